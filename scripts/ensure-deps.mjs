@@ -1,0 +1,72 @@
+// Makes sure node_modules matches package.json / package-lock.json, installing only when needed.
+//
+// node_modules counts as current when it was installed after the last change to package.json and
+// package-lock.json: npm writes node_modules/.package-lock.json on every install, and we touch
+// node_modules/.tallyro-deps after each install made here (npm install does not always rewrite the
+// former when nothing changed). Otherwise we run `npm ci` (a clean install of exactly the lock file),
+// or `npm install` when the project has no lock file.
+//
+// Usable as a command (node scripts/ensure-deps.mjs) or as a module (await ensureDeps()).
+import { existsSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ROOT, run } from './lib/proc.mjs';
+
+const MIN_NODE_MAJOR = 20;
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** Why node_modules needs (re)installing, or null when it is current. */
+export function staleReason(root = ROOT) {
+  const modules = path.join(root, 'node_modules');
+  if (!existsSync(modules)) return 'node_modules is missing';
+  const installedAt = Math.max(
+    mtime(path.join(modules, '.package-lock.json')) ?? 0,
+    mtime(path.join(modules, '.tallyro-deps')) ?? 0,
+  );
+  if (installedAt === 0) return 'node_modules has no record of an npm install';
+  const lock = mtime(path.join(root, 'package-lock.json'));
+  if (lock !== null && lock > installedAt) return 'package-lock.json changed since the last install';
+  const manifest = mtime(path.join(root, 'package.json'));
+  if (manifest !== null && manifest > installedAt) return 'package.json changed since the last install';
+  return null;
+}
+
+function npmCommand() {
+  return process.platform === 'win32' ? 'npm.cmd' : 'npm';
+}
+
+/** Installs dependencies if needed; throws when the install fails. */
+export async function ensureDeps({ root = ROOT, quiet = false } = {}) {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < MIN_NODE_MAJOR) {
+    throw new Error(`Tallyro needs Node ${MIN_NODE_MAJOR} or newer; this is Node ${process.versions.node}`);
+  }
+  const reason = staleReason(root);
+  if (reason === null) {
+    if (!quiet) console.log('Dependencies: node_modules is up to date with package-lock.json.');
+    return false;
+  }
+  const hasLock = existsSync(path.join(root, 'package-lock.json'));
+  const args = hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  console.log(`Dependencies: ${reason}; running npm ${args[0]} (Node ${process.versions.node}).`);
+  // Some packages declare a newer Node than 20 in "engines"; npm only warns about that, and they run.
+  const code = await run(npmCommand(), args, { cwd: root, label: `npm ${args.join(' ')}` });
+  if (code !== 0) throw new Error(`npm ${args[0]} failed with exit code ${code}`);
+  writeFileSync(path.join(root, 'node_modules', '.tallyro-deps'), `${new Date().toISOString()}\n`);
+  console.log(`Dependencies: npm ${args[0]} finished.`);
+  return true;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  ensureDeps().catch((err) => {
+    console.error(`Dependencies: ${err.message}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,107 @@
+// Small process helpers shared by the project's commands.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (the folder holding package.json). */
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * The JavaScript entry of an installed package's command, e.g. binPath('vite').
+ * Running it with this Node (process.execPath) avoids npx's lookups and works the same on every OS.
+ */
+export function binPath(pkg, name = pkg.split('/').pop()) {
+  const dir = path.join(ROOT, 'node_modules', pkg);
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  } catch {
+    throw new Error(`${pkg} is not installed in node_modules (run npm ci)`);
+  }
+  const bin = typeof manifest.bin === 'string' ? manifest.bin : manifest.bin?.[name];
+  if (!bin) throw new Error(`${pkg} has no command named ${name}`);
+  return path.join(dir, bin);
+}
+
+/** Prints a step heading so the log of a long run is easy to scan. */
+export function heading(text) {
+  console.log(`\n=== ${text} ===`);
+}
+
+const running = new Set();
+
+/** Ends every child started through run() that is still running (used on signals and exit). */
+export function killChildren(signal = 'SIGTERM') {
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  }
+}
+
+let handlersInstalled = false;
+/**
+ * Makes Ctrl-C / SIGTERM end the children too and exit with the conventional code.
+ * `cleanup` runs first (for example to close a server).
+ */
+export function installSignalHandlers(cleanup = async () => {}) {
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  process.on('exit', () => killChildren('SIGKILL'));
+  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]]) {
+    process.on(signal, async () => {
+      killChildren('SIGTERM');
+      try {
+        await cleanup();
+      } finally {
+        process.exit(code);
+      }
+    });
+  }
+}
+
+/**
+ * Runs a command with inherited output and resolves to its exit code (signals map to 128+n).
+ * Standard input is closed: none of the project's steps reads from it.
+ */
+export function run(cmd, args = [], { env, cwd = ROOT, label } = {}) {
+  const shown = label ?? [path.basename(cmd) === path.basename(process.execPath) ? 'node' : cmd, ...args]
+    .map((a) => (/\s/.test(a) ? JSON.stringify(a) : a))
+    .join(' ');
+  console.log(`$ ${shown}`);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: env ?? process.env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      // Windows runs npm.cmd and friends only through a shell.
+      shell: process.platform === 'win32' && /\.cmd$/i.test(cmd),
+    });
+    running.add(child);
+    child.on('error', (err) => {
+      running.delete(child);
+      console.error(`Could not start ${cmd}: ${err.message}`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      if (code !== null) resolve(code);
+      else {
+        const signals = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
+        resolve(128 + (signals[signal] ?? 1));
+      }
+    });
+  });
+}
+
+/** Runs a package's command (see binPath) with this Node. */
+export function runBin(pkg, args, options = {}) {
+  const name = options.bin ?? pkg.split('/').pop();
+  return run(process.execPath, [binPath(pkg, name), ...args], { label: [name, ...args].join(' '), ...options });
+}
+
+/** "12.3 s" / "2 min 5 s" */
+export function formatDuration(ms) {
+  const s = ms / 1000;
+  if (s < 60) return `${s.toFixed(1)} s`;
+  return `${Math.floor(s / 60)} min ${Math.round(s % 60)} s`;
+}

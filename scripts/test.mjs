@@ -1,0 +1,103 @@
+// npm test: installs what is missing, then type check, lint, unit tests and browser tests, in that
+// order, stopping at the first step that fails. The last line is "N passed, N failed" for the unit
+// and browser tests together; CI reads it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ChromiumError, chromiumVersion, ensureChromium } from './ensure-chromium.mjs';
+import { ensureDeps } from './ensure-deps.mjs';
+import { formatDuration, heading, installSignalHandlers, run, runBin } from './lib/proc.mjs';
+import { readCounts } from './lib/report.mjs';
+
+const started = Date.now();
+const reportDir = mkdtempSync(path.join(os.tmpdir(), 'tallyro-test-'));
+const removeReports = () => rmSync(reportDir, { recursive: true, force: true });
+installSignalHandlers(async () => removeReports());
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let testStepsRun = 0;
+
+function addCounts(step, file) {
+  const counts = readCounts(file);
+  if (!counts) {
+    console.log(`${step}: no test report was written`);
+    return false;
+  }
+  testStepsRun += 1;
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  console.log(`${step}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  return true;
+}
+
+function finish(code, failedStep) {
+  removeReports();
+  console.log('');
+  const took = formatDuration(Date.now() - started);
+  if (failedStep) console.log(`npm test: FAILED at "${failedStep}" (exit code ${code}) after ${took}`);
+  else console.log(`npm test: all steps passed in ${took}${totals.skipped ? ` (${totals.skipped} skipped)` : ''}`);
+  if (testStepsRun > 0) console.log(`${totals.passed} passed, ${totals.failed} failed`);
+  process.exit(code);
+}
+
+async function main() {
+  heading('Dependencies');
+  try {
+    await ensureDeps();
+  } catch (err) {
+    console.error(err.message);
+    return finish(1, 'dependencies');
+  }
+
+  heading('Chromium');
+  let chromium;
+  try {
+    chromium = await ensureChromium();
+    const version = chromiumVersion(chromium);
+    if (version) console.log(version);
+  } catch (err) {
+    console.error(err instanceof ChromiumError ? err.message : err);
+    return finish(1, 'chromium');
+  }
+  const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+  const steps = [
+    ['Type check', () => runBin('vue-tsc', ['--noEmit', '-p', 'tsconfig.json'])],
+    ['Lint', () => runBin('eslint', ['.'])],
+    ['Unit tests', async () => {
+      const file = path.join(reportDir, 'unit.json');
+      const code = await runBin(
+        'vitest',
+        ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+        { env },
+      );
+      const reported = addCounts('Unit tests', file);
+      return code === 0 && !reported ? 1 : code;
+    }],
+    ['Browser tests', async () => {
+      const file = path.join(reportDir, 'e2e.json');
+      const code = await run(
+        process.execPath,
+        [path.join('scripts', 'e2e.mjs'), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+        { env, label: 'node scripts/e2e.mjs' },
+      );
+      const reported = addCounts('Browser tests', file);
+      return code === 0 && !reported ? 1 : code;
+    }],
+  ];
+
+  for (const [name, step] of steps) {
+    heading(name);
+    const stepStarted = Date.now();
+    const code = await step();
+    console.log(`${name}: ${code === 0 ? 'passed' : `failed (exit code ${code})`} in ${formatDuration(Date.now() - stepStarted)}`);
+    if (code !== 0) return finish(code, name);
+  }
+  return finish(totals.failed > 0 ? 1 : 0, totals.failed > 0 ? 'tests' : undefined);
+}
+
+main().catch((err) => {
+  console.error(err?.stack ?? err);
+  finish(1, 'npm test itself');
+});

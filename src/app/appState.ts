@@ -1,0 +1,107 @@
+// The one application-wide state object and its events.
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import type { Club, Medium, Player, Setting, Team, Tournament } from '@/store/schema';
+
+export interface AppEvents {
+  tournament_matches_changed: void;
+  tournament_results_changed: void;
+  team_matche_changed: void;
+  club_players_changed: void;
+  media_added: { medium: Medium };
+  file_choosen: { entry: unknown };
+}
+export type AppEventName = keyof AppEvents;
+type Handler<E extends AppEventName> = (payload: AppEvents[E]) => void;
+
+/** What screens need of a page navigator (the frame's entries provide it). */
+export interface Navigator {
+  push(page: string, options?: Record<string, unknown>): Promise<unknown>;
+  pop(): Promise<unknown>;
+  replace(page: string, options?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface AppState {
+  setting: Setting | null;
+  resultsDic: Record<number, string>;
+  armTypesDic: Record<string, string>;
+  gripTypesDic: Record<string, string>;
+  fightTypesDic: Record<string, string>;
+  sexDic: Record<string, string>;
+  playersDic: Record<string, Player>;
+  teamsDic: Record<string, Team>;
+  clubs: Club[];
+  clubsDic: Record<string, Club>;
+  tournaments: Tournament[];
+  tournamentsDic: Record<string, Tournament>;
+  /** 1: split view with side menu; 2: tab bar; null until the caches are loaded */
+  menuType: 1 | 2 | null;
+  hideTabs: boolean;
+  devicePlatform: string;
+  isOnDevice: boolean;
+  usePopover: boolean;
+  openExternalURL: (url: string) => void;
+  closeKeyboardImmediately4Ad: () => void;
+  trace: (...values: unknown[]) => void;
+  getMediumFilePath: (medium: Medium) => string;
+  getMediumThumbPath: (medium: Medium) => string;
+  appNavigator: Navigator | null;
+  emit<E extends AppEventName>(event: E, ...payload: AppEvents[E] extends void ? [] : [AppEvents[E]]): void;
+  /** Listens to an event; returns the function that stops listening. */
+  on<E extends AppEventName>(event: E, handler: Handler<E>): () => void;
+}
+
+/** Joins the text of each value, each followed by one blank, as one console line. */
+export function trace(...values: unknown[]): void {
+  console.log(values.map((v) => `${typeof v === 'string' ? v : JSON.stringify(v) ?? String(v)} `).join(''));
+}
+
+export function createAppState(init: Partial<AppState> = {}): AppState {
+  const handlers = new Map<AppEventName, Set<(payload: unknown) => void>>();
+  const state: AppState = {
+    setting: null,
+    resultsDic: {},
+    armTypesDic: {},
+    gripTypesDic: {},
+    fightTypesDic: {},
+    sexDic: {},
+    playersDic: {},
+    teamsDic: {},
+    clubs: [],
+    clubsDic: {},
+    tournaments: [],
+    tournamentsDic: {},
+    menuType: null,
+    hideTabs: false,
+    devicePlatform: 'web',
+    isOnDevice: false,
+    usePopover: false,
+    openExternalURL: () => {},
+    closeKeyboardImmediately4Ad: () => {},
+    trace,
+    getMediumFilePath: () => '',
+    getMediumThumbPath: () => '',
+    appNavigator: null,
+    emit(event, ...payload) {
+      for (const h of [...(handlers.get(event) ?? [])]) h(payload[0]);
+    },
+    on(event, handler) {
+      let set = handlers.get(event);
+      if (!set) handlers.set(event, (set = new Set()));
+      const h = handler as (payload: unknown) => void;
+      set.add(h);
+      return () => set.delete(h);
+    },
+    ...init,
+  };
+  return reactive(state) as AppState;
+}
+
+/**
+ * Listens to an application event while the current screen (Vue scope) exists;
+ * the listener is removed when the screen goes away.
+ */
+export function onAppEvent<E extends AppEventName>(appState: AppState, event: E, handler: Handler<E>): () => void {
+  const stop = appState.on(event, handler);
+  if (getCurrentScope()) onScopeDispose(stop);
+  return stop;
+}

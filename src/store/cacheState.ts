@@ -1,0 +1,28 @@
+// The part of the application state that the stores publish into.
+import type { Club, Player, Setting, Team, Tournament } from './schema';
+import type { ObjectStore } from './objectStore';
+
+export interface CacheState {
+  setting: Setting | null;
+  playersDic: Record<string, Player>;
+  teamsDic: Record<string, Team>;
+  clubs: Club[];
+  clubsDic: Record<string, Club>;
+  tournaments: Tournament[];
+  tournamentsDic: Record<string, Tournament>;
+}
+
+export interface StoreDeps {
+  store: ObjectStore;
+  appState: CacheState;
+  /** Where the stores report failures they do not pass on to their callers. */
+  log?: (...args: unknown[]) => void;
+}
+
+export const defaultLog = (...args: unknown[]) => console.error('[store]', ...args);
+
+export function dictionaryOf<T extends { id: string }>(list: readonly T[]): Record<string, T> {
+  const dic: Record<string, T> = {};
+  for (const r of list) dic[r.id] = r;
+  return dic;
+}

@@ -1,0 +1,122 @@
+// Numbered migrations. Each one runs in a single transaction together with the
+// record of its number, so a crash or a failing statement leaves the database at
+// its last complete migration.
+import type { SqlDriver, SqlStatement } from '@/platform/sql/types';
+import { AVAILABLE_LANGS, DEFAULT_LANG, columnType, columnsOf, indexName, type TableName } from './schema';
+import { newId } from './objectStore';
+
+export const SCHEMA_VERSION_TABLE = 'schema_version';
+export const LATEST_MIGRATION = 4;
+
+const q = (name: string) => `"${name}"`;
+
+function createTable(table: TableName, migration: number): SqlStatement {
+  const cols = columnsOf(table)
+    .filter((c) => c.migration <= migration)
+    .map((c) => `${q(c.name)} ${c.type}`);
+  return { sql: `CREATE TABLE ${q(table)} (id TEXT PRIMARY KEY NOT NULL${cols.map((c) => `, ${c}`).join('')})` };
+}
+
+function addColumns(table: TableName, ...columns: string[]): SqlStatement[] {
+  return columns.map((c) => {
+    const type = columnType(table, c);
+    if (!type) throw new Error(`${table}.${c} is not in the schema`);
+    return { sql: `ALTER TABLE ${q(table)} ADD COLUMN ${q(c)} ${type}` };
+  });
+}
+
+function indexes(table: TableName, ...columns: string[]): SqlStatement[] {
+  return columns.map((c) => ({ sql: `CREATE INDEX ${q(indexName(table, c))} ON ${q(table)} (${q(c)})` }));
+}
+
+/** The language of the first settings row, from the phone's language tag. */
+export function chooseLanguage(tag: string | null | undefined): string {
+  if (!tag) return DEFAULT_LANG;
+  const lang = tag.slice(0, 2).toLowerCase();
+  return (AVAILABLE_LANGS as readonly string[]).includes(lang) ? lang : DEFAULT_LANG;
+}
+
+export interface MigrationContext {
+  /** The phone's language tag (e.g. "ja-JP"), or nothing when it reports none. */
+  languageTag: string | null | undefined;
+}
+
+const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
+  1: (ctx) => [
+    createTable('Clubs', 1),
+    createTable('Players', 1),
+    ...indexes('Players', 'club_id'),
+    createTable('Tournaments', 1),
+    createTable('Matches', 1),
+    ...indexes('Matches', 'tournament_id', 'team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'),
+    createTable('Results', 1),
+    ...indexes('Results', 'tournament_id', 'player1_id', 'player2_id'),
+    createTable('Settings', 1),
+    { sql: 'INSERT INTO "Settings" (id, lang) VALUES (?, ?)', params: [newId(), chooseLanguage(ctx.languageTag)] },
+  ],
+  2: () => [
+    createTable('Media', 2),
+    ...indexes('Media', 'resource_id'),
+    ...addColumns('Settings', 'media_location', 'media_attach_match', 'media_attach_tournament'),
+    { sql: `UPDATE "Settings" SET media_location = 'data'` },
+  ],
+  3: () => [
+    createTable('TeamMatches', 3),
+    ...indexes('TeamMatches', 'tournament_id', 'team1_team_id', 'team2_team_id'),
+    ...addColumns('Matches', 'team_match_id', 'match_no'),
+    ...indexes('Matches', 'team_match_id'),
+    createTable('Teams', 3),
+    ...indexes('Teams', 'club_id', 'tournament_id'),
+    ...addColumns('Results', 'team_id'),
+    ...indexes('Results', 'team_id'),
+    ...addColumns('Settings', 'match_input_team_event', 'match_input_team_name'),
+    ...addColumns('Tournaments', 'match_count', 'play_type_order'),
+  ],
+  4: () => [...addColumns('Settings', 'use_manager')],
+};
+
+export async function currentMigration(driver: SqlDriver): Promise<number> {
+  const [, rows] = await driver.transaction([
+    { sql: `CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version INTEGER PRIMARY KEY NOT NULL, applied_at INTEGER)` },
+    { sql: `SELECT MAX(version) AS v FROM ${SCHEMA_VERSION_TABLE}` },
+  ]);
+  return Number(rows[0]?.v ?? 0);
+}
+
+export class MigrationError extends Error {
+  constructor(
+    readonly migration: number,
+    cause: unknown,
+  ) {
+    super(`migration ${migration} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'MigrationError';
+  }
+}
+
+/**
+ * Brings the database to the latest migration. Resolves with the migration it
+ * stands at afterwards; rejects with a MigrationError, the database then being
+ * at the last migration that completed.
+ */
+export async function dbMigrate(driver: SqlDriver, ctx: MigrationContext, upTo = LATEST_MIGRATION): Promise<number> {
+  let version = await currentMigration(driver);
+  for (let k = version + 1; k <= upTo; k++) {
+    const steps = MIGRATIONS[k](ctx);
+    try {
+      await driver.transaction([
+        ...steps,
+        { sql: `INSERT INTO ${SCHEMA_VERSION_TABLE} (version, applied_at) VALUES (?, ?)`, params: [k, Math.floor(Date.now() / 1000)] },
+      ]);
+    } catch (err) {
+      throw new MigrationError(k, err);
+    }
+    version = k;
+  }
+  return version;
+}
+
+/** Statements that drop every table of the app with the migration record. */
+export function dropAllStatements(): SqlStatement[] {
+  const tables: string[] = ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Settings', 'Media', 'TeamMatches', 'Teams'];
+  return [...tables, SCHEMA_VERSION_TABLE].map((t) => ({ sql: `DROP TABLE IF EXISTS ${q(t)}` }));
+}

@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState } from '@/app/appState';
+import { createServices } from '@/app/services';
+import { createFakeFileSystem } from '@/platform/fs/fake';
+import { migratedStore, rows } from './testing';
+import type { Match } from './schema';
+
+const DATA = 'file:///data/';
+const EXTERNAL = 'file:///external/';
+
+async function setup() {
+  const { store, driver } = await migratedStore();
+  const appState = createAppState();
+  const fs = createFakeFileSystem({ data: DATA, external: EXTERNAL });
+  const logged: unknown[] = [];
+  const services = createServices({ store, appState, fs, locations: { data: DATA, external: EXTERNAL }, log: (...a) => logged.push(a) });
+  appState.setting = (await store.first('Settings'))!;
+  const load = async () => {
+    await services.playersService.loadPlayers();
+    await services.matchesService.loadMatches();
+    await services.clubsService.loadClubs();
+    await services.tournamentsService.loadTournaments();
+    await services.teamsService.loadTeams();
+  };
+  await load();
+  const settle = () => driver.transaction([]).then(() => new Promise((r) => setTimeout(r, 5)));
+  return { store, driver, appState, fs, services, logged, load, settle };
+}
+
+type Ctx = Awaited<ReturnType<typeof setup>>;
+
+async function tournament(ctx: Ctx, init: Record<string, unknown> = {}) {
+  const t = ctx.store.create('Tournaments', { name: 'Open', ...init });
+  await ctx.services.tournamentsService.saveTournament(t);
+  return t;
+}
+function player(ctx: Ctx, name: string, club_id = '') {
+  const p = ctx.store.create('Players', { name, club_id });
+  ctx.services.playersService.savePlayer(p);
+  return p;
+}
+function match(ctx: Ctx, init: Partial<Match>): Match {
+  return ctx.store.create('Matches', {
+    match_type: 'TI',
+    play_type: 'D',
+    match_game_count: 3,
+    game_rule: 'N',
+    match_date: new Date(2016, 2, 14),
+    match_result: 1,
+    team1_game_count: 2,
+    game1_result: 1,
+    game1_team1_point: 11,
+    game1_team2_point: 5,
+    game2_result: 1,
+    game2_team1_point: 11,
+    game2_team2_point: 7,
+    game3_team1_point: 11,
+    game3_team2_point: 11,
+    team_match_id: '',
+    match_no: 0,
+    ...init,
+  });
+}
+
+describe('reference stores', () => {
+  it('keeps clubs by name with a new club at its place, and tournaments latest first', async () => {
+    const ctx = await setup();
+    const { clubsService } = ctx.services;
+    for (const name of ['Gamma', 'Alpha']) clubsService.saveClub(ctx.store.create('Clubs', { name }));
+    await ctx.settle();
+    await clubsService.loadClubs();
+    const beta = ctx.store.create('Clubs', { name: 'Beta' });
+    await clubsService.saveClub(beta);
+    expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(ctx.appState.clubsDic[beta.id]).toBe(beta);
+    beta.name = 'Zeta';
+    await clubsService.saveClub(beta);
+    expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['Alpha', 'Zeta', 'Gamma']);
+
+    const old = await tournament(ctx, { start_date: new Date(2015, 0, 1) });
+    const none = await tournament(ctx);
+    const recent = await tournament(ctx, { start_date: new Date(2017, 0, 1) });
+    const fresh = await tournament(ctx, { start_date: new Date(2010, 0, 1) });
+    expect(ctx.appState.tournaments[0]).toBe(fresh); // a new one goes to the front
+    await ctx.services.tournamentsService.loadTournaments();
+    expect(ctx.appState.tournaments.map((t) => t.id)).toEqual([recent.id, old.id, fresh.id, none.id]);
+  });
+
+  it('publishes a saved player and calls its "saved" listeners after the write', async () => {
+    const ctx = await setup();
+    const p = ctx.store.create('Players', { name: 'Ann' });
+    let seen: unknown = null;
+    ctx.store.on(p, 'saved', (r) => (seen = r));
+    ctx.services.playersService.savePlayer(p);
+    expect(ctx.appState.playersDic[p.id]).toBeUndefined();
+    await ctx.settle();
+    expect(seen).toBe(p);
+    expect(ctx.services.playersService.getPlayerById(p.id)).toBe(p);
+    expect(p._new).toBe(false);
+  });
+
+  it('deleting a player clears its slots, results and settings, and keeps team results', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx);
+    const me = player(ctx, 'Me');
+    const partner = player(ctx, 'Partner');
+    const rival = player(ctx, 'Rival');
+    await ctx.settle();
+    ctx.appState.setting!.self_id = me.id;
+    ctx.appState.setting!.partner_id = partner.id;
+    const m = match(ctx, { tournament_id: t.id, team1_player1_id: me.id, team1_player2_id: partner.id, team2_player1_id: rival.id, team2_player2_id: me.id });
+    ctx.services.matchesService.saveMatch(m);
+    for (const [p1, p2, team] of [[me.id, null, ''], [me.id, partner.id, ''], ['', '', 'team1']] as const) {
+      ctx.store.add(ctx.store.create('Results', { tournament_id: t.id, player1_id: p1, player2_id: p2, team_id: team, rank: 1 }));
+    }
+    await ctx.store.flush();
+    await ctx.services.playersService.deletePlayer(me);
+    await ctx.services.playersService.deletePlayer(partner);
+    const [dbMatch] = await rows(ctx.driver, 'SELECT team1_player1_id, team1_player2_id, team2_player1_id, team2_player2_id FROM Matches');
+    expect(dbMatch).toEqual({ team1_player1_id: null, team1_player2_id: null, team2_player1_id: rival.id, team2_player2_id: null });
+    expect(await rows(ctx.driver, 'SELECT player1_id, player2_id, team_id FROM Results')).toEqual([{ player1_id: '', player2_id: '', team_id: 'team1' }]);
+    expect(await rows(ctx.driver, 'SELECT self_id, partner_id FROM Settings')).toEqual([{ self_id: null, partner_id: null }]);
+    expect(ctx.appState.setting).toMatchObject({ self_id: null, partner_id: null });
+    expect(ctx.appState.playersDic[me.id]).toBeUndefined();
+    expect(ctx.services.playersService.getPlayers().map((p) => p.name)).not.toContain('Me');
+    // the match in memory keeps its values until the next start
+    expect(m.team1_player1_id).toBe(me.id);
+  });
+
+  it('deleting a team clears team matches but keeps its results and its name until the next start', async () => {
+    const ctx = await setup();
+    const team = ctx.store.create('Teams', { club_id: 'c', tournament_id: 't' });
+    await ctx.services.teamsService.saveTeam(team);
+    const tm = ctx.store.create('TeamMatches', { team1_team_id: team.id, team2_team_id: team.id });
+    const result = ctx.store.create('Results', { team_id: team.id, player1_id: '', player2_id: '', rank: 2 });
+    ctx.store.add(tm);
+    ctx.store.add(result);
+    await ctx.store.flush();
+    await ctx.services.teamsService.deleteTeam(team);
+    expect(await rows(ctx.driver, 'SELECT team1_team_id, team2_team_id FROM TeamMatches')).toEqual([{ team1_team_id: null, team2_team_id: null }]);
+    expect(await rows(ctx.driver, 'SELECT team_id FROM Results')).toEqual([{ team_id: team.id }]);
+    expect(await rows(ctx.driver, 'SELECT * FROM Teams')).toEqual([]);
+    expect(ctx.appState.teamsDic[team.id]).toBe(team);
+    expect(ctx.services.teamsService.getTeams()).not.toContain(team);
+  });
+
+  it('deleting a club deletes its players and teams; their matches stay with empty slots', async () => {
+    const ctx = await setup();
+    const club = ctx.store.create('Clubs', { name: 'Home' });
+    await ctx.services.clubsService.saveClub(club);
+    const other = ctx.store.create('Clubs', { name: 'Away' });
+    await ctx.services.clubsService.saveClub(other);
+    const a = player(ctx, 'A', club.id);
+    const b = player(ctx, 'B', other.id);
+    const team = ctx.store.create('Teams', { club_id: club.id });
+    ctx.services.teamsService.saveTeam(team);
+    const t = await tournament(ctx);
+    ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: a.id, team2_player1_id: b.id }));
+    await ctx.settle();
+    await ctx.services.clubsService.deleteClub(club);
+    expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([{ name: 'B' }]);
+    expect(await rows(ctx.driver, 'SELECT * FROM Teams')).toEqual([]);
+    expect(await rows(ctx.driver, 'SELECT name FROM Clubs')).toEqual([{ name: 'Away' }]);
+    expect(await rows(ctx.driver, 'SELECT team1_player1_id, team2_player1_id FROM Matches')).toEqual([{ team1_player1_id: null, team2_player1_id: b.id }]);
+    expect(ctx.appState.clubs).toEqual([other]);
+    expect(ctx.appState.clubsDic[club.id]).toBeUndefined();
+  });
+
+  it('deleting a tournament deletes its team matches, matches, media, results and teams, once each', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx);
+    const keep = await tournament(ctx);
+    const tm = ctx.store.create('TeamMatches', { tournament_id: t.id, match_count: 3 });
+    const members = [0, 1].map((i) => match(ctx, { tournament_id: t.id, team_match_id: tm.id, match_no: i, play_type: 'S' }));
+    ctx.services.teamMatchesService.saveTeamMatch(tm, members);
+    const single = match(ctx, { tournament_id: t.id });
+    ctx.services.matchesService.saveMatch(single);
+    ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: keep.id }));
+    ctx.store.add(ctx.store.create('Results', { tournament_id: t.id, player1_id: 'p', rank: 1 }));
+    ctx.store.add(ctx.store.create('Teams', { tournament_id: t.id }));
+    const photo = ctx.store.create('Media', { resource_id: members[0].id, resource_type: 'Matches', location: 'external', file_type: 'image', file_name: 'x.jpg', has_thumb: true });
+    ctx.store.add(photo);
+    await ctx.store.flush();
+    await ctx.fs.makeDirectory(`${EXTERNAL}media/Matches/${members[0].id}/.thumb/`, true);
+    await ctx.fs.writeFile(`${EXTERNAL}media/Matches/${members[0].id}/x.jpg`, new Uint8Array([1]));
+    await ctx.fs.writeFile(`${EXTERNAL}media/Matches/${members[0].id}/.thumb/x.jpg`, new Uint8Array([1]));
+    const deleted: string[] = [];
+    const original = ctx.services.mediaService.deleteMedium;
+    ctx.services.mediaService.deleteMedium = (m) => (deleted.push(m.id), original(m));
+
+    expect(await ctx.services.tournamentsService.deleteTournament(t)).toBe(true);
+    await ctx.settle();
+    expect(deleted).toEqual([photo.id]);
+    expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${members[0].id}/x.jpg`)).toBe(false);
+    expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${members[0].id}/.thumb/x.jpg`)).toBe(false);
+    for (const table of ['TeamMatches', 'Results', 'Teams', 'Media']) expect(await rows(ctx.driver, `SELECT * FROM ${table}`)).toEqual([]);
+    expect(await rows(ctx.driver, 'SELECT tournament_id FROM Matches')).toEqual([{ tournament_id: keep.id }]);
+    expect(await rows(ctx.driver, 'SELECT id FROM Tournaments')).toEqual([{ id: keep.id }]);
+    expect(ctx.appState.tournaments).toEqual([keep]);
+    expect(ctx.appState.tournamentsDic[t.id]).toBeUndefined();
+    expect(ctx.services.matchesService.getMatches().map((m) => m.tournament_id)).toEqual([keep.id]);
+  });
+});
+
+describe('match stores', () => {
+  it('saves a match normalised and widens its tournament', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx);
+    const first = match(ctx, { tournament_id: t.id, play_type: 'S', team1_player2_id: 'x', team2_player2_id: 'y', match_game_count: 3, match_date: new Date(2016, 2, 14) });
+    ctx.services.matchesService.saveMatch(first);
+    await ctx.settle();
+    const [stored] = await rows(ctx.driver, 'SELECT * FROM Matches');
+    expect(stored).toMatchObject({ team1_player2_id: null, team2_player2_id: null, game3_result: 0, game3_team1_point: 0, game3_team2_point: 0, game1_team1_point: 11 });
+    for (const n of [4, 5, 6, 7]) expect(stored[`game${n}_team1_point`]).toBe(0);
+    expect(t).toMatchObject({ start_date: new Date(2016, 2, 14), end_date: new Date(2016, 2, 14), play_type: 'S', match_game_count: 3, game_rule: 'N' });
+
+    const later = match(ctx, { tournament_id: t.id, play_type: 'D', match_game_count: 5, match_date: new Date(2016, 2, 20) });
+    ctx.services.matchesService.saveMatch(later);
+    await ctx.settle();
+    expect(t).toMatchObject({ start_date: new Date(2016, 2, 14), end_date: new Date(2016, 2, 20), play_type: 'S', match_game_count: 3 });
+    const [dbT] = await rows(ctx.driver, 'SELECT start_date, end_date FROM Tournaments WHERE id = ?', [t.id]);
+    expect(dbT).toEqual({ start_date: new Date(2016, 2, 14).getTime() / 1000, end_date: new Date(2016, 2, 20).getTime() / 1000 });
+
+    // editing and saving again keeps one cache entry
+    first.note = 'edited';
+    ctx.services.matchesService.saveMatch(first);
+    await ctx.settle();
+    expect(ctx.services.matchesService.getMatches().filter((m) => m.id === first.id)).toHaveLength(1);
+    expect(ctx.services.matchesService.getMatchById(first.id)).toBe(first);
+  });
+
+  it('a team tournament keeps "T"; a team match saves its decided members in play-type order', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx, { play_type: 'T' });
+    const tm = ctx.store.create('TeamMatches', { tournament_id: t.id, match_count: 5, match_result: 1 });
+    const types = ['S', 'S', 'D', 'S', 'S', 'D', 'S'];
+    const results = [1, 2, 1, 0, 1, 0, 0];
+    const members = types.map((play_type, i) => match(ctx, { tournament_id: t.id, team_match_id: tm.id, match_no: i, play_type, match_result: results[i] }));
+    ctx.services.teamMatchesService.saveTeamMatch(tm, members);
+    await ctx.settle();
+    expect(await rows(ctx.driver, 'SELECT match_no, play_type FROM Matches ORDER BY match_no')).toEqual([
+      { match_no: 0, play_type: 'S' },
+      { match_no: 1, play_type: 'S' },
+      { match_no: 2, play_type: 'D' },
+      { match_no: 4, play_type: 'S' },
+    ]);
+    expect(t).toMatchObject({ play_type: 'T', match_count: 5, play_type_order: 'SSDS' });
+    expect((await rows(ctx.driver, 'SELECT play_type_order, match_count FROM Tournaments'))[0]).toEqual({ play_type_order: 'SSDS', match_count: 5 });
+    expect(await rows(ctx.driver, 'SELECT match_count FROM TeamMatches')).toEqual([{ match_count: 5 }]);
+    expect(ctx.services.matchesService.getMatches()).toHaveLength(4);
+
+    ctx.services.teamMatchesService.deleteTeamMatch(tm);
+    await ctx.settle();
+    await ctx.settle();
+    expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
+    expect(await rows(ctx.driver, 'SELECT * FROM TeamMatches')).toEqual([]);
+    expect(ctx.services.matchesService.getMatches()).toHaveLength(0);
+  });
+
+  it('deleting a match removes its media in either location; a missing file keeps that row', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx);
+    const m = match(ctx, { tournament_id: t.id });
+    ctx.services.matchesService.saveMatch(m);
+    const video = ctx.store.create('Media', { resource_id: m.id, resource_type: 'Matches', location: 'external', file_type: 'video', file_name: 'v.mp4' });
+    const lost = ctx.store.create('Media', { resource_id: m.id, resource_type: 'Matches', location: 'data', file_type: 'image', file_name: 'gone.jpg' });
+    ctx.store.add(video);
+    ctx.store.add(lost);
+    await ctx.store.flush();
+    await ctx.fs.makeDirectory(`${EXTERNAL}media/Matches/${m.id}/`, true);
+    await ctx.fs.writeFile(`${EXTERNAL}media/Matches/${m.id}/v.mp4`, new Uint8Array([1]));
+    ctx.services.matchesService.deleteMatch(m);
+    expect(ctx.services.matchesService.getMatchById(m.id)).toBeUndefined(); // at once
+    await ctx.settle();
+    await ctx.settle();
+    expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
+    expect(await rows(ctx.driver, 'SELECT file_name FROM Media')).toEqual([{ file_name: 'gone.jpg' }]);
+    expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${m.id}/v.mp4`)).toBe(false);
+  });
+
+  it('a failed save writes nothing, reports nothing to the caller and keeps the match out of the cache', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx);
+    const m = match(ctx, { tournament_id: t.id });
+    ctx.driver.failWhen = (sql) => sql.startsWith('INSERT INTO "Matches"');
+    ctx.services.matchesService.saveMatch(m);
+    await ctx.settle();
+    ctx.driver.failWhen = null;
+    expect(ctx.logged).toHaveLength(1);
+    expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
+    expect(await rows(ctx.driver, 'SELECT start_date FROM Tournaments')).toEqual([{ start_date: null }]);
+    expect(ctx.services.matchesService.getMatches()).toHaveLength(0);
+  });
+});

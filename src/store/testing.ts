@@ -1,0 +1,15 @@
+// Builds a migrated in-memory database with its object store, for the unit tests.
+import { createMemoryDriver, type MemoryDriver } from '@/platform/sql/memoryDriver';
+import { dbMigrate } from './migrations';
+import { createObjectStore, type ObjectStore } from './objectStore';
+
+export async function migratedStore(languageTag = 'en-US'): Promise<{ driver: MemoryDriver; store: ObjectStore }> {
+  const driver = await createMemoryDriver();
+  await dbMigrate(driver, { languageTag });
+  return { driver, store: createObjectStore(driver, { log: () => {} }) };
+}
+
+export async function rows(driver: MemoryDriver, sql: string, params: (string | number | null)[] = []) {
+  const [r] = await driver.transaction([{ sql, params }]);
+  return r;
+}
