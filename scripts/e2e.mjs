@@ -16,6 +16,15 @@ async function main(argv) {
   const noBuild = argv.includes('--no-build');
   const vitestArgs = argv.filter((a) => a !== '--no-build');
 
+  let server = null;
+  let closed = false;
+  const close = async () => {
+    if (closed || !server) return;
+    closed = true;
+    await server.close();
+  };
+  installSignalHandlers(close);
+
   await ensureDeps({ quiet: true });
   const chromium = await ensureChromium({ quiet: true });
 
@@ -32,14 +41,7 @@ async function main(argv) {
   }
 
   const { serveDist } = await import('./lib/serve.mjs');
-  const server = await serveDist({ port: 0, strictPort: true });
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await server.close();
-  };
-  installSignalHandlers(close);
+  server = await serveDist({ port: 0, strictPort: true });
   console.log(`e2e: serving dist/ at ${server.url}; Chromium ${chromium}`);
 
   try {

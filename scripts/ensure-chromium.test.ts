@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChromiumError, ensureChromium, findChromium, NOT_FOUND_MESSAGE } from './ensure-chromium.mjs';
 
 let dir: string;
@@ -16,9 +16,12 @@ function executable(rel: string): string {
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'tallyro-chromium-'));
+  // The install path narrates what it does; keep that out of the test log.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 

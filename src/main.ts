@@ -1,1 +1,88 @@
-document.getElementById('app')!.textContent = 'Tallyro';
+// Composition root: builds every long-lived component once, installs the kit and starts the app.
+import { createApp, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './app/theme.css';
+
+import AppRoot from './app/AppRoot.vue';
+import { createAppState } from './app/appState';
+import { startApp, type StartPhase } from './app/appController';
+import { APP_CONTEXT, type AppContext } from './app/context';
+import { createDialogs } from './app/dialogs';
+import { createPemu } from './app/pemu';
+import { createServices } from './app/services';
+import { createTranslatePlugin, createTranslateService } from './i18n/translateService';
+import { createMenuPopover } from './lib/vantel/menuPopover';
+import { detectDevice, type Device } from './platform/device';
+import { createDeferredDriver } from './platform/sql/deferredDriver';
+import { createObjectStore } from './store/objectStore';
+
+declare global {
+  interface Window {
+    /** Set by a browser test before start-up: a stand-in for the phone's services. */
+    __TALLYRO_DEVICE__?: (real: Device) => Device;
+    /** Set by a browser test before start-up: asks for the handle below. */
+    __TALLYRO_TEST__?: boolean;
+    __tallyro?: { sql: (sql: string, params?: unknown[]) => Promise<unknown>; context: AppContext };
+  }
+}
+
+const realDevice = detectDevice();
+const device = window.__TALLYRO_DEVICE__ ? window.__TALLYRO_DEVICE__(realDevice) : realDevice;
+const appState = createAppState({
+  isOnDevice: device.isOnDevice,
+  devicePlatform: device.devicePlatform,
+  usePopover: window.innerWidth >= 600,
+});
+const driver = createDeferredDriver();
+const store = createObjectStore(driver);
+const fs = device.fileSystem();
+const locations = { data: '', external: null as string | null };
+const services = createServices({ store, appState, fs, locations });
+const i18n = createTranslateService({ appState });
+const context: AppContext = {
+  appState,
+  store,
+  services,
+  device,
+  i18n,
+  pemu: createPemu(),
+  dialogs: createDialogs((k) => i18n.t(k)),
+  menuPopover: createMenuPopover(),
+};
+
+if (window.__TALLYRO_TEST__) {
+  window.__tallyro = {
+    sql: (sql, params) => driver.transaction([{ sql, params: params as never }]).then((r) => r[0]),
+    context,
+  };
+}
+
+const start = reactive<{ phase: StartPhase }>({ phase: 'platform' });
+const app = createApp(AppRoot, { start });
+app.use(IonicVue);
+app.use(createTranslatePlugin(i18n));
+app.provide(APP_CONTEXT, context);
+app.mount('#app');
+
+void startApp({
+  appState,
+  device,
+  driver,
+  store,
+  services,
+  translateService: i18n,
+  alert: (text) => window.alert(text),
+  onPhase: (p) => (start.phase = p),
+  prepare: async () => {
+    if (!fs) return;
+    locations.data = await fs.dataDirectory();
+    locations.external = await fs.externalDirectory();
+  },
+});

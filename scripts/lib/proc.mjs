@@ -30,12 +30,50 @@ export function heading(text) {
 }
 
 const running = new Set();
+// Process groups of children still running, or of children ended by a signal we forwarded: such a
+// group can outlive its leader (a test worker busy in a test), so stopping ends the whole group.
+const groups = new Set();
+let stopping = false;
+
+// On POSIX each child leads its own process group, so ending it also ends what it started (Vitest's
+// workers, and through them the browsers) instead of leaving them running until their test ends.
+const ownGroup = process.platform !== 'win32';
 
 /** Ends every child started through run() that is still running (used on signals and exit). */
 export function killChildren(signal = 'SIGTERM') {
   for (const child of running) {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    try {
+      if (ownGroup) process.kill(-child.pid, signal);
+      else child.kill(signal);
+    } catch {
+      // Already gone.
+    }
   }
+}
+
+function killGroups(signal) {
+  if (!ownGroup) return;
+  for (const pgid of groups) {
+    try {
+      process.kill(-pgid, signal);
+    } catch {
+      // The group is empty.
+    }
+  }
+}
+
+/** Resolves when every child has exited, or after timeoutMs (then the exit handler kills them). */
+function waitForChildren(timeoutMs) {
+  const pending = [...running].filter((c) => c.exitCode === null && c.signalCode === null);
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    Promise.all(pending.map((c) => new Promise((r) => c.once('exit', r)))).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 let handlersInstalled = false;
@@ -46,13 +84,19 @@ let handlersInstalled = false;
 export function installSignalHandlers(cleanup = async () => {}) {
   if (handlersInstalled) return;
   handlersInstalled = true;
-  process.on('exit', () => killChildren('SIGKILL'));
+  // Something else may call process.exit() first (Vite's preview server does on SIGTERM).
+  process.on('exit', () => {
+    killChildren('SIGKILL');
+    if (stopping) killGroups('SIGKILL');
+  });
   for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]]) {
     process.on(signal, async () => {
+      stopping = true;
       killChildren('SIGTERM');
       try {
-        await cleanup();
+        await Promise.all([cleanup(), waitForChildren(5_000)]);
       } finally {
+        killGroups('SIGKILL');
         process.exit(code);
       }
     });
@@ -73,10 +117,12 @@ export function run(cmd, args = [], { env, cwd = ROOT, label } = {}) {
       cwd,
       env: env ?? process.env,
       stdio: ['ignore', 'inherit', 'inherit'],
+      detached: ownGroup,
       // Windows runs npm.cmd and friends only through a shell.
       shell: process.platform === 'win32' && /\.cmd$/i.test(cmd),
     });
     running.add(child);
+    if (ownGroup && child.pid) groups.add(child.pid);
     child.on('error', (err) => {
       running.delete(child);
       console.error(`Could not start ${cmd}: ${err.message}`);
@@ -84,6 +130,7 @@ export function run(cmd, args = [], { env, cwd = ROOT, label } = {}) {
     });
     child.on('exit', (code, signal) => {
       running.delete(child);
+      if (!stopping) groups.delete(child.pid);
       if (code !== null) resolve(code);
       else {
         const signals = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };

@@ -1,0 +1,29 @@
+// What every page and control can reach: built once by the composition root.
+import { inject, type InjectionKey } from 'vue';
+import type { Device } from '@/platform/device';
+import type { ObjectStore } from '@/store/objectStore';
+import type { TranslateService } from '@/i18n/translateService';
+import type { MenuPopover } from '@/lib/vantel/menuPopover';
+import type { AppState } from './appState';
+import type { Dialogs } from './dialogs';
+import type { Pemu } from './pemu';
+import type { Services } from './services';
+
+export interface AppContext {
+  appState: AppState;
+  store: ObjectStore;
+  services: Services;
+  device: Device;
+  i18n: TranslateService;
+  pemu: Pemu;
+  dialogs: Dialogs;
+  menuPopover: MenuPopover;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tallyro');
+
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT);
+  if (!ctx) throw new Error('the app context is not provided');
+  return ctx;
+}

@@ -1,0 +1,48 @@
+// The navigation frame's entries and which one is shown.
+import { computed, reactive, watch } from 'vue';
+import { add, medkit, people, settings, trophy } from 'ionicons/icons';
+import type { AppState } from './appState';
+
+export interface FrameEntry {
+  id: string;
+  /** the first page of the entry's navigator */
+  root: string;
+  /** catalogue key, or a fixed text */
+  label: { key: string } | { text: string };
+  icon: string;
+  manager?: boolean;
+}
+
+export const FRAME_ENTRIES: readonly FrameEntry[] = [
+  { id: 'views/matches/new', root: 'views/matches/form', label: { key: 'MATCHES.FORM.TITLE_NEW' }, icon: add },
+  { id: 'views/tournaments/index', root: 'views/tournaments/index', label: { key: 'TOURNAMENTS.INDEX.TITLE' }, icon: trophy },
+  { id: 'views/clubs/index', root: 'views/clubs/index', label: { key: 'CLUBS.INDEX.TITLE' }, icon: people },
+  { id: 'views/manager/show', root: 'views/manager/show', label: { text: 'マネージャ' }, icon: medkit, manager: true },
+  { id: 'views/settings/show', root: 'views/settings/show', label: { key: 'SETTING.SHOW.TITLE' }, icon: settings },
+];
+
+export function createFrameCtrl(appState: AppState, t: (key: string) => string) {
+  const state = reactive({ current: FRAME_ENTRIES[0].id, build: 0 });
+  const entries = computed(() => FRAME_ENTRIES.filter((e) => !e.manager || !!appState.setting?.use_manager));
+  const labelOf = (e: FrameEntry) => ('key' in e.label ? t(e.label.key) : e.label.text);
+  const currentEntry = computed(() => FRAME_ENTRIES.find((e) => e.id === state.current) ?? FRAME_ENTRIES[0]);
+  // an entry that goes away while shown (the manager, when its setting goes off) leaves the first entry shown
+  watch(entries, (list) => {
+    if (!list.some((e) => e.id === state.current)) {
+      state.current = list[0].id;
+      state.build++;
+    }
+  });
+  return {
+    state,
+    entries,
+    labelOf,
+    currentEntry,
+    /** Choosing an entry builds its page anew, so its navigator starts at its first page. */
+    choose(id: string): void {
+      state.current = id;
+      state.build++;
+    },
+  };
+}
+export type FrameCtrl = ReturnType<typeof createFrameCtrl>;

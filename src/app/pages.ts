@@ -1,0 +1,27 @@
+// The page registry: page ids to lazily loaded page components.
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
+
+const loaders: Record<string, () => Promise<Component>> = {
+  'views/matches/form': () => import('@/views/matches/MatchesForm.vue'),
+  'views/tournaments/index': () => import('@/views/tournaments/TournamentsIndex.vue'),
+  'views/clubs/index': () => import('@/views/clubs/ClubsIndex.vue'),
+  'views/manager/show': () => import('@/views/manager/ManagerShow.vue'),
+  'views/settings/show': () => import('@/views/settings/SettingsShow.vue'),
+};
+
+const components = new Map<string, Component>();
+
+export function pageComponent(id: string): Component {
+  let c = components.get(id);
+  if (!c) {
+    const load = loaders[id];
+    if (!load) throw new Error(`no page ${id}`);
+    c = markRaw(defineAsyncComponent(load));
+    components.set(id, c);
+  }
+  return c;
+}
+
+export function hasPage(id: string): boolean {
+  return id in loaders;
+}

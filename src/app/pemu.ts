@@ -1,0 +1,77 @@
+// The toast and the loading panel shared by every screen.
+import { reactive } from 'vue';
+import { toastController } from '@ionic/vue';
+
+export interface ToastOptions {
+  title?: string;
+  message?: string;
+  messageHTML?: string;
+  modifier?: string;
+  animation?: string;
+  time?: number;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  message?: string;
+  icon?: string;
+}
+
+export interface LoadingState {
+  shown: boolean;
+  title: string;
+  message: string;
+  icon: string;
+}
+
+export type Pemu = ReturnType<typeof createPemu>;
+
+/** Creates the `pemu` namespace; `toasts` is the overlay maker (the kit's toast controller). */
+export function createPemu(toasts: Pick<typeof toastController, 'create'> = toastController) {
+  const loadingState = reactive<LoadingState>({ shown: false, title: '', message: '', icon: 'spinner' });
+  return {
+    toast: {
+      /**
+       * Shows a message over the current screen that leaves the screen usable and
+       * is removed, without an animation, `time` ms after the call.
+       */
+      show(options: ToastOptions = {}): void {
+        const o = { title: 'Alert', animation: 'default', time: 2000, ...options };
+        // Markup is shown as its text: the kit renders overlay texts as plain text.
+        const body = o.message ? o.message : o.messageHTML ? textOf(o.messageHTML) : undefined;
+        const started = Date.now();
+        void toasts
+          .create({
+            header: o.title,
+            message: body,
+            position: 'middle',
+            cssClass: ['pemu-toast', o.modifier ? `pemu-toast--${o.modifier}` : ''].filter(Boolean),
+            animated: o.animation !== 'none',
+            duration: 0,
+          })
+          .then(async (el) => {
+            await el.present();
+            const left = Math.max(0, o.time - (Date.now() - started));
+            setTimeout(() => {
+              el.animated = false;
+              void el.dismiss();
+            }, left);
+          });
+      },
+    },
+    loading: {
+      state: loadingState,
+      /** Shows the full-screen panel that takes all input until `hide`. */
+      show(options: LoadingOptions = {}): void {
+        Object.assign(loadingState, { title: '', message: '', icon: 'spinner', ...options, shown: true });
+      },
+      hide(): void {
+        loadingState.shown = false;
+      },
+    },
+  };
+}
+
+function textOf(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
