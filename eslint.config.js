@@ -5,9 +5,11 @@ import { vueTsConfigs, withVueTs } from '@vue/eslint-config-typescript';
 
 export default withVueTs(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.cache/**'],
+    ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.cache/**'],
   },
   pluginVue.configs['flat/recommended'],
+  // layout is left to the editor; lint looks for faults
+  pluginVue.configs['flat/no-layout-rules'],
   vueTsConfigs.recommended,
   {
     name: 'tallyro/rules',
@@ -26,6 +28,12 @@ export default withVueTs(
       ],
       // The root component is App.vue.
       'vue/multi-word-component-names': ['error', { ignores: ['App'] }],
+      // Ionic's elements are web components: `slot="start"` on them, or on a child of one, places
+      // content in the element's shadow DOM slot and is not Vue 2's deprecated slot syntax.
+      'vue/no-deprecated-slot-attribute': [
+        'error',
+        { ignore: ['/^(ion-|Ion[A-Z])/'], ignoreParents: ['/^(ion-|Ion[A-Z])/'] },
+      ],
     },
   },
 );

@@ -1,5 +1,5 @@
 // Composition root: builds every long-lived component once, installs the kit and starts the app.
-import { createApp, reactive } from 'vue';
+import { createApp, nextTick, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -71,7 +71,7 @@ app.use(createTranslatePlugin(i18n));
 app.provide(APP_CONTEXT, context);
 app.mount('#app');
 
-void startApp({
+const started = startApp({
   appState,
   device,
   driver,
@@ -85,4 +85,7 @@ void startApp({
     locations.data = await fs.dataDirectory();
     locations.external = await fs.externalDirectory();
   },
+});
+void started.then((phase) => {
+  if (phase === 'ready') void nextTick(() => performance.mark('tallyro-frame-shown'));
 });

@@ -45,6 +45,10 @@ describe('object store', () => {
     const [raw] = await rows(driver, 'SELECT match_date, match_game_count FROM Matches');
     expect(raw).toEqual({ match_date: day.getTime() / 1000, match_game_count: 5 });
     expect((await rows(driver, 'SELECT use_manager FROM Settings'))[0].use_manager).toBe(1);
+    // a date changed in place is written too
+    m.match_date!.setDate(20);
+    await store.flush();
+    expect((await rows(driver, 'SELECT match_date FROM Matches'))[0].match_date).toBe(new Date(2016, 2, 20).getTime() / 1000);
   });
 
   it('filters with SQL semantics for NULL and sorts by one field', async () => {

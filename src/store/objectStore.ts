@@ -110,41 +110,135 @@ const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 interface TableState {
   columns: ColumnInfo[];
-  fields: ColumnInfo[];
-  /** id → the reactive record */
+  /** for each entity field in record order: its column's index, -1 for none */
+  fieldColumns: { name: string; index: number }[];
+  /** columns that need converting when loaded or compared */
+  dateColumns: number[];
+  boolColumns: number[];
+  /** id → the record as the store holds it (screens get its reactive proxy) */
   records: Map<string, AnyRecord>;
-  /** raw record → SQL values last written (aligned with `columns`) */
+  /** prototype of the table's records: carries the type name */
+  proto: object;
+  /** makes a loaded record from its stored values (id first, then the columns) */
+  make: (values: readonly SqlValue[]) => Record<string, unknown>;
+  /** record → SQL values last written (aligned with `columns`) */
   snapshots: Map<AnyRecord, SqlValue[]>;
+}
+
+/**
+ * A maker of loaded records for one table. It is generated from the schema's own
+ * column names (never from data), so that every record is built with the same
+ * field order in one monomorphic constructor: loads of many thousand rows spend
+ * most of their time here otherwise.
+ */
+function loader(proto: object, columns: ColumnInfo[], fields: { name: string; index: number }[]) {
+  const ident = /^[a-z_][a-z0-9_]*$/;
+  const body = ['this.id = String(v[0]);'];
+  for (const f of fields) {
+    if (!ident.test(f.name)) throw new Error(`bad column name ${f.name}`);
+    const at = `v[${f.index + 1}]`;
+    const type = columns[f.index].type;
+    body.push(
+      type === 'DATE'
+        ? `this.${f.name} = ${at} === null ? null : new Date(${at} * 1000);`
+        : type === 'BOOL'
+          ? `this.${f.name} = ${at} !== null && ${at} != 0;`
+          : `this.${f.name} = ${at};`,
+    );
+  }
+  body.push('this._new = false;');
+  const Make = new Function('v', body.join('\n')) as unknown as { new (v: readonly SqlValue[]): Record<string, unknown>; prototype: object };
+  Make.prototype = proto;
+  return (v: readonly SqlValue[]) => new Make(v);
 }
 
 export function createObjectStore(driver: SqlDriver, options: { log?: (...args: unknown[]) => void } = {}): ObjectStore {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
   const tables = new Map<TableName, TableState>();
-  const pendingInserts = new Set<AnyRecord>(); // raw records
-  const pendingDeletes = new Set<AnyRecord>(); // raw records
+  const pendingInserts = new Set<AnyRecord>();
+  const pendingDeletes = new Set<AnyRecord>();
+  // Records whose fields were assigned since they were last written: a flush
+  // compares only these (and the DATE fields of all, which can change in place).
+  const touched = new Set<AnyRecord>();
   const listeners = new WeakMap<AnyRecord, Map<string, Set<Listener>>>();
+
+  // Every record sits behind a thin proxy that notes assignments; the reactive
+  // proxy that screens see wraps it, so `toRaw(record)` gives the tracked object.
+  const tracking: ProxyHandler<Record<string, unknown>> = {
+    set(target, key, value) {
+      target[key as string] = value;
+      if (key !== '_new') touched.add(tracked.get(target)!);
+      return true;
+    },
+  };
+  const tracked = new WeakMap<object, AnyRecord>();
 
   function state(table: TableName): TableState {
     let s = tables.get(table);
     if (!s) {
-      s = { columns: columnsOf(table), fields: entityFieldsOf(table), records: new Map(), snapshots: new Map() };
+      const columns = columnsOf(table);
+      const proto = Object.create(Object.prototype, { _type: { value: table, enumerable: false } });
+      const fieldColumns = entityFieldsOf(table).map((f) => ({ name: f.name, index: columns.findIndex((c) => c.name === f.name) }));
+      s = {
+        make: loader(proto, columns, fieldColumns),
+        columns,
+        fieldColumns,
+        dateColumns: columns.flatMap((c, i) => (c.type === 'DATE' ? [i] : [])),
+        boolColumns: columns.flatMap((c, i) => (c.type === 'BOOL' ? [i] : [])),
+        records: new Map(),
+        snapshots: new Map(),
+        proto,
+      };
       tables.set(table, s);
     }
     return s;
   }
 
-  function sqlValues(s: TableState, raw: AnyRecord): SqlValue[] {
-    const r = raw as unknown as Record<string, unknown>;
+  function sqlValues(s: TableState, rec: AnyRecord): SqlValue[] {
+    const r = rec as unknown as Record<string, unknown>;
     return s.columns.map((c) => toSql(c.type, r[c.name]));
   }
 
-  function build<T extends TableName>(table: T, values: Record<string, unknown>, isNew: boolean): RecordOf<T> {
-    const s = state(table);
-    const obj: Record<string, unknown> = { id: values.id };
-    for (const f of s.fields) obj[f.name] = values[f.name];
-    obj._new = isNew;
-    Object.defineProperty(obj, '_type', { value: table, enumerable: false, writable: false });
-    return reactive(obj) as unknown as RecordOf<T>;
+  /** Puts a new record object behind its tracking proxy. */
+  function track(obj: Record<string, unknown>): AnyRecord {
+    const proxy = new Proxy(obj, tracking) as unknown as AnyRecord;
+    tracked.set(obj, proxy);
+    return proxy;
+  }
+
+  const hand = <T extends TableName>(rec: AnyRecord) => reactive(rec) as unknown as RecordOf<T>;
+
+  /** Compares one record with what was last written; returns its UPDATE or nothing. */
+  function diff(table: TableName, s: TableState, rec: AnyRecord, only: number[] | null, undo: (() => void)[]) {
+    const snap = s.snapshots.get(rec);
+    if (!snap) return null;
+    const r = rec as unknown as Record<string, unknown>;
+    let sets: string[] | null = null;
+    let params: SqlValue[] = [];
+    let changed: [number, SqlValue][] = [];
+    const count = only ? only.length : s.columns.length;
+    for (let k = 0; k < count; k++) {
+      const i = only ? only[k] : k;
+      const c = s.columns[i];
+      const v = toSql(c.type, r[c.name]);
+      if (v !== snap[i]) {
+        if (!sets) {
+          sets = [];
+          params = [];
+          changed = [];
+        }
+        sets.push(`${q(c.name)}=?`);
+        params.push(v);
+        changed.push([i, snap[i]]);
+        snap[i] = v;
+      }
+    }
+    if (!sets) return null;
+    undo.push(() => {
+      for (const [i, old] of changed) snap[i] = old;
+      touched.add(rec);
+    });
+    return { sql: `UPDATE ${q(table)} SET ${sets.join(',')} WHERE id=?`, params: [...params, rec.id] };
   }
 
   const store: ObjectStore = {
@@ -152,34 +246,36 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
 
     create(table, init) {
       const s = state(table);
-      const values: Record<string, unknown> = { id: newId() };
-      for (const f of s.fields) values[f.name] = emptyValue(f.type);
-      Object.assign(values, init ?? {});
-      if (init && 'id' in init && init.id) values.id = init.id;
-      return build(table, values, true);
+      const id = init && 'id' in init && init.id ? String(init.id) : newId();
+      const given = (init ?? {}) as Record<string, unknown>;
+      const obj = Object.create(s.proto) as Record<string, unknown>;
+      obj.id = id;
+      for (const f of s.fieldColumns) obj[f.name] = f.name in given ? given[f.name] : emptyValue(s.columns[f.index].type);
+      obj._new = true;
+      return hand(track(obj));
     },
 
     add(record) {
-      const raw = toRaw(record);
-      const s = state(raw._type);
-      const known = s.records.get(raw.id);
-      if (known && toRaw(known) !== raw) throw new Error(`${raw._type} ${raw.id} is already held by another object`);
-      if (s.snapshots.has(raw) || pendingInserts.has(raw)) return; // stored or pending already
-      pendingDeletes.delete(raw);
-      pendingInserts.add(raw);
-      s.records.set(raw.id, reactive(raw) as AnyRecord);
+      const rec = toRaw(record);
+      const s = state(rec._type);
+      const known = s.records.get(rec.id);
+      if (known && known !== rec) throw new Error(`${rec._type} ${rec.id} is already held by another object`);
+      if (s.snapshots.has(rec) || pendingInserts.has(rec)) return; // stored or pending already
+      pendingDeletes.delete(rec);
+      pendingInserts.add(rec);
+      s.records.set(rec.id, rec);
     },
 
     remove(record) {
-      const raw = toRaw(record);
-      const s = state(raw._type);
-      if (pendingInserts.has(raw)) {
+      const rec = toRaw(record);
+      const s = state(rec._type);
+      if (pendingInserts.has(rec)) {
         // never written: forget it
-        pendingInserts.delete(raw);
-        s.records.delete(raw.id);
+        pendingInserts.delete(rec);
+        s.records.delete(rec.id);
         return;
       }
-      if (s.snapshots.has(raw)) pendingDeletes.add(raw);
+      if (s.snapshots.has(rec)) pendingDeletes.add(rec);
     },
 
     async flush(options = {}) {
@@ -193,51 +289,38 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       }));
       const undo: (() => void)[] = [];
 
-      for (const raw of inserts) {
-        const s = state(raw._type);
-        const values = sqlValues(s, raw);
+      for (const rec of inserts) {
+        const s = state(rec._type);
+        const values = sqlValues(s, rec);
         const cols = ['id', ...s.columns.map((c) => c.name)];
         statements.push({
-          sql: `INSERT INTO ${q(raw._type)} (${cols.map(q).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
-          params: [raw.id, ...values],
+          sql: `INSERT INTO ${q(rec._type)} (${cols.map(q).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+          params: [rec.id, ...values],
         });
-        s.snapshots.set(raw, values);
-        undo.push(() => s.snapshots.delete(raw));
+        s.snapshots.set(rec, values);
+        undo.push(() => s.snapshots.delete(rec));
       }
 
-      const deleting = new Set(deletes);
-      const inserting = new Set(inserts);
+      const skip = new Set<AnyRecord>([...inserts, ...deletes]);
+      const changedRecords = [...touched];
+      touched.clear();
+      for (const rec of changedRecords) {
+        if (skip.has(rec)) continue;
+        skip.add(rec);
+        const st = diff(rec._type, state(rec._type), rec, null, undo);
+        if (st) statements.push(st);
+      }
       for (const [table, s] of tables) {
+        if (!s.dateColumns.length) continue;
         for (const rec of s.records.values()) {
-          const raw = toRaw(rec);
-          if (inserting.has(raw) || deleting.has(raw)) continue;
-          const snap = s.snapshots.get(raw);
-          if (!snap) continue;
-          const r = raw as unknown as Record<string, unknown>;
-          const sets: string[] = [];
-          const params: SqlValue[] = [];
-          const changed: [number, SqlValue][] = [];
-          for (let i = 0; i < s.columns.length; i++) {
-            const c = s.columns[i];
-            const v = toSql(c.type, r[c.name]);
-            if (v !== snap[i]) {
-              sets.push(`${q(c.name)}=?`);
-              params.push(v);
-              changed.push([i, snap[i]]);
-              snap[i] = v;
-            }
-          }
-          if (sets.length) {
-            statements.push({ sql: `UPDATE ${q(table)} SET ${sets.join(',')} WHERE id=?`, params: [...params, raw.id] });
-            undo.push(() => {
-              for (const [i, old] of changed) snap[i] = old;
-            });
-          }
+          if (skip.has(rec)) continue;
+          const st = diff(table, s, rec, s.dateColumns, undo);
+          if (st) statements.push(st);
         }
       }
 
-      for (const raw of deletes) {
-        statements.push({ sql: `DELETE FROM ${q(raw._type)} WHERE id=?`, params: [raw.id] });
+      for (const rec of deletes) {
+        statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
       }
 
       if (!statements.length) return;
@@ -246,18 +329,17 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         results = await driver.transaction(statements);
       } catch (err) {
         for (const u of undo) u();
-        for (const raw of inserts) if (!pendingDeletes.has(raw)) pendingInserts.add(raw);
-        for (const raw of deletes) pendingDeletes.add(raw);
+        for (const rec of inserts) if (!pendingDeletes.has(rec)) pendingInserts.add(rec);
+        for (const rec of deletes) pendingDeletes.add(rec);
         throw err;
       }
-      for (const raw of inserts) {
-        const s = state(raw._type);
-        if (s.snapshots.has(raw)) s.records.get(raw.id)!._new = false;
+      for (const rec of inserts) {
+        if (state(rec._type).snapshots.has(rec)) hand(rec)._new = false;
       }
-      for (const raw of deletes) {
-        const s = state(raw._type);
-        s.snapshots.delete(raw);
-        if (s.records.get(raw.id) && toRaw(s.records.get(raw.id)!) === raw) s.records.delete(raw.id);
+      for (const rec of deletes) {
+        const s = state(rec._type);
+        s.snapshots.delete(rec);
+        if (s.records.get(rec.id) === rec) s.records.delete(rec.id);
       }
       options.before?.forEach((st, i) => st.onRows?.(results[i]));
     },
@@ -282,22 +364,23 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       const inner = `SELECT ${names.map(q).join(',')} FROM ${q(table)}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}${order}`;
       const sql = `SELECT json_group_array(json_array(${names.map(q).join(',')})) AS j FROM (${inner})`;
       const [rows] = await driver.transaction([{ sql, params }]);
-      const arrays = JSON.parse(String(rows[0]?.j ?? '[]')) as unknown[][];
+      const arrays = JSON.parse(String(rows[0]?.j ?? '[]')) as SqlValue[][];
       const out: RecordOf<typeof table>[] = [];
+      const { boolColumns } = s;
       for (const arr of arrays) {
         const id = String(arr[0]);
         const known = s.records.get(id);
         if (known) {
-          out.push(known as unknown as RecordOf<typeof table>);
+          out.push(hand(known));
           continue;
         }
-        const values: Record<string, unknown> = { id };
-        for (let i = 0; i < s.columns.length; i++) values[s.columns[i].name] = fromSql(s.columns[i].type, arr[i + 1]);
-        const rec = build(table, values, false);
-        const raw = toRaw(rec) as unknown as AnyRecord;
-        s.records.set(id, rec as unknown as AnyRecord);
-        s.snapshots.set(raw, sqlValues(s, raw));
-        out.push(rec);
+        // JSON gives TEXT and INT columns as they are stored; DATE and BOOL need converting
+        const snap = arr.slice(1);
+        for (const i of boolColumns) snap[i] = snap[i] !== null && Number(snap[i]) !== 0 ? 1 : 0;
+        const rec = track(s.make(arr));
+        s.records.set(id, rec);
+        s.snapshots.set(rec, snap);
+        out.push(hand(rec));
       }
       return out;
     },
@@ -337,7 +420,8 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
     },
 
     cached(table, id) {
-      return state(table).records.get(id) as RecordOf<typeof table> | undefined;
+      const rec = state(table).records.get(id);
+      return rec ? hand(rec) : undefined;
     },
   };
   return store;

@@ -63,6 +63,7 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
   }
   if (!pool) throw lastError instanceof Error ? lastError : new Error(String(lastError));
   db = new pool.OpfsSAHPoolDb(`/${name}`);
+  db.exec('PRAGMA journal_mode=TRUNCATE');
 }
 
 function handle(msg: WorkerRequest): Extract<WorkerReply, { ok: true }>['result'] {

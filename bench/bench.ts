@@ -1,0 +1,122 @@
+// Benchmarks of the data layer, run in the browser against the real database worker.
+import { createAppState } from '@/app/appState';
+import { createServices } from '@/app/services';
+import { openBrowserDatabase } from '@/platform/sql/browserDriver';
+import type { SqlDriver } from '@/platform/sql/types';
+import { dbMigrate, dropAllStatements } from '@/store/migrations';
+import { createObjectStore } from '@/store/objectStore';
+import { DB_NAME } from '@/store/schema';
+import { seed } from './seed';
+import { columnsOf, type TableName } from '@/store/schema';
+
+const RUNS = 7;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+function build(driver: SqlDriver) {
+  const appState = createAppState();
+  const store = createObjectStore(driver);
+  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null } });
+  return { appState, store, services };
+}
+
+async function loadChain(s: ReturnType<typeof build>['services']) {
+  await s.playersService.loadPlayers();
+  await s.matchesService.loadMatches();
+  await s.clubsService.loadClubs();
+  await s.tournamentsService.loadTournaments();
+  await s.teamsService.loadTeams();
+}
+
+async function main() {
+  const lines: string[] = [];
+  const say = (line: string) => {
+    lines.push(line);
+    document.getElementById('out')!.textContent = lines.join('\n');
+  };
+  const driver = await openBrowserDatabase('BenchDB');
+  await driver.transaction(dropAllStatements());
+  await dbMigrate(driver, { languageTag: 'en' });
+  const seeded = await time(() => seed(driver));
+  say(`seeded 10000 matches, 600 players, 60 clubs, 200 tournaments, 300 team matches in ${ms(seeded)}`);
+
+  const plain: number[] = [];
+  const loads: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    plain.push(
+      await time(() =>
+        driver.transaction(['Players', 'Matches', 'Clubs', 'Tournaments', 'Teams'].map((t) => ({ sql: `SELECT * FROM "${t}"` }))),
+      ),
+    );
+    const fresh = build(driver);
+    loads.push(await time(() => loadChain(fresh.services)));
+  }
+  const ratio = median(loads) / median(plain);
+  const jsonOnly: number[] = [];
+  const parseOnly: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    let texts: string[] = [];
+    jsonOnly.push(
+      await time(async () => {
+        const r = await driver.transaction(
+          ['Players', 'Matches', 'Clubs', 'Tournaments', 'Teams'].map((t) => ({ sql: `SELECT json_group_array(json_array(${['id', ...columnsOf(t as TableName).map((c) => c.name)].map((c) => `"${c}"`).join(',')})) AS j FROM "${t}"` })),
+        );
+        texts = r.map((x) => String(x[0].j));
+      }),
+    );
+    parseOnly.push(await time(async () => texts.forEach((t) => JSON.parse(t))));
+  }
+  say(`of which the JSON read: ${ms(median(jsonOnly))}, parse: ${ms(median(parseOnly))}`);
+  say(`load chain into the caches: ${ms(median(loads))} (median of ${RUNS})`);
+  say(`plain row-by-row read of the same rows: ${ms(median(plain))} (median of ${RUNS})`);
+  say(`load ratio: ${ratio.toFixed(2)}`);
+
+  const { store, services, appState } = build(driver);
+  await loadChain(services);
+  const saves: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = appState.tournaments[i];
+    const m = store.create('Matches', {
+      tournament_id: t.id,
+      match_date: new Date(),
+      match_type: 'TI',
+      play_type: 'S',
+      match_game_count: 1,
+      game_rule: 'N',
+      match_result: 1,
+      team1_game_count: 1,
+      game1_result: 1,
+      game1_team1_point: 11,
+      game1_team2_point: 3,
+    });
+    saves.push(await time(() => services.matchesService.saveMatch(m)));
+  }
+  say(`saveMatch flush with ${services.matchesService.getMatches().length} matches cached: ${ms(median(saves))} (median of ${RUNS})`);
+  await driver.transaction(dropAllStatements());
+  await driver.close();
+
+  // The app's own database, seeded the same way, for the start-up benchmark that follows.
+  const app = await openBrowserDatabase(DB_NAME);
+  await app.transaction(dropAllStatements());
+  await dbMigrate(app, { languageTag: 'en' });
+  await seed(app);
+  const raw: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    raw.push(await time(() => app.transaction(['Players', 'Matches', 'Clubs', 'Tournaments', 'Teams'].map((t) => ({ sql: `SELECT * FROM "${t}"` })))));
+  }
+  await app.close();
+  rawRead = median(raw);
+  return lines;
+}
+let rawRead = 0;
+
+main().then(
+  (lines) => ((window as unknown as { __benchResult: unknown }).__benchResult = { ok: true, lines, rawRead }),
+  (err) => ((window as unknown as { __benchResult: unknown }).__benchResult = { ok: false, error: String(err?.stack ?? err) }),
+);
