@@ -9,7 +9,7 @@ export default withVueTs(
   },
   pluginVue.configs['flat/recommended'],
   // layout is left to the editor; lint looks for faults
-  pluginVue.configs['flat/no-layout-rules'],
+  pluginVue.configs['no-layout-rules'],
   vueTsConfigs.recommended,
   {
     name: 'tallyro/rules',
