@@ -19,6 +19,7 @@ import { createPemu } from './app/pemu';
 import { createServices } from './app/services';
 import { createTranslatePlugin, createTranslateService } from './i18n/translateService';
 import { createMenuPopover } from './lib/vantel/menuPopover';
+import { createPickers } from './lib/vantel/pickers';
 import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore } from './store/objectStore';
@@ -55,6 +56,7 @@ const context: AppContext = {
   pemu: createPemu(),
   dialogs: createDialogs((k) => i18n.t(k)),
   menuPopover: createMenuPopover(),
+  pickers: createPickers({ store, appState, services }),
 };
 
 if (window.__TALLYRO_TEST__) {

@@ -4,6 +4,7 @@ import type { Device } from '@/platform/device';
 import type { ObjectStore } from '@/store/objectStore';
 import type { TranslateService } from '@/i18n/translateService';
 import type { MenuPopover } from '@/lib/vantel/menuPopover';
+import type { Pickers } from '@/lib/vantel/pickers';
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
 import type { Pemu } from './pemu';
@@ -18,6 +19,7 @@ export interface AppContext {
   pemu: Pemu;
   dialogs: Dialogs;
   menuPopover: MenuPopover;
+  pickers: Pickers;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tallyro');
