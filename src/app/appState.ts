@@ -18,6 +18,8 @@ export interface Navigator {
   push(page: string, options?: Record<string, unknown>): Promise<unknown>;
   pop(): Promise<unknown>;
   replace(page: string, options?: Record<string, unknown>): Promise<unknown>;
+  /** Calls `fn` after a page was popped (by code or by the back button); returns the unsubscribe. */
+  onDidPop(fn: () => void): () => void;
 }
 
 export interface AppState {

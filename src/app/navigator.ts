@@ -16,12 +16,7 @@ export interface PageOptions {
   [key: string]: unknown;
 }
 
-export interface EntryNavigator extends Navigator {
-  /** Calls `fn` after a page was popped (by code or by the back button). */
-  onDidPop(fn: () => void): () => void;
-}
-
-export function createNavigator(el: NavElement): EntryNavigator {
+export function createNavigator(el: NavElement): Navigator {
   const popListeners = new Set<() => void>();
   let length = 1;
   el.addEventListener('ionNavDidChange', () => {

@@ -66,4 +66,12 @@ describe('applyTeamMatchRule', () => {
     applyTeamMatchRule(tm, [1, 2, 1, 2, 0]);
     expect(tm.match_result).toBe(3);
   });
+
+  it('a single counting member is undecided until it is won, never a 0-0 draw', () => {
+    const tm = teamMatch(1);
+    expect(applyTeamMatchRule(tm, [0]).enabled[0]).toBe(true);
+    expect(tm.match_result).toBe(0);
+    applyTeamMatchRule(tm, [2]);
+    expect(tm).toMatchObject({ team1_match_count: 0, team2_match_count: 1, match_result: 2 });
+  });
 });

@@ -50,7 +50,9 @@ export function applyTeamMatchRule(
     else if (memberResult === 2) team2Count += 1;
     if (team1Count === needed) state = 1;
     else if (team2Count === needed) state = 2;
-    else if (team1Count === team2Count && team1Count >= half) state = 3;
+    // a draw needs each team to have won something: with one counting member the
+    // half is 0, and 0-0 before anything is played is no draw
+    else if (team1Count === team2Count && team1Count >= Math.max(half, 1)) state = 3;
   }
 
   teamMatch.team1_match_count = team1Count;

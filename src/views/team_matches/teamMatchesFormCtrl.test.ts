@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
+import { createAppState, type Navigator } from '@/app/appState';
+import { createServices } from '@/app/services';
+import { migratedStore, rows } from '@/store/testing';
+import type { Match } from '@/store/schema';
+import { createTeamMatchesFormCtrl } from './teamMatchesFormCtrl';
+
+function fakeNavigator() {
+  const calls: unknown[][] = [];
+  const popped = new Set<() => void>();
+  const nav: Navigator = {
+    push: async (...a) => void calls.push(['push', ...a]),
+    pop: async () => {
+      calls.push(['pop']);
+      for (const fn of popped) fn();
+    },
+    replace: async (...a) => void calls.push(['replace', ...a]),
+    onDidPop: (fn) => (popped.add(fn), () => popped.delete(fn)),
+  };
+  return { nav, calls, popBack: () => popped.forEach((fn) => fn()) };
+}
+
+async function setup() {
+  const { store, driver } = await migratedStore();
+  const appState = createAppState();
+  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null } });
+  const navigator = fakeNavigator();
+  appState.appNavigator = navigator.nav;
+  const toasts: unknown[] = [];
+  const events: string[] = [];
+  appState.on('team_matche_changed', () => events.push('team_matche_changed'));
+  const deps = { store, appState, services, pemu: { toast: { show: (o: unknown) => void toasts.push(o) } }, t: (k: string) => `<${k}>` };
+  const open = (options = {}) => effectScope().run(() => createTeamMatchesFormCtrl(deps, options))!;
+  const tournament = store.create('Tournaments', { name: 'League', play_type: 'T', match_count: 5, play_type_order: 'SSDSS', match_game_count: 5 });
+  await services.tournamentsService.saveTournament(tournament);
+  const teams = ['Home', 'Away'].map((name) => store.create('Teams', { name, tournament_id: tournament.id, club_id: `club-${name}` }));
+  for (const team of teams) await services.teamsService.saveTeam(team);
+  const settle = () => driver.transaction([]);
+  return { store, driver, appState, services, navigator, toasts, events, open, tournament, teams, settle };
+}
+
+const decide = (m: Match, result: 1 | 2) => Object.assign(m, { match_result: result, team1_game_count: result === 1 ? 2 : 0, team2_game_count: result === 2 ? 2 : 0, game1_result: result, game1_team1_point: result === 1 ? 11 : 3, game1_team2_point: result === 1 ? 3 : 11, game2_result: result, game2_team1_point: result === 1 ? 11 : 3, game2_team2_point: result === 1 ? 3 : 11 });
+
+describe('team match form', () => {
+  it('opens fresh with three counting members, nothing to enter until both teams are chosen', async () => {
+    const ctx = await setup();
+    const form = ctx.open();
+    expect(form.state.teamMatch).toMatchObject({ match_count: 3, match_game_count: 3, game_rule: 'N', match_result: 0 });
+    expect(form.state.matches.map((m) => m.match_no)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(form.state.matches.every((m) => m.team_match_id === form.state.teamMatch!.id && m.match_type === 'TT')).toBe(true);
+    expect(form.state.disabledCreateBtn).toBe(true);
+    form.inputMatch(form.state.matches[0]);
+    expect(ctx.navigator.calls).toEqual([]);
+    form.state.teamMatch!.tournament_id = ctx.tournament.id;
+    form.state.teamMatch!.team1_team_id = ctx.teams[0].id;
+    expect(form.state.inputMatchEnable).toBe(false);
+    form.state.teamMatch!.team2_team_id = ctx.teams[1].id;
+    expect(form.state.inputMatchEnable).toBe(true);
+    form.inputMatch(form.state.matches[0]);
+    expect(ctx.navigator.calls[0]).toEqual(['push', 'views/matches/form', { animation: 'slide', team_match: form.state.teamMatch, match: form.state.matches[0] }]);
+  });
+
+  it("takes over the tournament's member count, format and line-up of singles and doubles", async () => {
+    const ctx = await setup();
+    const form = ctx.open();
+    form.state.teamMatch!.tournament_id = ctx.tournament.id;
+    expect(form.state.teamMatch).toMatchObject({ match_count: 5, match_game_count: 5 });
+    expect(form.state.matches.map((m) => m.play_type).join('')).toBe('SSDSSDD');
+    expect(form.state.matches.every((m) => m.tournament_id === ctx.tournament.id && m.match_game_count === 5)).toBe(true);
+  });
+
+  it('counts a draw after returning from members, saves the decided ones and starts the next team match', async () => {
+    const ctx = await setup();
+    const form = ctx.open();
+    const tm = form.state.teamMatch!;
+    tm.tournament_id = ctx.tournament.id;
+    tm.match_count = 3;
+    tm.team1_team_id = ctx.teams[0].id;
+    tm.team2_team_id = ctx.teams[1].id;
+    const [a, b] = form.state.matches;
+    Object.assign(a, { team1_player1_id: 'me', team2_player1_id: 'x' });
+    decide(a, 1);
+    decide(b, 2);
+    ctx.navigator.popBack(); // back from the member form
+    expect(tm).toMatchObject({ team1_match_count: 1, team2_match_count: 1, match_result: 3 });
+    expect(form.state.disabledCreateBtn).toBe(false);
+    expect(form.state.disableMatches.slice(0, 3)).toEqual([false, false, false]);
+
+    form.createTeamMatch();
+    await ctx.settle();
+    expect(await rows(ctx.driver, 'SELECT match_no, team_match_id FROM Matches ORDER BY match_no')).toEqual([
+      { match_no: 0, team_match_id: tm.id },
+      { match_no: 1, team_match_id: tm.id },
+    ]);
+    expect(await rows(ctx.driver, 'SELECT match_result, team1_match_count FROM TeamMatches')).toEqual([{ match_result: 3, team1_match_count: 1 }]);
+    expect(ctx.toasts).toEqual([{ title: '<CREATED>', message: '<MATCHES.FORM.NEXT_MATCH>', modifier: 'dark' }]);
+    expect(ctx.events).toEqual(['team_matche_changed']);
+
+    const next = form.state.teamMatch!;
+    expect(next).not.toBe(tm);
+    expect(next).toMatchObject({ tournament_id: ctx.tournament.id, team1_team_id: ctx.teams[0].id, team2_team_id: null, match_count: 3, match_result: 0 });
+    expect(form.state.matches[0]).toMatchObject({ team1_player1_id: 'me', team2_player1_id: null, play_type: 'S', match_result: 0, team_match_id: next.id, game1_team1_point: 11 });
+    expect(form.state.disabledCreateBtn).toBe(true);
+    expect(form.state.inputMatchEnable).toBe(false);
+  });
+
+  it('reopens a stored team match with its members closed up to the front, and saves the edit', async () => {
+    const ctx = await setup();
+    const first = ctx.open();
+    const tm = first.state.teamMatch!;
+    Object.assign(tm, { tournament_id: ctx.tournament.id, team1_team_id: ctx.teams[0].id, team2_team_id: ctx.teams[1].id });
+    tm.match_count = 3;
+    decide(first.state.matches[0], 1);
+    decide(first.state.matches[2], 1);
+    first.matchChanged();
+    first.createTeamMatch();
+    await ctx.settle();
+
+    const form = ctx.open({ id: tm.id });
+    expect(form.state.ready).toBe(false);
+    await form.ready;
+    expect(form.state.teamMatch).toBe(tm);
+    expect(form.state.teamMatch!.match_count).toBe(3); // its own count, not the tournament's 5
+    expect(form.state.matches.map((m) => m.match_result)).toEqual([1, 1, 0, 0, 0, 0, 0]);
+    expect(form.state.matches.map((m) => m.match_no)).toEqual([0, 2, 2, 3, 4, 5, 6]);
+    expect(tm.match_result).toBe(1);
+    tm.name = 'Final';
+    form.createTeamMatch();
+    await ctx.settle();
+    expect(ctx.toasts.at(-1)).toEqual({ title: '<UPDATED>', message: '', modifier: 'dark' });
+    expect(ctx.navigator.calls.at(-1)).toEqual(['pop']);
+    expect(await rows(ctx.driver, 'SELECT name FROM TeamMatches')).toEqual([{ name: 'Final' }]);
+    // stored at the slots they now hold, so a member entered in slot 2 later cannot collide
+    expect(await rows(ctx.driver, 'SELECT match_no FROM Matches ORDER BY match_no')).toEqual([{ match_no: 0 }, { match_no: 1 }]);
+  });
+});

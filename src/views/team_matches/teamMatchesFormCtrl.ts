@@ -1,0 +1,235 @@
+// The team match form: a team match with its seven member slots, entered one
+// member at a time in the match form and stored together.
+import { reactive, watch } from 'vue';
+import type { AppState } from '@/app/appState';
+import type { Pemu } from '@/app/pemu';
+import { applyTeamMatchRule, MEMBER_SLOTS } from '@/rules';
+import type { ObjectStore } from '@/store/objectStore';
+import type { Match, TeamMatch } from '@/store/schema';
+import type { TeamMatchesService } from '@/store/teamMatchesService';
+
+export interface TeamMatchesFormDeps {
+  store: ObjectStore;
+  appState: AppState;
+  services: { teamMatchesService: Pick<TeamMatchesService, 'saveTeamMatch'> };
+  pemu: Pick<Pemu, 'toast'>;
+  t: (key: string) => string;
+}
+
+export interface TeamMatchesFormOptions {
+  id?: string;
+}
+
+/** Today at local midnight. */
+export function today(): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+const GAME_POINTS: Record<string, number> = {};
+for (let n = 1; n <= 7; n++) {
+  GAME_POINTS[`game${n}_result`] = 0;
+  GAME_POINTS[`game${n}_team1_point`] = 11;
+  GAME_POINTS[`game${n}_team2_point`] = 11;
+}
+
+export function freshTeamMatch(store: ObjectStore, keep: Partial<TeamMatch> = {}): TeamMatch {
+  return store.create('TeamMatches', {
+    tournament_id: null,
+    match_date: today(),
+    match_count: 3,
+    match_game_count: 3,
+    game_rule: 'N',
+    team1_team_id: null,
+    team2_team_id: null,
+    match_result: 0,
+    team1_match_count: 0,
+    team2_match_count: 0,
+    name: '',
+    ...keep,
+  });
+}
+
+export function freshMember(store: ObjectStore, teamMatch: TeamMatch, slot: number, keep: Partial<Match> = {}): Match {
+  return store.create('Matches', {
+    tournament_id: teamMatch.tournament_id,
+    match_date: teamMatch.match_date ? new Date(teamMatch.match_date.getTime()) : null,
+    match_game_count: teamMatch.match_game_count,
+    game_rule: teamMatch.game_rule,
+    match_type: 'TT',
+    play_type: 'D',
+    team1_player1_id: null,
+    team1_player2_id: null,
+    team2_player1_id: null,
+    team2_player2_id: null,
+    match_result: 0,
+    team1_game_count: 0,
+    team2_game_count: 0,
+    team_match_id: teamMatch.id,
+    match_no: slot,
+    ...(GAME_POINTS as Partial<Match>),
+    ...keep,
+  });
+}
+
+export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: TeamMatchesFormOptions = {}) {
+  const { store, appState, services, pemu, t } = deps;
+  const editing = !!options.id;
+  const state = reactive({
+    teamMatch: (editing ? null : freshTeamMatch(store)) as TeamMatch | null,
+    matches: [] as Match[],
+    disableMatches: Array<boolean>(MEMBER_SLOTS).fill(false),
+    inputMatchEnable: false,
+    disabledCreateBtn: true,
+    /** true once the stored team match and its members are read */
+    ready: !editing,
+    isNew: !editing,
+  });
+  // while the stored team match is being put on screen, its own values stand
+  let loading = editing;
+
+  function matchChanged(): void {
+    const tm = state.teamMatch;
+    if (!tm) return;
+    const { enabled } = applyTeamMatchRule(
+      tm,
+      state.matches.map((m) => m.match_result),
+    );
+    state.disableMatches = enabled.map((e) => !e);
+    state.disabledCreateBtn = !(Number(tm.match_result) > 0);
+  }
+
+  function teamsChanged(): void {
+    const tm = state.teamMatch;
+    state.inputMatchEnable = !!tm?.team1_team_id && !!tm?.team2_team_id;
+  }
+
+  /** A tournament was chosen: take over its recorded team-match format. */
+  function tournamentChanged(): void {
+    const tm = state.teamMatch;
+    if (!tm || !tm.tournament_id || loading) return;
+    const tournament = appState.tournamentsDic[tm.tournament_id];
+    if (tournament) {
+      if (tournament.match_count) tm.match_count = tournament.match_count;
+      if (tournament.match_game_count) tm.match_game_count = tournament.match_game_count;
+      if (tournament.game_rule) tm.game_rule = tournament.game_rule;
+    }
+    for (const m of state.matches) m.tournament_id = tm.tournament_id;
+    const order = tournament?.play_type_order ?? '';
+    if (state.isNew && order) {
+      for (let i = 0; i < Math.min(order.length, state.matches.length); i++) {
+        if (order[i] === 'S' || order[i] === 'D') state.matches[i].play_type = order[i];
+      }
+    }
+    matchChanged();
+  }
+
+  /** The date and format of the team match hold for every member. */
+  function formatChanged(): void {
+    const tm = state.teamMatch;
+    if (!tm) return;
+    for (const m of state.matches) {
+      m.match_date = tm.match_date ? new Date(tm.match_date.getTime()) : null;
+      m.match_game_count = tm.match_game_count;
+      m.game_rule = tm.game_rule;
+    }
+  }
+
+  function open(tm: TeamMatch, members: Match[]): void {
+    state.teamMatch = tm;
+    state.matches = members;
+    state.disableMatches = Array<boolean>(MEMBER_SLOTS).fill(false);
+    teamsChanged();
+    matchChanged();
+  }
+
+  // synchronous, so that each reaction follows the change that caused it at once
+  const sync = { flush: 'sync' } as const;
+  watch(() => state.teamMatch?.tournament_id, tournamentChanged, sync);
+  watch(() => [state.teamMatch?.team1_team_id, state.teamMatch?.team2_team_id], teamsChanged, sync);
+  watch(
+    () => [state.teamMatch?.match_date?.getTime(), state.teamMatch?.match_game_count, state.teamMatch?.game_rule],
+    formatChanged,
+    sync,
+  );
+  watch(() => state.teamMatch?.match_count, matchChanged, sync);
+
+  const stopPop = appState.appNavigator?.onDidPop(matchChanged);
+
+  async function load(id: string): Promise<void> {
+    const tm = await store.first('TeamMatches', { where: [['id', '=', id]] });
+    if (!tm) {
+      loading = false;
+      state.ready = true;
+      return;
+    }
+    const stored = await store.query('Matches', { where: [['team_match_id', '=', id]], orderBy: ['match_no', 'asc'] });
+    const members = stored.slice(0, MEMBER_SLOTS);
+    for (let slot = members.length; slot < MEMBER_SLOTS; slot++) members.push(freshMember(store, tm, slot));
+    open(tm, members);
+    loading = false;
+    state.ready = true;
+  }
+
+  let ready: Promise<void> = Promise.resolve();
+  if (options.id) ready = load(options.id);
+  else {
+    const tm = state.teamMatch!;
+    open(
+      tm,
+      Array.from({ length: MEMBER_SLOTS }, (_, slot) => freshMember(store, tm, slot)),
+    );
+  }
+
+  return {
+    state,
+    ready,
+    matchChanged,
+    inputMatch(member: Match): void {
+      const slot = state.matches.indexOf(member);
+      if (!state.inputMatchEnable || (slot >= 0 && state.disableMatches[slot])) return;
+      void appState.appNavigator?.push('views/matches/form', { animation: 'slide', team_match: state.teamMatch, match: member });
+    },
+    /** Back to entering individual matches, in place of this form. */
+    backToIndividual(): void {
+      void appState.appNavigator?.replace('views/matches/form', { animation: 'none' });
+    },
+    createTeamMatch(): void {
+      const tm = state.teamMatch;
+      if (!tm || state.disabledCreateBtn) return;
+      const wasNew = tm._new;
+      // reopened members closed up to the front: store them at the slots they now hold
+      state.matches.forEach((m, slot) => {
+        if (m.match_no !== slot) m.match_no = slot;
+      });
+      void services.teamMatchesService.saveTeamMatch(tm, state.matches);
+      if (wasNew) {
+        pemu.toast.show({ title: t('CREATED'), message: t('MATCHES.FORM.NEXT_MATCH'), modifier: 'dark' });
+        const next = freshTeamMatch(store, {
+          tournament_id: tm.tournament_id,
+          team1_team_id: tm.team1_team_id,
+          match_game_count: tm.match_game_count,
+          match_date: tm.match_date ? new Date(tm.match_date.getTime()) : null,
+          match_count: tm.match_count,
+        });
+        const members = state.matches.map((m, slot) =>
+          freshMember(store, next, slot, {
+            team1_player1_id: m.team1_player1_id,
+            team1_player2_id: m.team1_player2_id,
+            play_type: m.play_type,
+          }),
+        );
+        open(next, members);
+      } else {
+        pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
+        void appState.appNavigator?.pop();
+      }
+      appState.emit('team_matche_changed');
+    },
+    dispose(): void {
+      stopPop?.();
+    },
+  };
+}
+
+export type TeamMatchesFormCtrl = ReturnType<typeof createTeamMatchesFormCtrl>;
