@@ -5,9 +5,7 @@ import { pageComponent } from './pages';
 export interface NavElement extends HTMLElement {
   push(component: unknown, props?: unknown, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
-  setRoot(component: unknown, props?: unknown, opts?: { animated?: boolean }): Promise<boolean>;
   getLength(): Promise<number>;
-  insert(index: number, component: unknown, props?: unknown): Promise<boolean>;
   removeIndex(index: number, count?: number, opts?: { animated?: boolean }): Promise<boolean>;
 }
 
@@ -16,24 +14,51 @@ export interface PageOptions {
   [key: string]: unknown;
 }
 
-export function createNavigator(el: NavElement): Navigator {
+export interface EntryNavigator extends Navigator {
+  /** Binds the navigator to its element once the entry is mounted. */
+  attach(el: NavElement): void;
+}
+
+/**
+ * The navigator exists before its element (the entry's first page is created
+ * while the element mounts), so pages can use and listen to it from the start.
+ */
+export function createNavigator(): EntryNavigator {
   const popListeners = new Set<() => void>();
+  let el: NavElement | null = null;
   let length = 1;
-  el.addEventListener('ionNavDidChange', () => {
-    void el.getLength().then((n) => {
-      const popped = n < length;
-      length = n;
-      if (popped) for (const fn of [...popListeners]) fn();
-    });
-  });
+  const element = () => {
+    if (!el) throw new Error('the navigator is not attached yet');
+    return el;
+  };
   const animated = (o?: PageOptions) => o?.animation !== 'none';
+  const push = (page: string, options?: PageOptions) => {
+    let component;
+    try {
+      component = pageComponent(page);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return element().push(component, { options: options ?? {} }, { animated: animated(options) });
+  };
   return {
-    push: (page, options) => el.push(pageComponent(page), { options: options ?? {} }, { animated: animated(options) }),
-    pop: () => el.pop(),
+    attach(target) {
+      el = target;
+      target.addEventListener('ionNavDidChange', () => {
+        void target.getLength().then((n) => {
+          const popped = n < length;
+          length = n;
+          if (popped) for (const fn of [...popListeners]) fn();
+        });
+      });
+    },
+    push,
+    pop: () => element().pop(),
     async replace(page, options) {
-      const n = await el.getLength();
-      await el.push(pageComponent(page), { options: options ?? {} }, { animated: animated(options) });
-      if (n > 0) await el.removeIndex(n - 1, 1, { animated: false });
+      const nav = element();
+      const n = await nav.getLength();
+      await push(page, options);
+      if (n > 0) await nav.removeIndex(n - 1, 1, { animated: false });
       return true;
     },
     onDidPop(fn) {

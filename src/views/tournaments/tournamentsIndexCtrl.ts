@@ -1,0 +1,82 @@
+// The tournament list: the shared tournaments, grouped by the year they start in.
+import { reactive } from 'vue';
+import type { AppState } from '@/app/appState';
+import type { Tournament } from '@/store/schema';
+
+export interface TournamentGroup {
+  year: string;
+  tournaments: Tournament[];
+}
+
+/** Latest start first; tournaments without a start date after all dated ones. */
+export function sortByStart(list: Tournament[]): void {
+  list.sort((a, b) => {
+    const x = a.start_date?.getTime();
+    const y = b.start_date?.getTime();
+    if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? 1 : -1;
+    return y - x;
+  });
+}
+
+export function groupByYear(list: readonly Tournament[], yearText: string, noYearText: string): TournamentGroup[] {
+  const groups: TournamentGroup[] = [];
+  let year: number | null = null;
+  let undated: TournamentGroup | null = null;
+  let current: TournamentGroup | null = null;
+  for (const t of list) {
+    if (t.start_date) {
+      const y = t.start_date.getFullYear();
+      if (y !== year || !current || current === undated) {
+        year = y;
+        current = { year: `${y}${yearText}`, tournaments: [] };
+        groups.push(current);
+      }
+    } else {
+      if (!undated) {
+        undated = { year: noYearText, tournaments: [] };
+        groups.push(undated);
+      }
+      current = undated;
+    }
+    current.tournaments.push(t);
+  }
+  return groups;
+}
+
+/** Trophy colour of an own rank; null when there is none (the icon keeps its place, hidden). */
+export function rankColour(rank: number | null | undefined): string | null {
+  switch (Number(rank) || 0) {
+    case 0:
+      return null;
+    case 1:
+      return 'gold';
+    case 2:
+      return 'silver';
+    case 3:
+      return '#9A6229';
+    default:
+      return '#ccc';
+  }
+}
+
+export function createTournamentsIndexCtrl(deps: { appState: AppState; t: (key: string) => string }) {
+  const { appState, t } = deps;
+  const state = reactive({ tGroups: [] as TournamentGroup[] });
+  function regroup(): void {
+    sortByStart(appState.tournaments);
+    state.tGroups = groupByYear(appState.tournaments, t('YEAR'), t('NO_YEAR'));
+  }
+  regroup();
+  const stop = appState.appNavigator?.onDidPop(regroup);
+  return {
+    state,
+    regroup,
+    open(tournament: Tournament): void {
+      void appState.appNavigator?.push('views/tournaments/show', { animation: 'slide', id: tournament.id });
+    },
+    newTournament(): void {
+      void appState.appNavigator?.push('views/tournaments/form');
+    },
+    dispose: () => stop?.(),
+  };
+}
