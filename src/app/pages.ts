@@ -4,6 +4,11 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue';
 const loaders: Record<string, () => Promise<Component>> = {
   'views/matches/form': () => import('@/views/matches/MatchesForm.vue'),
   'views/tournaments/index': () => import('@/views/tournaments/TournamentsIndex.vue'),
+  'views/tournaments/show': () => import('@/views/tournaments/TournamentsShow.vue'),
+  'views/tournaments/form': () => import('@/views/tournaments/TournamentsForm.vue'),
+  'views/tournaments/result_form': () => import('@/views/tournaments/TournamentsResultForm.vue'),
+  'views/tournaments/result_team_form': () => import('@/views/tournaments/TournamentsResultTeamForm.vue'),
+  'views/team_matches/form': () => import('@/views/team_matches/TeamMatchesForm.vue'),
   'views/clubs/index': () => import('@/views/clubs/ClubsIndex.vue'),
   'views/manager/show': () => import('@/views/manager/ManagerShow.vue'),
   'views/settings/show': () => import('@/views/settings/SettingsShow.vue'),
