@@ -23,6 +23,8 @@ import { createPickers } from './lib/vantel/pickers';
 import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore } from './store/objectStore';
+import { createShareSheet } from './platform/share';
+import { createSocialService } from './views/media/socialService';
 
 declare global {
   interface Window {
@@ -57,6 +59,15 @@ const context: AppContext = {
   dialogs: createDialogs((k) => i18n.t(k)),
   menuPopover: createMenuPopover(),
   pickers: createPickers({ store, appState, services }),
+  socialService: createSocialService({
+    appState,
+    i18n,
+    shareSheet: createShareSheet({
+      isOnDevice: device.isOnDevice,
+      devicePlatform: device.devicePlatform,
+      trace: (...values) => appState.trace(...values),
+    }),
+  }),
 };
 
 if (window.__TALLYRO_TEST__) {

@@ -5,6 +5,7 @@ import type { ObjectStore } from '@/store/objectStore';
 import type { TranslateService } from '@/i18n/translateService';
 import type { MenuPopover } from '@/lib/vantel/menuPopover';
 import type { Pickers } from '@/lib/vantel/pickers';
+import type { SocialService } from '@/views/media/socialService';
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
 import type { Pemu } from './pemu';
@@ -20,6 +21,7 @@ export interface AppContext {
   dialogs: Dialogs;
   menuPopover: MenuPopover;
   pickers: Pickers;
+  socialService: SocialService;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tallyro');

@@ -3,6 +3,8 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue';
 
 const loaders: Record<string, () => Promise<Component>> = {
   'views/matches/form': () => import('@/views/matches/MatchesForm.vue'),
+  'views/matches/show': () => import('@/views/matches/MatchesShow.vue'), // TEMP details e2e
+  'views/team_matches/show': () => import('@/views/team_matches/TeamMatchesShow.vue'), // TEMP details e2e
   'views/tournaments/index': () => import('@/views/tournaments/TournamentsIndex.vue'),
   'views/tournaments/show': () => import('@/views/tournaments/TournamentsShow.vue'),
   'views/tournaments/form': () => import('@/views/tournaments/TournamentsForm.vue'),
@@ -10,6 +12,11 @@ const loaders: Record<string, () => Promise<Component>> = {
   'views/tournaments/result_team_form': () => import('@/views/tournaments/TournamentsResultTeamForm.vue'),
   'views/team_matches/form': () => import('@/views/team_matches/TeamMatchesForm.vue'),
   'views/clubs/index': () => import('@/views/clubs/ClubsIndex.vue'),
+  'views/clubs/show': () => import('@/views/clubs/ClubsShow.vue'),
+  'views/clubs/form': () => import('@/views/clubs/ClubsForm.vue'),
+  'views/players/show': () => import('@/views/players/PlayersShow.vue'),
+  'views/players/form': () => import('@/views/players/PlayersForm.vue'),
+  'views/players/graph': () => import('@/views/players/PlayersGraph.vue'),
   'views/manager/show': () => import('@/views/manager/ManagerShow.vue'),
   'views/settings/show': () => import('@/views/settings/SettingsShow.vue'),
 };

@@ -1,24 +1,26 @@
-// The four shared pickers (score, player, team, tournament).
-import type { AppState } from '@/app/appState';
-import type { Services } from '@/app/services';
-import type { ObjectStore } from '@/store/objectStore';
+// The four shared pickers (score, player, team, tournament), each built once for the
+// whole run. Their overlays are rendered once by PickerHost.vue.
+import type { PickerDeps } from './deps';
+import { createPlayerPickerService, type PlayerPickerService } from './playerPickerService';
+import { createScorePickerService, type ScorePickerService } from './scorePickerService';
+import { createTeamPickerService, type TeamPickerService } from './teamPickerService';
+import { createTournamentPickerService, type TournamentPickerService } from './tournamentPickerService';
 
-export interface PickerDeps {
-  store: ObjectStore;
-  appState: AppState;
-  services: Pick<Services, 'clubsService' | 'playersService' | 'teamsService' | 'tournamentsService'>;
-  /** on Android, shows the soft keyboard for a focused field */
-  showKeyboard?: () => void;
-}
+export type { PickerDeps } from './deps';
+export { PickerDismissed } from './overlay';
 
 export interface Pickers {
-  score: { open(anchor: Element, rows: number): Promise<number> };
-  player: { open(anchor: Element, clubId?: string | null): Promise<string> };
-  team: { open(anchor: Element, tournamentId: string | null, inputTeam?: boolean): Promise<string> };
-  tournament: { open(anchor: Element, isTeamMatch?: boolean): Promise<string> };
+  score: ScorePickerService;
+  player: PlayerPickerService;
+  team: TeamPickerService;
+  tournament: TournamentPickerService;
 }
 
-export function createPickers(_deps: PickerDeps): Pickers {
-  const none = () => Promise.reject(new Error('pickers are not built yet'));
-  return { score: { open: none }, player: { open: none }, team: { open: none }, tournament: { open: none } };
+export function createPickers(deps: PickerDeps): Pickers {
+  return {
+    score: createScorePickerService(),
+    player: createPlayerPickerService(deps),
+    team: createTeamPickerService(deps),
+    tournament: createTournamentPickerService(deps),
+  };
 }

@@ -1,0 +1,35 @@
+// Timing of the player charts on the seeded database: each chart's two grouped queries
+// (the games chart: its read of the player's matches), and the whole chart with its counting.
+import type { AppState } from '@/app/appState';
+import type { SqlDriver } from '@/platform/sql/types';
+import type { ObjectStore } from '@/store/objectStore';
+import { loadPlayerMatches } from '@/views/players/analysis';
+import { loadGraph } from '@/views/players/graphs/graphData';
+import { GRAPH_TYPES, graphStatements } from '@/views/players/graphs/graphQueries';
+
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await fn();
+    runs.push(performance.now() - t0);
+  }
+  return median(runs);
+}
+
+/** One line per chart: its queries alone, and the chart with labels and counts, medians of 5 runs. */
+export async function benchGraphs(driver: SqlDriver, store: ObjectStore, appState: AppState, playerId: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const graphType of GRAPH_TYPES) {
+    const queries =
+      graphType === 'games_bar'
+        ? await timed(() => loadPlayerMatches(store, playerId))
+        : await timed(() => driver.transaction(graphStatements(graphType, playerId)));
+    const whole = await timed(() => loadGraph({ store, dics: appState, t: String }, graphType, playerId));
+    lines.push(`${graphType}: queries ${queries.toFixed(1)} ms, with counting ${whole.toFixed(1)} ms (median of ${RUNS})`);
+  }
+  return lines;
+}

@@ -1,0 +1,22 @@
+import { serveDist } from './lib/serve.mjs';
+import { chromium } from 'playwright-core';
+const server = await serveDist({ port: 0, strictPort: true });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+await ctx.addInitScript(() => { window.__TALLYRO_TEST__ = true; });
+const page = await ctx.newPage();
+page.on('console', m => console.log('console', m.type(), m.text()));
+page.on('pageerror', e => console.log('pageerror', e));
+await page.goto(server.url);
+await page.waitForFunction(() => window.__tallyro?.context.appState.menuType != null);
+await page.getByRole('tab', { name: 'Clubs' }).click();
+await page.waitForTimeout(500);
+await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
+await page.locator('ion-popover.vtl-menu-popover ion-item').getByText('New club').click();
+await page.waitForTimeout(800);
+await page.getByRole('textbox', { name: 'Club name' }).last().fill('Riverside');
+await page.getByRole('button', { name: 'Create' }).last().click();
+await page.waitForTimeout(1000);
+for (const w of [0, 2000]) { await page.waitForTimeout(w); console.log(await page.evaluate(() => [...document.querySelectorAll('ion-nav > *')].map(c => c.className + ' ' + getComputedStyle(c).display + ' ' + getComputedStyle(c).visibility+ ' ' + c.querySelector('ion-title')?.textContent))); }
+await page.screenshot({ path: '/tmp/dbg.png' });
+await browser.close(); await server.close();

@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { createAppState } from '@/app/appState';
+import { createServices } from '@/app/services';
+import { migratedStore, rows } from '@/store/testing';
+import { createPickers, PickerDismissed, type Pickers } from '.';
+
+const anchor = {} as Element;
+
+/** The pickers over a real in-memory database; each overlay reports itself gone as soon as it is hidden, as the kit does. */
+async function setup({ autoHide = true } = {}) {
+  const { store, driver } = await migratedStore();
+  const appState = createAppState();
+  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null }, log: () => {} });
+  const keyboardClosed = vi.fn();
+  appState.closeKeyboardImmediately4Ad = keyboardClosed;
+  const pickers = createPickers({ store, appState, services, log: () => {} });
+  if (autoHide) {
+    for (const p of Object.values(pickers) as Pickers[keyof Pickers][]) {
+      watch(
+        () => p.overlay.state.isOpen,
+        (open, was) => {
+          if (was && !open) p.overlay.hidden();
+        },
+        { flush: 'sync' },
+      );
+    }
+  }
+  const shown = (p: Pickers[keyof Pickers]) => vi.waitFor(() => expect(p.overlay.state.isOpen).toBe(true));
+  const club = async (name: string) => {
+    const c = store.create('Clubs', { name });
+    await services.clubsService.saveClub(c);
+    return c;
+  };
+  const player = async (name: string, clubId: string) => {
+    const p = store.create('Players', { name, club_id: clubId });
+    store.add(p);
+    await store.flush();
+    return p;
+  };
+  return { store, driver, appState, services, pickers, keyboardClosed, shown, club, player };
+}
+
+describe('the open protocol', () => {
+  it('shows the overlay only after the tap, completes with 0 as a choice and fails on dismissal', async () => {
+    const { pickers, shown } = await setup();
+    const opening = pickers.score.open(anchor, 8);
+    expect(pickers.score.overlay.state.isOpen).toBe(false);
+    await shown(pickers.score);
+    expect(pickers.score.overlay.state.event?.target).toBe(anchor);
+    pickers.score.choose(0);
+    await expect(opening).resolves.toBe(0);
+
+    const dismissed = pickers.score.open(anchor, 8);
+    await shown(pickers.score);
+    pickers.score.overlay.hidden(); // a tap outside the overlay
+    await expect(dismissed).rejects.toBeInstanceOf(PickerDismissed);
+  });
+
+  it('an opening that comes while the last overlay is still going away waits for it, and each keeps its own choice', async () => {
+    const { pickers, shown } = await setup({ autoHide: false });
+    const first = pickers.score.open(anchor, 8);
+    await shown(pickers.score);
+    pickers.score.choose(11);
+    const second = pickers.score.open(anchor, 8);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(pickers.score.overlay.state.isOpen).toBe(false);
+    pickers.score.overlay.hidden();
+    await expect(first).resolves.toBe(11);
+    expect(pickers.score.overlay.state.isOpen).toBe(true);
+    pickers.score.choose(9);
+    pickers.score.overlay.hidden();
+    await expect(second).resolves.toBe(9);
+  });
+});
+
+describe('score picker', () => {
+  it('keeps the grid of its first opening: 8 rows offer 0 to 23, three to a row', async () => {
+    const { pickers, shown } = await setup();
+    void pickers.score.open(anchor, 8).catch(() => {});
+    await shown(pickers.score);
+    expect(pickers.score.state.rows).toHaveLength(8);
+    expect(pickers.score.state.rows![0]).toEqual([0, 1, 2]);
+    expect(pickers.score.state.rows!.flat()).toEqual(Array.from({ length: 24 }, (_, i) => i));
+    pickers.score.overlay.hidden();
+    void pickers.score.open(anchor, 3).catch(() => {});
+    await shown(pickers.score);
+    expect(pickers.score.state.rows).toHaveLength(8);
+  });
+});
+
+describe('player picker', () => {
+  it("opened with a club id shows that club's players sorted by name; without one, the clubs", async () => {
+    const { pickers, shown, club, player } = await setup();
+    const c = await club('Hinode TTC');
+    const other = await club('Kita');
+    for (const name of ['Sato', 'Abe', 'Kato']) await player(name, c.id);
+    await player('Zen', other.id);
+
+    void pickers.player.open(anchor, c.id).catch(() => {});
+    expect(pickers.player.state.pane).toBe('player');
+    await shown(pickers.player);
+    await vi.waitFor(() => expect(pickers.player.state.players.map((p) => p.name)).toEqual(['Abe', 'Kato', 'Sato']));
+    pickers.player.overlay.hidden();
+
+    void pickers.player.open(anchor).catch(() => {});
+    expect(pickers.player.state.pane).toBe('club');
+    expect(pickers.player.state.club?.id).toBe(c.id); // remembered between openings
+  });
+
+  it('adding a player closes the picker with its id; the player belongs to the selected club', async () => {
+    const { pickers, shown, club, driver, keyboardClosed } = await setup();
+    const c = await club('C');
+    const opening = pickers.player.open(anchor, c.id);
+    await shown(pickers.player);
+    pickers.player.state.newPlayerName = '   ';
+    pickers.player.addPlayer();
+    pickers.player.state.newPlayerName = 'A';
+    pickers.player.addPlayer();
+    expect(pickers.player.state.newPlayerName).toBe('');
+    const id = await opening;
+    expect(await rows(driver, 'SELECT name, club_id FROM Players WHERE id = ?', [id])).toEqual([{ name: 'A', club_id: c.id }]);
+    expect(await rows(driver, 'SELECT count(*) AS n FROM Players')).toEqual([{ n: 1 }]);
+    expect(keyboardClosed).toHaveBeenCalled();
+  });
+
+  it('adding a club selects it and puts the focus into the new-player field on the next turn; an empty name adds nothing', async () => {
+    const { pickers, shown, driver, appState } = await setup();
+    void pickers.player.open(anchor).catch(() => {});
+    await shown(pickers.player);
+    pickers.player.addClub();
+    expect(await rows(driver, 'SELECT count(*) AS n FROM Clubs')).toEqual([{ n: 0 }]);
+    pickers.player.state.newClubName = 'Minami';
+    pickers.player.addClub();
+    expect(pickers.player.state.newClubName).toBe('');
+    await vi.waitFor(() => expect(pickers.player.state.focus.field).toBe('player'));
+    expect(pickers.player.state).toMatchObject({ pane: 'player', club: { name: 'Minami' }, players: [] });
+    expect(appState.clubs.map((c) => c.name)).toEqual(['Minami']);
+    expect(pickers.player.overlay.state.isOpen).toBe(true);
+  });
+});
+
+describe('team picker', () => {
+  it('without team names, a club plays as one nameless team per tournament, made once and reused', async () => {
+    const { pickers, shown, club, driver } = await setup();
+    const c = await club('C');
+    const pick = async (tournamentId: string) => {
+      const opening = pickers.team.open(anchor, tournamentId);
+      await shown(pickers.team);
+      pickers.team.selectClub(c);
+      return opening;
+    };
+    const first = await pick('t1');
+    expect(await pick('t1')).toBe(first);
+    const elsewhere = await pick('t2');
+    expect(elsewhere).not.toBe(first);
+    expect(await rows(driver, 'SELECT id, name, tournament_id FROM Teams WHERE club_id = ? ORDER BY tournament_id', [c.id])).toEqual([
+      { id: first, name: '', tournament_id: 't1' },
+      { id: elsewhere, name: '', tournament_id: 't2' },
+    ]);
+  });
+
+  it("with team names, lists the club's teams in the tournament and accepts an empty name", async () => {
+    const { pickers, shown, club, store, services, driver, keyboardClosed } = await setup();
+    const c = await club('C');
+    for (const [name, tournament_id] of [['A team', 't1'], ['Other event', 't2']]) {
+      await services.teamsService.saveTeam(store.create('Teams', { name, club_id: c.id, tournament_id }));
+    }
+    const opening = pickers.team.open(anchor, 't1', true);
+    await shown(pickers.team);
+    pickers.team.selectClub(c);
+    expect(pickers.team.state.pane).toBe('team');
+    await vi.waitFor(() => expect(pickers.team.state.teams.map((t) => t.name)).toEqual(['A team']));
+    pickers.team.addTeam();
+    const id = await opening;
+    expect(await rows(driver, 'SELECT name, club_id, tournament_id FROM Teams WHERE id = ?', [id])).toEqual([
+      { name: '', club_id: c.id, tournament_id: 't1' },
+    ]);
+    expect(keyboardClosed).toHaveBeenCalled();
+  });
+});
+
+describe('tournament picker', () => {
+  it('for a team match offers only team tournaments, newest first, and creates one with "T" at the front', async () => {
+    const { pickers, shown, store, services, appState, driver, keyboardClosed } = await setup();
+    const made = [
+      ['Spring league', 'T', new Date(2016, 3, 1)],
+      ['Autumn league', 'T', new Date(2016, 9, 1)],
+      ['City open', '', new Date(2016, 5, 1)],
+      ['Doubles cup', 'D', new Date(2016, 6, 1)],
+    ] as const;
+    for (const [name, play_type, start_date] of made) await services.tournamentsService.saveTournament(store.create('Tournaments', { name, play_type, start_date }));
+
+    void pickers.tournament.open(anchor).catch(() => {});
+    await vi.waitFor(() => expect(pickers.tournament.state.tournaments.map((t) => t.name)).toEqual(['Doubles cup', 'City open']));
+    pickers.tournament.overlay.hidden();
+
+    const opening = pickers.tournament.open(anchor, true);
+    await shown(pickers.tournament);
+    await vi.waitFor(() => expect(pickers.tournament.state.tournaments.map((t) => t.name)).toEqual(['Autumn league', 'Spring league']));
+    pickers.tournament.addTournament(); // nothing typed: nothing added
+    expect(appState.tournaments).toHaveLength(4);
+    pickers.tournament.state.newTournamentName = 'Club league';
+    pickers.tournament.addTournament();
+    const id = await opening;
+    expect(appState.tournaments[0]).toMatchObject({ id, name: 'Club league', play_type: 'T' });
+    expect(appState.tournamentsDic[id]?.name).toBe('Club league');
+    expect(await rows(driver, 'SELECT name, play_type FROM Tournaments WHERE id = ?', [id])).toEqual([{ name: 'Club league', play_type: 'T' }]);
+    expect(keyboardClosed).toHaveBeenCalled();
+  });
+});

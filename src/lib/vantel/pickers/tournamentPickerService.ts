@@ -1,0 +1,67 @@
+// The tournament picker: the tournaments for individual matches, or those for team
+// matches; a new one can be created on the spot.
+import { reactive } from 'vue';
+import type { Tournament } from '@/store/schema';
+import { typedName, type PickerDeps } from './deps';
+import { createPickerOverlay } from './overlay';
+import { PICKER_SHOW_DELAY_MS } from './playerPickerService';
+
+export interface TournamentPickerState {
+  isTeamMatch: boolean;
+  tournaments: Tournament[];
+  newTournamentName: string;
+}
+
+export type TournamentPickerService = ReturnType<typeof createTournamentPickerService>;
+
+export function createTournamentPickerService(deps: PickerDeps) {
+  const { store, appState, services } = deps;
+  const log = deps.log ?? console.error;
+  const overlay = createPickerOverlay<string>(PICKER_SHOW_DELAY_MS);
+  const state = reactive<TournamentPickerState>({ isTeamMatch: false, tournaments: [], newTournamentName: '' });
+  let reads = 0;
+
+  const service = {
+    overlay,
+    state,
+    /** Completes with the chosen tournament's id. */
+    open(anchor: Element, isTeamMatch = false): Promise<string> {
+      const opening = overlay.open(anchor, () => {
+        state.isTeamMatch = !!isTeamMatch;
+      });
+      const read = ++reads;
+      store
+        .query('Tournaments', {
+          where: [['play_type', state.isTeamMatch ? '=' : '!=', 'T']],
+          orderBy: ['start_date', 'desc'],
+        })
+        .then(
+          (tournaments) => {
+            if (read === reads) state.tournaments = tournaments;
+          },
+          (err) => log('tournament picker', err),
+        );
+      return opening;
+    },
+    chooseTournament(tournament: Tournament): void {
+      overlay.choose(tournament.id);
+    },
+    addTournament(): void {
+      const name = typedName(state.newTournamentName);
+      if (!name) return;
+      const tournament = store.create('Tournaments', { name, play_type: state.isTeamMatch ? 'T' : '' });
+      appState.tournaments.unshift(tournament);
+      store.add(tournament);
+      state.newTournamentName = '';
+      store.flush().then(
+        () => {
+          services.tournamentsService.updateTournamentsDic();
+          overlay.choose(tournament.id);
+          appState.closeKeyboardImmediately4Ad();
+        },
+        (err) => log('tournament picker', err),
+      );
+    },
+  };
+  return service;
+}

@@ -1,0 +1,65 @@
+// The seam to the phone's share sheet. On the phone the request goes to the
+// share sheet; in browser mode what would be shared is written to the console.
+
+export interface ShareSheet {
+  /**
+   * Shares a text. `subject` is the request's subject line, left out when not given.
+   * Completes once the share sheet has been asked; whether the user sent or
+   * cancelled is not reported.
+   */
+  shareText(text: string, subject?: string): Promise<void>;
+}
+
+/** What the native share sheet needs of the share plugin (a test passes a stand-in). */
+export interface SharePluginApi {
+  share(options: { text?: string; title?: string; url?: string; files?: string[] }): Promise<unknown>;
+}
+
+const loadSharePlugin = (): Promise<SharePluginApi> => import('@capacitor/share').then((m) => m.Share);
+
+/**
+ * The phone's share sheet. On Windows a text goes out with its subject, file and link
+ * given as empty, as that platform's share target expects every part present.
+ */
+export function createNativeShareSheet(options: {
+  devicePlatform: string;
+  plugin?: () => Promise<SharePluginApi>;
+  log?: (...values: unknown[]) => void;
+}): ShareSheet {
+  const { devicePlatform, plugin = loadSharePlugin, log = () => {} } = options;
+  return {
+    async shareText(text, subject) {
+      const request =
+        devicePlatform === 'windows'
+          ? { text, title: subject ?? '', url: '', files: [] }
+          : subject === undefined
+            ? { text }
+            : { text, title: subject };
+      try {
+        await (await plugin()).share(request);
+      } catch (err) {
+        // the plugin rejects when the user closes the sheet: nothing to report
+        log('share', err);
+      }
+    },
+  };
+}
+
+/** Browser mode: the text goes to the console through `trace`. */
+export function createBrowserShareSheet(trace: (...values: unknown[]) => void): ShareSheet {
+  return {
+    async shareText(text) {
+      trace(text);
+    },
+  };
+}
+
+export function createShareSheet(options: {
+  isOnDevice: boolean;
+  devicePlatform: string;
+  trace: (...values: unknown[]) => void;
+}): ShareSheet {
+  return options.isOnDevice
+    ? createNativeShareSheet({ devicePlatform: options.devicePlatform })
+    : createBrowserShareSheet(options.trace);
+}

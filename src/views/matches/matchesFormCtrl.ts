@@ -1,0 +1,278 @@
+// The match form: a match entered game by game, as a new match (the first page of
+// the New Match entry, which takes one match after another), an edit of a stored
+// match, or a member match of the team match form.
+import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
+import type { AppState } from '@/app/appState';
+import type { Pemu } from '@/app/pemu';
+import { applyMatchRule, GAME_NUMBERS } from '@/rules';
+import type { MatchesService } from '@/store/matchesService';
+import type { ObjectStore } from '@/store/objectStore';
+import type { Match, TeamMatch } from '@/store/schema';
+
+export interface MatchesFormDeps {
+  store: ObjectStore;
+  appState: AppState;
+  services: { matchesService: Pick<MatchesService, 'getMatchById' | 'saveMatch'> };
+  pemu: Pick<Pemu, 'toast'>;
+  t: (key: string) => string;
+  /** Brings the players header to the top of the visible area (the page knows where it is). */
+  scrollToPlayers?: () => void;
+  log?: (...args: unknown[]) => void;
+}
+
+export interface MatchesFormOptions {
+  /** edit mode: the stored match */
+  id?: string;
+  /** member mode: the team match and the member match it holds */
+  team_match?: TeamMatch;
+  match?: Match;
+}
+
+export type MatchesFormMode = 'new' | 'edit' | 'member';
+
+/** The own player and partner are filled into a new match this long after the form opens. */
+export const PRESET_DELAY_MS = 200;
+
+export const GAME_COUNTS = [1, 3, 5, 7] as const;
+
+/** Today at local midnight. */
+export function today(): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+type GameField = `game${1 | 2 | 3 | 4 | 5 | 6 | 7}_${'result' | 'team1_point' | 'team2_point'}`;
+const FRESH_GAMES = {} as Record<GameField, number>;
+for (const n of GAME_NUMBERS) {
+  FRESH_GAMES[`game${n}_result`] = 0;
+  FRESH_GAMES[`game${n}_team1_point`] = 11;
+  FRESH_GAMES[`game${n}_team2_point`] = 11;
+}
+
+/** A new individual match: doubles, 3 games, every game at 11-11, nobody chosen yet. */
+export function freshMatch(store: ObjectStore, keep: Partial<Match> = {}): Match {
+  return store.create('Matches', {
+    tournament_id: null,
+    match_date: today(),
+    match_type: 'TI',
+    play_type: 'D',
+    match_game_count: 3,
+    game_rule: 'N',
+    team1_player1_id: null,
+    team1_player2_id: null,
+    team2_player1_id: null,
+    team2_player2_id: null,
+    match_result: 0,
+    team1_game_count: 0,
+    team2_game_count: 0,
+    name: '',
+    note: '',
+    ...FRESH_GAMES,
+    ...keep,
+  });
+}
+
+/** The fields an edit may change, to put back when the form is left without saving. */
+const EDITABLE = [
+  'tournament_id',
+  'match_date',
+  'name',
+  'note',
+  'play_type',
+  'match_game_count',
+  'game_rule',
+  'team1_player1_id',
+  'team1_player2_id',
+  'team2_player1_id',
+  'team2_player2_id',
+  'match_result',
+  'team1_game_count',
+  'team2_game_count',
+  ...(Object.keys(FRESH_GAMES) as GameField[]),
+] as const satisfies readonly (keyof Match)[];
+
+/** The save-button rule: only a decided match with all its players and a tournament can be saved. */
+export function canSaveMatch(m: Match): boolean {
+  if (!Number(m.match_result)) return false;
+  if (!m.team1_player1_id || !m.team2_player1_id) return false;
+  if (m.play_type === 'D' && (!m.team1_player2_id || !m.team2_player2_id)) return false;
+  return !!m.tournament_id;
+}
+
+export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFormOptions = {}) {
+  const { store, appState, services, pemu, t } = deps;
+  const log = deps.log ?? console.error;
+
+  let mode: MatchesFormMode;
+  let match: Match;
+  let teamMatch: TeamMatch | null = null;
+  if (options.team_match && options.match) {
+    mode = 'member';
+    match = options.match;
+    teamMatch = options.team_match;
+  } else {
+    const stored = options.id ? services.matchesService.getMatchById(options.id) : undefined;
+    mode = stored ? 'edit' : 'new';
+    match = stored ?? freshMatch(store);
+  }
+  const clubOfTeam = (id: string | null | undefined) => (id ? (appState.teamsDic[id]?.club_id ?? null) : null);
+  const team1Club = clubOfTeam(teamMatch?.team1_team_id);
+  const team2Club = clubOfTeam(teamMatch?.team2_team_id);
+
+  const state = reactive({
+    match,
+    isTeamMatch: mode === 'member',
+    teamMatch,
+    team1Player1ClubId: team1Club,
+    team1Player2ClubId: team1Club,
+    team2Player1ClubId: team2Club,
+    team2Player2ClubId: team2Club,
+    /** per game 1..7 (index 0 is game 1): the row is disabled */
+    disableGames: GAME_NUMBERS.map(() => false),
+    disabledCreateBtn: true,
+    showNote: !!match.note,
+    /** the match was new when the form opened: fixes the title and the save button's label */
+    isNew: match._new,
+  });
+
+  // what an edit puts back when the form is left without saving
+  const before = mode === 'edit' ? EDITABLE.map((k) => [k, copy(match[k])] as const) : null;
+  let saved = false;
+
+  function updateCreateBtn(): void {
+    state.disabledCreateBtn = !canSaveMatch(state.match);
+  }
+
+  /** The match rule, after every change of points or of the number of games. */
+  function scoreChanged(): void {
+    const { enabled, shown } = applyMatchRule(state.match);
+    // rows beyond the number of games are not shown and keep their state
+    state.disableGames = enabled.map((e, i) => (shown[i] ? !e : false));
+    updateCreateBtn();
+  }
+
+  /** A tournament was chosen: take over the format its first match recorded. */
+  function tournamentChanged(): void {
+    const m = state.match;
+    if (state.isTeamMatch || !m.tournament_id) return;
+    const tournament = appState.tournamentsDic[m.tournament_id];
+    if (tournament) {
+      if (tournament.play_type) m.play_type = tournament.play_type;
+      if (tournament.match_game_count) m.match_game_count = tournament.match_game_count;
+      if (tournament.game_rule) m.game_rule = tournament.game_rule;
+    }
+    scoreChanged();
+  }
+
+  const gameCountChanged = scoreChanged;
+  /** Singles or doubles: the second players keep their values; the store clears them for singles. */
+  const playTypeChanged = updateCreateBtn;
+  const playerChanged = updateCreateBtn;
+
+  function createMatch(): void {
+    if (state.isTeamMatch) {
+      // the team match form stores its members with the team match
+      void appState.appNavigator?.pop();
+      return;
+    }
+    if (saved) return;
+    const m = state.match;
+    const isNew = m._new;
+    services.matchesService.saveMatch(m);
+    if (isNew) {
+      pemu.toast.show({ title: t('CREATED'), message: t('MATCHES.FORM.NEXT_MATCH'), modifier: 'dark' });
+      state.match = freshMatch(store, {
+        tournament_id: m.tournament_id,
+        match_date: m.match_date ? new Date(m.match_date.getTime()) : null,
+        play_type: m.play_type,
+        match_game_count: m.match_game_count,
+        team1_player1_id: m.team1_player1_id,
+        team1_player2_id: m.team1_player2_id,
+      });
+      state.disabledCreateBtn = true;
+      scoreChanged();
+      deps.scrollToPlayers?.();
+    } else {
+      saved = true;
+      state.disabledCreateBtn = true;
+      pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
+      void appState.appNavigator?.pop();
+    }
+    appState.emit('tournament_matches_changed');
+  }
+
+  function changeShowNote(): void {
+    state.showNote = !state.showNote;
+  }
+
+  /** The Team segment: the team match form takes this page's place. */
+  async function inputTeamMatch(): Promise<boolean> {
+    try {
+      await appState.appNavigator?.replace('views/team_matches/form', { animation: 'none' });
+      return true;
+    } catch (err) {
+      log('team match form', err);
+      return false;
+    }
+  }
+
+  // synchronous, so that each reaction follows the change that caused it at once
+  const sync = { flush: 'sync' } as const;
+  const stops = [
+    watch(() => state.match.tournament_id, tournamentChanged, sync),
+    watch(() => state.match.match_game_count, gameCountChanged, sync),
+    watch(() => state.match.play_type, playTypeChanged, sync),
+  ];
+
+  let preset: ReturnType<typeof setTimeout> | null = null;
+  if (mode === 'new') {
+    const fresh = state.match;
+    preset = setTimeout(() => {
+      preset = null;
+      const setting = appState.setting;
+      if (setting?.self_id) fresh.team1_player1_id = setting.self_id;
+      if (setting?.partner_id) fresh.team1_player2_id = setting.partner_id;
+      if (state.match === fresh) updateCreateBtn();
+    }, PRESET_DELAY_MS);
+  }
+
+  scoreChanged();
+
+  let disposed = false;
+  function dispose(): void {
+    if (disposed) return;
+    disposed = true;
+    for (const stop of stops) stop();
+    if (preset) clearTimeout(preset);
+    // an edit left by the back button is dropped: the cached record shows what is stored
+    if (before && !saved) for (const [k, v] of before) (match as unknown as Record<string, unknown>)[k] = copy(v);
+  }
+  if (getCurrentScope()) onScopeDispose(dispose);
+
+  return {
+    state,
+    mode,
+    /** the toolbar offers the way back: the form was pushed onto its navigator */
+    back: mode !== 'new' || !!options.id,
+    /** the Single,Double / Team bar: a new match outside a team match, while the setting is on */
+    showModeBar: computed(() => mode === 'new' && !!appState.setting?.match_input_team_event),
+    /** the game rows shown: up to the number of games */
+    shownGames: computed(() => GAME_NUMBERS.filter((n) => n <= Number(state.match.match_game_count))),
+    scoreChanged,
+    playerChanged,
+    updateCreateBtn,
+    createMatch,
+    changeShowNote,
+    tournamentChanged,
+    gameCountChanged,
+    playTypeChanged,
+    inputTeamMatch,
+    dispose,
+  };
+}
+
+export type MatchesFormCtrl = ReturnType<typeof createMatchesFormCtrl>;
+
+function copy<V>(v: V): V {
+  return (v instanceof Date ? new Date(v.getTime()) : v) as V;
+}

@@ -1,0 +1,202 @@
+// The match detail screen: one stored match with its players and game scores,
+// its note and its photos and videos, and the menu to edit, delete or share it.
+import { computed, reactive, ref } from 'vue';
+import { create, shareSocial, trash } from 'ionicons/icons';
+import { onAppEvent, type AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
+import type { Pemu } from '@/app/pemu';
+import type { MenuEntry } from '@/lib/vantel/menuPopover';
+import type { MatchesService } from '@/store/matchesService';
+import type { ObjectStore } from '@/store/objectStore';
+import type { Match, Medium } from '@/store/schema';
+import type { TranslateService } from '@/i18n/translateService';
+import type { SocialService } from '@/views/media/socialService';
+import { matchScorePair, matchSideBlocks, playedGames } from './items/matchRow';
+
+export type Log = (...values: unknown[]) => void;
+
+/**
+ * Pushes a page onto the shown navigator. A page that cannot be opened (not
+ * registered, or failing to load) is logged and the screen stays as it is.
+ */
+export function pushPage(appState: Pick<AppState, 'appNavigator'>, log: Log, page: string, options: Record<string, unknown>): void {
+  const nav = appState.appNavigator;
+  if (!nav) {
+    log('no navigator to open', page);
+    return;
+  }
+  try {
+    nav.push(page, options).catch((err: unknown) => log('cannot open', page, err));
+  } catch (err) {
+    log('cannot open', page, err);
+  }
+}
+
+export function popPage(appState: Pick<AppState, 'appNavigator'>, log: Log): void {
+  try {
+    appState.appNavigator?.pop().catch((err: unknown) => log('cannot go back', err));
+  } catch (err) {
+    log('cannot go back', err);
+  }
+}
+
+export interface MatchesShowDeps {
+  appState: AppState;
+  store: Pick<ObjectStore, 'query' | 'first'>;
+  services: { matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'> };
+  socialService: Pick<SocialService, 'shareMatch'>;
+  pemu: Pick<Pemu, 'toast'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
+  i18n: Pick<TranslateService, 't' | 'formatDate'>;
+  log?: Log;
+}
+
+export interface MatchesShowOptions {
+  id?: string;
+  /** the match itself, when the opener holds it */
+  match?: Match;
+}
+
+export type MatchTab = 'info' | 'note' | 'media';
+
+/** A match belongs to a team match when its tournament is a team tournament (or it names its team match). */
+export function isTeamMember(match: Match, appState: Pick<AppState, 'tournamentsDic'>): boolean {
+  const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
+  return t?.play_type === 'T' || !!match.team_match_id;
+}
+
+/** Videos first, then pictures, each in list order. */
+export function mediaTiles(media: readonly Medium[]): Medium[] {
+  return [...media.filter((m) => m.file_type === 'video'), ...media.filter((m) => m.file_type === 'image')];
+}
+
+export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesShowOptions = {}) {
+  const { appState, store, services, socialService, pemu, dialogs, i18n, log = (...v) => console.warn('[matches/show]', ...v) } = deps;
+  const t = (key: string) => i18n.t(key);
+  const id = options.match?.id ?? options.id;
+  const match = ref<Match | null>(options.match ?? services.matchesService.getMatchById(id) ?? null);
+  const state = reactive({
+    tab: 'info' as MatchTab,
+    media: [] as Medium[],
+    /** side of a media tile in px: a third of the page's inner width */
+    tileSize: 0,
+  });
+  const mediaOn = computed(() => !!appState.setting?.media_attach_match);
+
+  const go = (page: string, o: Record<string, unknown>) => pushPage(appState, log, page, o);
+
+  async function loadMedia(m: Match): Promise<void> {
+    if (!appState.isOnDevice || !mediaOn.value) return;
+    try {
+      state.media = await store.query('Media', {
+        where: [
+          ['resource_id', '=', m.id],
+          ['resource_type', '=', 'Matches'],
+          ['location', '=', appState.setting?.media_location ?? ''],
+        ],
+        orderBy: ['file_type', 'desc'],
+      });
+    } catch (err) {
+      log('cannot list media', err);
+    }
+  }
+
+  function opened(m: Match): void {
+    match.value = m;
+    menues.value = buildMenu(m);
+    void loadMedia(m);
+  }
+
+  function buildMenu(m: Match): MenuEntry[] {
+    const share: MenuEntry = { icon: shareSocial, title: t('SHARE'), func: () => shareMatch() };
+    if (isTeamMember(m, appState)) return [share];
+    return [
+      { icon: create, title: t('MATCHES.FORM.TITLE_EDIT'), func: () => editMatch() },
+      { icon: trash, title: t('MATCHES.SHOW.DELETE_MATCH'), func: () => deleteMatch() },
+      share,
+    ];
+  }
+
+  const menues = ref<MenuEntry[]>([]);
+
+  if (match.value) opened(match.value);
+  else if (id) {
+    // not in the cache: read it from the store
+    void store.first('Matches', { where: [['id', '=', id]] }).then(
+      (m) => (m ? opened(m) : log('no match', id)),
+      (err) => log('cannot read match', id, err),
+    );
+  }
+
+  if (appState.isOnDevice) {
+    onAppEvent(appState, 'media_added', ({ medium }) => {
+      if (match.value && medium.resource_id === match.value.id && !state.media.includes(medium)) state.media.push(medium);
+    });
+  }
+
+  function editMatch(): void {
+    if (match.value) go('views/matches/form', { animation: 'slide', id: match.value.id });
+  }
+
+  function deleteMatch(): void {
+    const m = match.value;
+    if (!m) return;
+    void dialogs.confirm({
+      message: t('DELETE_CONFIRM'),
+      action: (index) => {
+        if (index !== 1) return;
+        // the tournament screen reloads with its own query: tell it once the deletion is written
+        void services.matchesService.deleteMatch(m).then(() => appState.emit('tournament_matches_changed'));
+        pemu.toast.show({ title: t('DELETED'), message: '', modifier: 'dark' });
+        popPage(appState, log);
+      },
+    });
+  }
+
+  function shareMatch(): void {
+    if (match.value) socialService.shareMatch(match.value);
+  }
+
+  return {
+    state,
+    match,
+    menues,
+    /** the tournament's name, the match's name, the date */
+    tournamentName: computed(() => {
+      const tid = match.value?.tournament_id;
+      return (tid && appState.tournamentsDic[tid]?.name) || '';
+    }),
+    dateText: computed(() => i18n.formatDate(match.value?.match_date, 'DATE_FULL')),
+    sides: computed(() => (match.value ? [matchSideBlocks(match.value, 1, appState), matchSideBlocks(match.value, 2, appState)] : [[], []])),
+    score: computed(() => (match.value ? matchScorePair(match.value) : [0, 0])),
+    /** per-game lines, shown under the game counts of a match of more than one game */
+    gameLines: computed(() => (match.value && Number(match.value.match_game_count) !== 1 ? playedGames(match.value) : [])),
+    showNote: computed(() => !!match.value?.note),
+    showMedia: mediaOn,
+    shownTab: computed<MatchTab>(() => {
+      if (state.tab === 'note' && !match.value?.note) return 'info';
+      if (state.tab === 'media' && !mediaOn.value) return 'info';
+      return state.tab;
+    }),
+    tiles: computed(() => mediaTiles(state.media)),
+    selectTab(tab: MatchTab): void {
+      state.tab = tab;
+    },
+    /** Measured once when the screen opens. */
+    measureTiles(pageInnerWidth: number): void {
+      state.tileSize = Math.floor(pageInnerWidth / 3);
+    },
+    openPlayer(playerId: string): void {
+      if (playerId) go('views/players/show', { animation: 'lift', id: playerId });
+    },
+    openMedium(medium: Medium): void {
+      go('views/media/show', { animation: 'lift', media: state.media, mediumID: medium.id });
+    },
+    thumbSrc: (medium: Medium) => appState.getMediumThumbPath(medium),
+    editMatch,
+    deleteMatch,
+    shareMatch,
+  };
+}
+
+export type MatchesShowCtrl = ReturnType<typeof createMatchesShowCtrl>;

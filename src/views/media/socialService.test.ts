@@ -1,0 +1,143 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createAppState } from '@/app/appState';
+import { createBrowserShareSheet, createNativeShareSheet, type ShareSheet } from '@/platform/share';
+import { migratedStore } from '@/store/testing';
+import type { ObjectStore } from '@/store/objectStore';
+import type { Match } from '@/store/schema';
+import { createSocialService, matchShareText, type MatchTextNames } from './socialService';
+
+let store: ObjectStore;
+let names: MatchTextNames;
+beforeAll(async () => {
+  ({ store } = await migratedStore());
+  const dic = <T extends { id: string }>(list: T[]) => Object.fromEntries(list.map((r) => [r.id, r]));
+  names = {
+    clubsDic: dic([
+      store.create('Clubs', { id: 'north', name: 'North' }),
+      store.create('Clubs', { id: 'east', name: 'East' }),
+      store.create('Clubs', { id: 'west', name: 'West' }),
+    ]),
+    playersDic: dic([
+      store.create('Players', { id: 'ken', name: 'Ken', club_id: 'north' }),
+      store.create('Players', { id: 'ann', name: 'Ann', club_id: 'north' }),
+      store.create('Players', { id: 'alex', name: 'Alexander', club_id: 'east' }),
+      store.create('Players', { id: 'eve', name: 'Eve', club_id: 'east' }),
+      store.create('Players', { id: 'wes', name: 'Wes', club_id: 'west' }),
+      store.create('Players', { id: 'q', name: 'Q', club_id: '' }),
+      store.create('Players', { id: 'z', name: 'Z', club_id: '' }),
+    ]),
+    tournamentsDic: dic([store.create('Tournaments', { id: 'open', name: 'Open' })]),
+  };
+});
+
+/** A singles match Ken v Alexander won 3-1 over 5 games, game 3 left undecided between played games. */
+function singles(init: Partial<Match> = {}): Match {
+  return store.create('Matches', {
+    tournament_id: 'open',
+    match_date: new Date(2016, 2, 14),
+    name: '',
+    play_type: 'S',
+    match_game_count: 5,
+    team1_player1_id: 'ken',
+    team2_player1_id: 'alex',
+    match_result: 1,
+    team1_game_count: 3,
+    team2_game_count: 1,
+    game1_result: 1, game1_team1_point: 11, game1_team2_point: 9,
+    game2_result: 2, game2_team1_point: 5, game2_team2_point: 11,
+    game3_result: 0,
+    game4_result: 1, game4_team1_point: 12, game4_team2_point: 10,
+    game5_result: 1, game5_team1_point: 11, game5_team2_point: 0,
+    game6_result: 1, game6_team1_point: 11, game6_team2_point: 1, // beyond the number of games: left out
+    ...init,
+  });
+}
+
+const en = { japanese: false, date: '3/14' };
+const rowsOf = (text: string) => text.split('\n').slice(1, -1);
+
+describe('the match text', () => {
+  it('lays out an English singles match with every cell centred in the widest name', () => {
+    expect(matchShareText(singles(), names, en)).toBe(
+      'Open 3/14\n' +
+        '  North   -   East   \n' +
+        '   Ken    - Alexander\n' +
+        '    3     -     1    \n' +
+        '   11     -     9    \n' +
+        '    5     -    11    \n' +
+        '   12     -    10    \n' +
+        '   11     -     0    \n',
+    );
+  });
+
+  it('puts the match name into the header between tournament and date', () => {
+    expect(matchShareText(singles({ name: 'Final' }), names, en).split('\n')[0]).toBe('Open Final 3/14');
+    expect(matchShareText(singles({ tournament_id: 'gone' }), names, en).split('\n')[0]).toBe(' 3/14');
+  });
+
+  it.each([
+    ['each pair from one club: clubs once, then both name rows', 'ken', 'ann', 'alex', 'eve', ['North', 'Ken', 'Ann']],
+    ['side 1 mixes two clubs: four name rows', 'ken', 'wes', 'alex', 'eve', ['North', 'Ken', 'West', 'Wes']],
+    ['side 2 mixes two clubs: four name rows', 'ken', 'ann', 'alex', 'wes', ['North', 'Ken', 'North', 'Ann']],
+  ])('doubles, %s', (_, t1p1, t1p2, t2p1, t2p2, leftCells) => {
+    const m = singles({ play_type: 'D', team1_player1_id: t1p1, team1_player2_id: t1p2, team2_player1_id: t2p1, team2_player2_id: t2p2 });
+    const rows = rowsOf(matchShareText(m, names, en));
+    const nameRows = rows.length - 5; // game counts and four played games
+    expect(rows.slice(0, nameRows).map((r) => r.split(' - ')[0].trim())).toEqual(leftCells);
+  });
+
+  it('in Japanese turns letters and digits full-width, fills with U+3000 and keeps " - "', () => {
+    const text = matchShareText(singles({ match_game_count: 1, team1_game_count: 1, team2_game_count: 0, game1_team1_point: 11, game1_team2_point: 9 }), names, {
+      japanese: true,
+      date: '3月14日',
+    });
+    const S = '\u3000';
+    expect(text).toBe(
+      'Open 3月14日\n' +
+        `${S}${S}Ｎｏｒｔｈ${S}${S} - ${S}${S}Ｅａｓｔ${S}${S}${S}\n` +
+        `${S}${S}${S}Ｋｅｎ${S}${S}${S} - Ａｌｅｘａｎｄｅｒ\n` +
+        `${S}${S}${S}${S}１${S}${S}${S}${S} - ${S}${S}${S}${S}０${S}${S}${S}${S}\n` +
+        `${S}${S}${S}１１${S}${S}${S}${S} - ${S}${S}${S}${S}９${S}${S}${S}${S}\n`,
+    );
+  });
+
+  it('writes a score cell longer than every name cell without fill', () => {
+    const m = singles({ team1_player1_id: 'q', team2_player1_id: 'z', match_game_count: 1, team1_game_count: 1, team2_game_count: 0, game1_team1_point: 13, game1_team2_point: 11 });
+    // W is 1 (the names; both clubs are empty)
+    expect(matchShareText(m, names, en)).toBe('Open 3/14\n' + '  -  \n' + 'Q - Z\n' + '1 - 0\n' + '13 - 11\n');
+  });
+});
+
+describe('shareMatch', () => {
+  function service(lang: string, sheet: ShareSheet) {
+    const appState = createAppState();
+    Object.assign(appState, names);
+    const i18n = { lang, formatDate: (d: Date | null | undefined, key: string) => (d ? `${key}(${d.getMonth() + 1}/${d.getDate()})` : '') };
+    return createSocialService({ appState, i18n, shareSheet: sheet });
+  }
+
+  it('hands the text alone to the phone share sheet, in the language shown', async () => {
+    const requests: unknown[] = [];
+    const plugin = async () => ({ share: async (o: unknown) => void requests.push(o) });
+    service('ja', createNativeShareSheet({ devicePlatform: 'android', plugin })).shareMatch(singles());
+    await expect.poll(() => requests.length).toBe(1);
+    const [request] = requests as { text: string }[];
+    expect(Object.keys(request)).toEqual(['text']);
+    expect(request.text.split('\n')[0]).toBe('Open DATE(3/14)');
+    expect(request.text).toContain('Ｋｅｎ');
+  });
+
+  it('on Windows gives subject, file and link as empty; a cancelled sheet is no failure', async () => {
+    const requests: unknown[] = [];
+    const plugin = async () => ({ share: async (o: unknown) => (requests.push(o), Promise.reject(new Error('Share canceled'))) });
+    await createNativeShareSheet({ devicePlatform: 'windows', plugin }).shareText('x');
+    expect(requests).toEqual([{ text: 'x', title: '', url: '', files: [] }]);
+  });
+
+  it('in browser mode writes the text to the console line', async () => {
+    const lines: unknown[][] = [];
+    service('en', createBrowserShareSheet((...v) => lines.push(v))).shareMatch(singles());
+    await expect.poll(() => lines.length).toBe(1);
+    expect(lines[0]).toEqual([matchShareText(singles(), names, { japanese: false, date: 'DATE(3/14)' })]);
+  });
+});

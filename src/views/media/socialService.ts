@@ -1,0 +1,110 @@
+// The sharing component: hands a match to the share sheet as a small score card
+// of plain text.
+import type { ShareSheet } from '@/platform/share';
+import { GAME_NUMBERS, gameKeys, toScoreNumber } from '@/rules';
+import type { Club, Match, Player, Tournament } from '@/store/schema';
+
+export interface MatchTextNames {
+  tournamentsDic: Record<string, Tournament>;
+  playersDic: Record<string, Player>;
+  clubsDic: Record<string, Club>;
+}
+
+export interface MatchTextOptions {
+  /** Japanese mode: letters and digits go full-width and the fill is the ideographic space. */
+  japanese: boolean;
+  /** `match_date` formatted with the catalogue pattern `DATE`. */
+  date: string;
+}
+
+const IDEOGRAPHIC_SPACE = '\u3000';
+const FULL_WIDTH_OFFSET = 0xfee0;
+
+/** Every ASCII letter and digit replaced by its full-width form. */
+export function toFullWidth(text: string): string {
+  return text.replace(/[A-Za-z0-9]/g, (c) => String.fromCharCode(c.charCodeAt(0) + FULL_WIDTH_OFFSET));
+}
+
+/** Centres `cell` in `width` code units; a cell as long as `width` or longer stays as it is. */
+export function centre(cell: string, width: number, fill: string): string {
+  const d = width - cell.length;
+  if (d <= 0) return cell;
+  const before = Math.floor(d / 2);
+  return fill.repeat(before) + cell + fill.repeat(d - before);
+}
+
+type Row = [string, string];
+
+/**
+ * The laid-out text of a match: a header line, the name rows (clubs and players
+ * of each side) and the score rows (game counts, then the points of every played
+ * game), every cell centred in the width of the widest name cell. A player or
+ * club that no longer exists gives an empty cell.
+ */
+export function matchShareText(match: Match, names: MatchTextNames, options: MatchTextOptions): string {
+  const player = (id: string | null) => (id ? names.playersDic[id] : undefined);
+  const clubId = (id: string | null) => player(id)?.club_id || '';
+  const clubName = (id: string | null) => {
+    const c = clubId(id);
+    return (c && names.clubsDic[c]?.name) || '';
+  };
+  const playerName = (id: string | null) => player(id)?.name ?? '';
+
+  const tournament = match.tournament_id ? names.tournamentsDic[match.tournament_id] : undefined;
+  let header = `${tournament?.name ?? ''} `;
+  if (match.name) header += `${match.name} `;
+  header += `${options.date}\n`;
+
+  const t1p1 = match.team1_player1_id;
+  const t1p2 = match.team1_player2_id;
+  const t2p1 = match.team2_player1_id;
+  const t2p2 = match.team2_player2_id;
+  const nameRows: Row[] = [
+    [clubName(t1p1), clubName(t2p1)],
+    [playerName(t1p1), playerName(t2p1)],
+  ];
+  if (match.play_type === 'D') {
+    const onePairClubEach = clubId(t1p1) === clubId(t1p2) && clubId(t2p1) === clubId(t2p2);
+    if (!onePairClubEach) nameRows.push([clubName(t1p2), clubName(t2p2)]);
+    nameRows.push([playerName(t1p2), playerName(t2p2)]);
+  }
+
+  const scoreRows: Row[] = [[String(toScoreNumber(match.team1_game_count)), String(toScoreNumber(match.team2_game_count))]];
+  const games = toScoreNumber(match.match_game_count);
+  for (const n of GAME_NUMBERS) {
+    if (n > games) break;
+    const k = gameKeys(n);
+    if (toScoreNumber(match[k.result]) > 0) {
+      scoreRows.push([String(toScoreNumber(match[k.team1Point])), String(toScoreNumber(match[k.team2Point]))]);
+    }
+  }
+
+  const convert = (rows: Row[]): Row[] => (options.japanese ? rows.map(([l, r]) => [toFullWidth(l), toFullWidth(r)]) : rows);
+  const nameCells = convert(nameRows);
+  const scoreCells = convert(scoreRows);
+  const width = Math.max(0, ...nameCells.flat().map((c) => c.length));
+  const fill = options.japanese ? IDEOGRAPHIC_SPACE : ' ';
+  const line = ([l, r]: Row) => `${centre(l, width, fill)} - ${centre(r, width, fill)}\n`;
+  return header + [...nameCells, ...scoreCells].map(line).join('');
+}
+
+export interface SocialServiceDeps {
+  appState: MatchTextNames;
+  i18n: { readonly lang: string; formatDate(date: Date | null | undefined, patternKey: string): string };
+  shareSheet: ShareSheet;
+}
+
+export type SocialService = ReturnType<typeof createSocialService>;
+
+export function createSocialService({ appState, i18n, shareSheet }: SocialServiceDeps) {
+  return {
+    /** Shares the text of one match; ends when the share sheet has been asked. */
+    shareMatch(match: Match): void {
+      const text = matchShareText(match, appState, {
+        japanese: i18n.lang === 'ja',
+        date: i18n.formatDate(match.match_date, 'DATE'),
+      });
+      void shareSheet.shareText(text);
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// A player's matches and the analysis of the player's record: matches, games, points
+// and deuce games won and lost, with the win ratios.
+import { readFromSide, sideOf, wholePercent } from '@/rules';
+import type { ObjectStore } from '@/store/objectStore';
+import type { Match } from '@/store/schema';
+
+const PLAYER_COLUMNS = ['team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'] as const;
+
+/**
+ * Every match in which any of the four player columns names the player, newest first
+ * (undated matches last). The records are the store's own, shared with every cache.
+ */
+export async function loadPlayerMatches(store: ObjectStore, playerId: string): Promise<Match[]> {
+  const lists = await Promise.all(PLAYER_COLUMNS.map((column) => store.query('Matches', { where: [[column, '=', playerId]] })));
+  const byId = new Map<string, Match>();
+  for (const list of lists) for (const m of list) if (!byId.has(m.id)) byId.set(m.id, m);
+  const time = (m: Match) => m.match_date?.getTime() ?? -Infinity;
+  return [...byId.values()].sort((a, b) => time(b) - time(a));
+}
+
+export interface PlayerAnalysis {
+  totalMatches: number;
+  wonMatches: number;
+  lostMatches: number;
+  /** whole percent of the decided matches won */
+  wonRatio: number;
+  wonGames: number;
+  lostGames: number;
+  scoredPoints: number;
+  lostPoints: number;
+  dueceGames: number;
+  /** whole percent of the deuce games won */
+  dueceWonRatio: number;
+}
+
+/** The analysis of `matches` read from the player's side; matches without the player are skipped. */
+export function analizeMatches(matches: readonly Match[], playerId: string): PlayerAnalysis {
+  let wonMatches = 0;
+  let lostMatches = 0;
+  let wonGames = 0;
+  let lostGames = 0;
+  let scoredPoints = 0;
+  let lostPoints = 0;
+  let dueceWon = 0;
+  let dueceLost = 0;
+  for (const match of matches) {
+    const side = sideOf(match, playerId);
+    if (side === 0) continue;
+    const read = readFromSide(match, side);
+    if (read.won) wonMatches += 1;
+    else if (read.lost) lostMatches += 1;
+    wonGames += read.wonGames;
+    lostGames += read.lostGames;
+    for (const game of read.games) {
+      if (!game.decided) continue;
+      scoredPoints += game.points;
+      lostPoints += game.opponentPoints;
+      if (game.deuce) {
+        if (game.won) dueceWon += 1;
+        else dueceLost += 1;
+      }
+    }
+  }
+  const totalMatches = wonMatches + lostMatches;
+  const dueceGames = dueceWon + dueceLost;
+  return {
+    totalMatches,
+    wonMatches,
+    lostMatches,
+    wonRatio: wholePercent(wonMatches, totalMatches),
+    wonGames,
+    lostGames,
+    scoredPoints,
+    lostPoints,
+    dueceGames,
+    dueceWonRatio: wholePercent(dueceWon, dueceGames),
+  };
+}
+
+/**
+ * Reads the player's matches and analyses them. A player screen that has loaded the
+ * matches already can call `analizeMatches` on its own list instead.
+ */
+export async function analizePlayer(store: ObjectStore, playerId: string): Promise<PlayerAnalysis> {
+  return analizeMatches(await loadPlayerMatches(store, playerId), playerId);
+}

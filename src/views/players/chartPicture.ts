@@ -1,0 +1,60 @@
+// The picture of a drawn chart, as handed to the share sheet: the chart area alone, on
+// white, one picture pixel per layout pixel, as a PNG data URI.
+
+/** Hands a picture and its message to the share sheet. */
+export type ShareImage = (dataUri: string, message: string) => void | Promise<void>;
+
+/** Takes the picture of the chart drawn inside `area` (the chart's container). */
+export function chartPicture(area: HTMLElement): string {
+  const chart = area.querySelector('canvas');
+  if (!chart) throw new Error('no chart is drawn');
+  const width = area.clientWidth;
+  const height = area.clientHeight;
+  if (!width || !height) throw new Error('the chart area is empty');
+  const surface = document.createElement('canvas');
+  surface.width = width;
+  surface.height = height;
+  const ctx = surface.getContext('2d');
+  if (!ctx) throw new Error('no drawing surface');
+  // transparent parts of the chart become white
+  ctx.fillStyle = 'rgb(255, 255, 255)';
+  ctx.fillRect(0, 0, width, height);
+  const areaBox = area.getBoundingClientRect();
+  const chartBox = chart.getBoundingClientRect();
+  ctx.drawImage(chart, chartBox.left - areaBox.left - area.clientLeft, chartBox.top - areaBox.top - area.clientTop, chartBox.width, chartBox.height);
+  const uri = surface.toDataURL('image/png');
+  // release the surface's memory at once
+  surface.width = 0;
+  surface.height = 0;
+  return uri;
+}
+
+/** Browser mode: the message and the start and length of the picture go to the console log. */
+export function traceShareImage(trace: (...values: unknown[]) => void): ShareImage {
+  return (dataUri, message) => {
+    trace(message);
+    trace(`${dataUri.slice(0, 40)}… (${dataUri.length} characters)`);
+  };
+}
+
+/**
+ * Shares the chart inside `area` as a picture with `message`. When the picture cannot
+ * be taken a plain alert says "error" and nothing is shared.
+ */
+export async function shareGraph(
+  message: string,
+  area: HTMLElement | null,
+  shareImage: ShareImage,
+  options: { alert?: (text: string) => void; takePicture?: (area: HTMLElement) => string } = {},
+): Promise<void> {
+  const { alert = (text: string) => window.alert(text), takePicture = chartPicture } = options;
+  let uri: string;
+  try {
+    if (!area) throw new Error('no chart is drawn');
+    uri = takePicture(area);
+  } catch {
+    alert('error');
+    return;
+  }
+  await shareImage(uri, message);
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { fitLabel, lineRange, monthDay, timeTicks } from './graphConfig';
+
+// one pixel per character
+const chars = (text: string) => Array.from(text).length;
+
+describe('bar labels', () => {
+  it.each([
+    ['Ken', 10, 'Ken'],
+    ['Swift Attack', 10, ['Swift', 'Attack']],
+    ['Right-hander', 10, ['Right-', 'hander']],
+    ['ドライブ主戦型', 5, ['ドライブ', '主戦型']],
+    ['カット主戦型', 5, ['カット', '主戦型']],
+    ['Northern Regional Championship', 10, ['Northern', 'Regional…']],
+    ['AAAAAAAAAAAAAAAAAAAAAA', 10, ['AAAAAAAAAA', 'AAAAAAAAA…']],
+  ])('fit %j into %i', (text, width, expected) => {
+    expect(fitLabel(text, width, chars)).toEqual(expected);
+  });
+});
+
+describe('time axis', () => {
+  it('runs from the first to the last date in six equal steps', () => {
+    const day = 24 * 3600 * 1000;
+    const first = new Date(2016, 2, 1).getTime();
+    const range = lineRange({ total: [{ x: first, y: 1 }, { x: first + 12 * day, y: 2 }], lost: [] });
+    expect(timeTicks(range).map(monthDay)).toEqual(['3/1', '3/3', '3/5', '3/7', '3/9', '3/11', '3/13']);
+  });
+
+  it('spreads a line on one date over three days either side', () => {
+    const at = new Date(2016, 2, 21).getTime();
+    const range = lineRange({ total: [{ x: at, y: 1 }], lost: [{ x: at, y: 0 }] });
+    expect(timeTicks(range).map(monthDay)).toEqual(['3/18', '3/19', '3/20', '3/21', '3/22', '3/23', '3/24']);
+  });
+});

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { rows } from '@/store/testing';
+import { screenFixture } from './screenFixture';
+import { createClubsShowCtrl } from '@/views/clubs/clubsShowCtrl';
+import { createPlayersFormCtrl } from './playersFormCtrl';
+import { createPlayersShowCtrl } from './playersShowCtrl';
+
+const day = (d: number) => new Date(2016, 2, d);
+const won = { match_result: 1, team1_game_count: 2, team2_game_count: 0 };
+
+describe('player screen', () => {
+  it.each([
+    ['no matches, no results', false, false, 'info'],
+    ['a result only', false, true, 'info'],
+    ['a match only', true, false, 'analysis'],
+  ])('with %s shows the tabs that lead somewhere', async (_, withMatch, withResult, analysisTab) => {
+    const ctx = await screenFixture();
+    const p = await ctx.addPlayer('Aki');
+    if (withMatch) ctx.addMatch({ ...won, team1_player1_id: p.id });
+    if (withResult) ctx.store.add(ctx.store.create('Results', { player1_id: p.id, rank: 2 }));
+    await ctx.store.flush();
+    const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
+    await show.ready;
+    expect([show.hasMatches.value, show.hasResults.value]).toEqual([withMatch, withResult]);
+    show.selectTab('analysis');
+    expect(show.shownTab.value).toBe(analysisTab);
+    expect(show.state.analysis !== null).toBe(withMatch);
+  });
+
+  it('loads every match of the player newest first and the results as player or partner, and analyses those matches once', async () => {
+    const ctx = await screenFixture();
+    const p = await ctx.addPlayer('Aki');
+    ctx.addMatch({ ...won, name: 'old', match_date: day(1), team1_player2_id: p.id });
+    ctx.addMatch({ ...won, name: 'new', match_date: day(9), team2_player2_id: p.id, match_result: 2, team1_game_count: 0, team2_game_count: 2 });
+    ctx.addMatch({ ...won, name: 'mid', match_date: day(5), team2_player1_id: p.id });
+    ctx.addMatch({ ...won, name: 'other', match_date: day(6), team1_player1_id: 'x' });
+    ctx.store.add(ctx.store.create('Results', { player1_id: 'x', player2_id: p.id, rank: 1 }));
+    ctx.store.add(ctx.store.create('Results', { player1_id: 'x', rank: 4 }));
+    ctx.store.add(ctx.store.create('Results', { player1_id: p.id, rank: 8 }));
+    await ctx.store.flush();
+    const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
+    await show.ready;
+    expect(show.state.matches.map((m) => m.name)).toEqual(['new', 'mid', 'old']);
+    expect(show.state.results.map((r) => r.rank)).toEqual([1, 8]);
+
+    show.selectTab('analysis');
+    const figures = show.state.analysis;
+    expect(figures).toMatchObject({ totalMatches: 3, wonMatches: 2, lostMatches: 1, wonRatio: 66 });
+    ctx.addMatch({ ...won, team1_player1_id: p.id });
+    show.selectTab('info');
+    show.selectTab('analysis');
+    expect(show.state.analysis).toBe(figures);
+  });
+
+  it('shows the profile rows that are set, and lists the ten charts in order', async () => {
+    const ctx = await screenFixture();
+    Object.assign(ctx.appState, { armTypesDic: { R: 'Right-hander' }, gripTypesDic: { P: 'Penhold' }, fightTypesDic: { C: 'Chopper' } });
+    const club = await ctx.addClub('North');
+    const p = await ctx.addPlayer('Aki', { club_id: club.id, arm_type: 'R', grip_type: '', fight_type: 'C', sex: 'M' });
+    const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
+    expect(show.infoRows.value.map((r) => r.text)).toEqual(['North', 'Right-hander', 'Chopper']);
+    p.grip_type = 'P';
+    expect(show.infoRows.value.map((r) => r.text)).toEqual(['North', 'Right-hander', 'Penhold', 'Chopper']);
+
+    expect(show.graphRows.map((r) => r.graphType)).toEqual([
+      'monthly_bar',
+      'play_type_bar',
+      'grip_type_bar',
+      'fight_type_bar',
+      'arm_type_bar',
+      'partner_bar',
+      'rivals_bar',
+      'games_bar',
+      'tournaments_bar',
+      'match_line',
+    ]);
+    expect(new Set(show.graphRows.slice(0, 9).map((r) => r.icon)).size).toBe(1);
+    expect(show.graphRows[9].icon).not.toBe(show.graphRows[0].icon);
+    show.openGraph('rivals_bar');
+    expect(ctx.calls.at(-1)).toEqual(['push', 'views/players/graph', { animation: 'slide', player: p, graph_type: 'rivals_bar' }]);
+  });
+
+  it('deletes the player only after OK: tells the club screen, goes back at once, and the matches keep an empty place', async () => {
+    const ctx = await screenFixture();
+    const club = await ctx.addClub('North');
+    const p = await ctx.addPlayer('Aki', { club_id: club.id });
+    await ctx.addPlayer('Bo', { club_id: club.id });
+    const m = ctx.addMatch({ ...won, team2_player1_id: p.id });
+    await ctx.store.flush();
+    const clubScreen = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
+    const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
+    await Promise.all([show.ready, clubScreen.ready]);
+    expect(show.menues.map((e) => e.title)).toEqual(['PLAYERS.SHOW.EDIT_PLAYER', 'PLAYERS.SHOW.DELETE_PLAYER']);
+
+    show.menues[1].func();
+    await ctx.settle();
+    expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM']);
+    expect([ctx.events, ctx.calls]).toEqual([[], []]);
+
+    ctx.confirm.answer = 1;
+    show.menues[1].func();
+    await Promise.resolve();
+    expect([ctx.events, ctx.calls]).toEqual([['club_players_changed'], [['pop']]]);
+    await ctx.settle();
+    expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Bo']);
+    expect(await rows(ctx.driver, 'SELECT team2_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team2_player1_id: null }]);
+  });
+});
+
+describe('player form', () => {
+  it('creates players one after another in the club of the page, whichever club the last one chose', async () => {
+    const ctx = await screenFixture();
+    const club = await ctx.addClub('North');
+    const other = await ctx.addClub('South');
+    const clubScreen = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
+    const form = ctx.open(() => createPlayersFormCtrl(ctx.deps, { club_id: club.id }));
+    expect([form.title.value, form.disabled.value]).toEqual(['PLAYERS.FORM.TITLE', true]);
+    expect(form.clubChoices.value.map((c) => c.label)).toEqual(['North', 'South']);
+
+    for (const name of ['Mia', 'Aki']) {
+      form.state.player.name = name;
+      form.save();
+    }
+    const third = form.state.player;
+    third.name = 'Ken';
+    form.setClub(other.id);
+    form.save();
+    expect(form.state.player).not.toBe(third);
+    expect(form.state.player).toMatchObject({ name: '', club_id: club.id, _new: true });
+    expect(ctx.toasts).toEqual(Array(3).fill({ title: 'CREATED', message: 'PLAYERS.FORM.NEXT_MATCH', modifier: 'dark' }));
+    expect(ctx.events).toHaveLength(3);
+    expect(ctx.calls).toEqual([]);
+    await ctx.settle();
+    expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Aki', 'Mia']);
+    expect(await rows(ctx.driver, 'SELECT name FROM Players WHERE club_id = ? ORDER BY name', [other.id])).toEqual([{ name: 'Ken' }]);
+  });
+
+  it('keeps a chosen code from being cleared, offers "Select" first for the style, and saves an edit with its toast', async () => {
+    const ctx = await screenFixture();
+    ctx.appState.fightTypesDic = { D: 'Driver', S: 'Swift Attack', B: 'Blocker', C: 'Chopper' };
+    const p = await ctx.addPlayer('Aki');
+    const form = ctx.open(() => createPlayersFormCtrl(ctx.deps, { id: p.id }));
+    expect(form.state.player).toBe(p);
+    expect(form.title.value).toBe('EDIT:Aki');
+    expect(form.fightChoices.value.map((c) => c.value)).toEqual(['', 'D', 'S', 'B', 'C']);
+    expect(form.fightChoices.value[0].label).toBe('SELECT');
+    expect(p.sex).toBe('');
+    form.choose('sex', 'L');
+    form.choose('sex', '');
+    form.choose('sex', undefined);
+    expect(p.sex).toBe('L');
+    form.setFightType('C');
+    form.setFightType('');
+    expect(p.fight_type).toBe('');
+    p.name = 'Akira';
+    expect(form.title.value).toBe('EDIT:Akira');
+    form.save();
+    expect(ctx.toasts).toEqual([{ title: 'UPDATED', message: '', modifier: 'dark' }]);
+    expect([ctx.events, ctx.calls]).toEqual([['club_players_changed'], [['pop']]]);
+    await ctx.settle();
+    expect(await rows(ctx.driver, 'SELECT name, sex FROM Players')).toEqual([{ name: 'Akira', sex: 'L' }]);
+  });
+});

@@ -1,0 +1,141 @@
+// One player: the profile, every match the player took part in, the ranks reached,
+// the entry list of the charts and the analysis of the player's record.
+import { computed, reactive } from 'vue';
+import { analytics, barChart, create, trash } from 'ionicons/icons';
+import type { AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
+import type { MenuEntry } from '@/lib/vantel/menuPopover';
+import type { ObjectStore } from '@/store/objectStore';
+import type { PlayersService } from '@/store/playersService';
+import type { Match, Player, Result } from '@/store/schema';
+import { popPage, pushPage, type Log } from '@/views/matches/matchesShowCtrl';
+import { analizeMatches, loadPlayerMatches, type PlayerAnalysis } from './analysis';
+import { GRAPH_TYPES, graphTitleKey, type GraphType } from './graphs/graphQueries';
+import { plainRecords } from './plainRows';
+
+export type PlayerTab = 'info' | 'match' | 'result' | 'chart' | 'analysis';
+
+/** The player's results as player or partner, in the order they were stored. */
+export const PLAYER_RESULTS_SQL = 'SELECT * FROM Results WHERE player1_id = ? OR player2_id = ? ORDER BY rowid;';
+
+export interface GraphRow {
+  graphType: GraphType;
+  titleKey: string;
+  icon: string;
+}
+
+/** The chart tab's rows: every chart in list order, the running total with a line icon. */
+export const GRAPH_ROWS: readonly GraphRow[] = GRAPH_TYPES.map((graphType) => ({
+  graphType,
+  titleKey: graphTitleKey(graphType),
+  icon: graphType === 'match_line' ? analytics : barChart,
+}));
+
+export interface PlayersShowDeps {
+  store: ObjectStore;
+  appState: AppState;
+  services: { playersService: Pick<PlayersService, 'getPlayerById' | 'deletePlayer'> };
+  dialogs: Pick<Dialogs, 'confirm'>;
+  t: (key: string) => string;
+  log?: Log;
+}
+
+export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: string }) {
+  const { store, appState, services, dialogs, t } = deps;
+  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const player: Player | undefined = services.playersService.getPlayerById(options.id);
+  const state = reactive({
+    tab: 'info' as PlayerTab,
+    matches: [] as Match[],
+    results: [] as Result[],
+    /** null until the analysis tab is first opened */
+    analysis: null as PlayerAnalysis | null,
+  });
+
+  async function loadMatches(): Promise<void> {
+    if (!player) return;
+    try {
+      state.matches = await loadPlayerMatches(store, player.id);
+    } catch (err) {
+      log('loading the matches of the player', err);
+      state.matches = [];
+    }
+  }
+  async function loadResults(): Promise<void> {
+    if (!player) return;
+    try {
+      await store.transaction([
+        { sql: PLAYER_RESULTS_SQL, params: [player.id, player.id], onRows: (rows) => (state.results = plainRecords('Results', rows)) },
+      ]);
+    } catch (err) {
+      log('loading the results of the player', err);
+      state.results = [];
+    }
+  }
+  const ready = Promise.all([loadMatches(), loadResults()]);
+
+  const hasMatches = computed(() => state.matches.length > 0);
+  const hasResults = computed(() => state.results.length > 0);
+  /** The tab a hidden button cannot leave shown: the info tab then. */
+  const shownTab = computed<PlayerTab>(() => {
+    const tab = state.tab;
+    if (tab === 'result') return hasResults.value ? tab : 'info';
+    if (tab === 'match' || tab === 'chart' || tab === 'analysis') return hasMatches.value ? tab : 'info';
+    return tab;
+  });
+
+  /** The profile rows of the info tab; an unset code gives no row. */
+  const infoRows = computed(() => {
+    if (!player) return [];
+    const rows: { key: string; text: string }[] = [];
+    const club = player.club_id ? appState.clubsDic[player.club_id] : undefined;
+    if (club?.name) rows.push({ key: 'club', text: club.name });
+    const label = (dic: Record<string, string>, code: string | null) => (code ? (dic[code] ?? code) : '');
+    const arm = label(appState.armTypesDic, player.arm_type);
+    if (arm) rows.push({ key: 'arm', text: arm });
+    const grip = label(appState.gripTypesDic, player.grip_type);
+    if (grip) rows.push({ key: 'grip', text: grip });
+    const fight = label(appState.fightTypesDic, player.fight_type);
+    if (fight) rows.push({ key: 'fight', text: fight });
+    return rows;
+  });
+
+  const edit = () => pushPage(appState, log, 'views/players/form', { animation: 'slide', id: player?.id });
+  const menues: MenuEntry[] = [
+    { icon: create, title: t('PLAYERS.SHOW.EDIT_PLAYER'), func: edit },
+    {
+      icon: trash,
+      title: t('PLAYERS.SHOW.DELETE_PLAYER'),
+      func: () =>
+        void dialogs.confirm({
+          message: t('DELETE_CONFIRM'),
+          action: (index) => {
+            if (index !== 1 || !player) return;
+            void services.playersService.deletePlayer(player);
+            appState.emit('club_players_changed');
+            popPage(appState, log);
+          },
+        }),
+    },
+  ];
+
+  return {
+    player,
+    state,
+    ready,
+    menues,
+    hasMatches,
+    hasResults,
+    shownTab,
+    infoRows,
+    graphRows: GRAPH_ROWS,
+    edit,
+    selectTab(tab: PlayerTab): void {
+      state.tab = tab;
+      // The figures are of the matches loaded on entry, computed once.
+      if (shownTab.value === 'analysis' && !state.analysis && player) state.analysis = analizeMatches(state.matches, player.id);
+    },
+    openMatch: (m: Match) => pushPage(appState, log, 'views/matches/show', { animation: 'slide', id: m.id }),
+    openGraph: (graphType: GraphType) => pushPage(appState, log, 'views/players/graph', { animation: 'slide', player, graph_type: graphType }),
+  };
+}

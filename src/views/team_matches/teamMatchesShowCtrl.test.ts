@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Match } from '@/store/schema';
+import { rows } from '@/store/testing';
+import { showSetup, type ShowCtx } from '@/views/matches/showTesting';
+import { createTeamMatchesShowCtrl } from './teamMatchesShowCtrl';
+
+let ctx: ShowCtx;
+afterEach(() => ctx?.closeAll());
+
+/** A stored team match Home v Away, 2-1, whose members were saved out of slot order. */
+async function setup() {
+  ctx = await showSetup();
+  const { store, services } = ctx;
+  const league = store.create('Tournaments', { name: 'League', play_type: 'T' });
+  await services.tournamentsService.saveTournament(league);
+  const clubs = ['North', 'East'].map((name) => store.create('Clubs', { name }));
+  for (const c of clubs) await services.clubsService.saveClub(c);
+  const teams = [store.create('Teams', { name: 'Home', club_id: clubs[0].id, tournament_id: league.id }), store.create('Teams', { name: '', club_id: clubs[1].id, tournament_id: league.id })];
+  for (const t of teams) await services.teamsService.saveTeam(t);
+  const tm = store.create('TeamMatches', { tournament_id: league.id, match_date: new Date(2016, 2, 14), match_count: 3, match_result: 1, team1_match_count: 2, team2_match_count: 1, team1_team_id: teams[0].id, team2_team_id: teams[1].id, name: '' });
+  const member = (match_no: number, match_result: number): Match =>
+    store.create('Matches', { tournament_id: league.id, team_match_id: tm.id, match_no, match_type: 'TT', play_type: 'S', match_game_count: 1, match_result, team1_game_count: match_result === 1 ? 1 : 0, team2_game_count: match_result === 2 ? 1 : 0, game1_result: match_result, game1_team1_point: match_result === 1 ? 11 : 4, game1_team2_point: match_result === 1 ? 4 : 11 });
+  const members = [member(2, 1), member(0, 1), member(1, 2)];
+  await services.teamMatchesService.saveTeamMatch(tm, members);
+  const open = () => ctx.open(() => createTeamMatchesShowCtrl(ctx.deps, { id: tm.id }));
+  return { ...ctx, league, clubs, teams, tm, members, member, openShow: open };
+}
+
+describe('team match detail screen', () => {
+  it('shows the teams, the counts and the members by match number', async () => {
+    const c = await setup();
+    const screen = c.openShow();
+    await screen.ready;
+    expect(screen.teamMatch.value).toBe(c.tm);
+    expect(screen.state.matches.map((m) => m.match_no)).toEqual([0, 1, 2]);
+    expect(screen.sides.value.map((s) => [s?.teamName, s?.clubName])).toEqual([['Home', 'North'], ['', 'East']]);
+    expect([screen.counts.value, screen.tournamentName.value, screen.dateText.value]).toEqual([[2, 1], 'League', '2016/3/14']);
+    expect(screen.menues.value.map((m) => m.title)).toEqual(['Edit Match', 'Delete match']);
+  });
+
+  it('opens the club of a team with "lift", a member with "slide", the form with "slide"', async () => {
+    const c = await setup();
+    const screen = c.openShow();
+    await screen.ready;
+    screen.openClub(screen.sides.value[1]!.clubId);
+    screen.openMatch(screen.state.matches[0]);
+    screen.menues.value[0].func();
+    expect(c.navigator.calls).toEqual([
+      ['push', 'views/clubs/show', { animation: 'lift', id: c.clubs[1].id }],
+      ['push', 'views/matches/show', { animation: 'slide', id: c.members[1].id }],
+      ['push', 'views/team_matches/form', { animation: 'slide', id: c.tm.id }],
+    ]);
+  });
+
+  it('reads the team match again when the form has saved it, and only while the screen exists', async () => {
+    const c = await setup();
+    const screen = c.openShow();
+    await screen.ready;
+    c.tm.match_count = 4;
+    c.tm.team1_match_count = 3;
+    const added = c.member(3, 1);
+    await c.services.teamMatchesService.saveTeamMatch(c.tm, [...c.members, added]);
+    c.appState.emit('team_matche_changed');
+    await c.settle();
+    expect(screen.counts.value).toEqual([3, 1]);
+    expect(screen.state.matches.map((m) => m.match_no)).toEqual([0, 1, 2, 3]);
+    c.closeAll();
+    await c.services.teamMatchesService.saveTeamMatch(c.tm, [...c.members, added, c.member(4, 2)]);
+    c.appState.emit('team_matche_changed');
+    await c.settle();
+    expect(screen.state.matches.length).toBe(4);
+  });
+
+  it('on OK deletes the team match with its members, tells the tournament screen once written, and goes back', async () => {
+    const c = await setup();
+    const screen = c.openShow();
+    await screen.ready;
+    let reloaded: Promise<unknown> | null = null;
+    c.appState.on('tournament_matches_changed', () => (reloaded = rows(c.driver, 'SELECT id FROM Matches UNION ALL SELECT id FROM TeamMatches')));
+    c.dialog.answer = 1;
+    screen.deleteTeamMatch();
+    expect(c.dialog.messages).toEqual(['Are you sure？']);
+    expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark' }]);
+    expect(c.navigator.calls).toEqual([['pop']]);
+    await c.settle();
+    expect(c.events).toEqual(['tournament_matches_changed']);
+    expect(await reloaded).toEqual([]);
+  });
+
+  it('on cancel keeps everything', async () => {
+    const c = await setup();
+    const screen = c.openShow();
+    await screen.ready;
+    c.dialog.answer = 0;
+    screen.deleteTeamMatch();
+    await c.settle();
+    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect((await rows(c.driver, 'SELECT COUNT(*) AS n FROM Matches'))[0]).toEqual({ n: 3 });
+  });
+
+  it('a team match that does not exist shows nothing and is logged', async () => {
+    ctx = await showSetup();
+    const screen = ctx.open(() => createTeamMatchesShowCtrl(ctx.deps, { id: 'missing' }));
+    await screen.ready;
+    expect([screen.teamMatch.value, screen.state.matches, screen.state.loaded]).toEqual([null, [], true]);
+    expect(ctx.logged).toEqual([['no team match', 'missing']]);
+  });
+});
