@@ -7,6 +7,7 @@ import { dbMigrate, dropAllStatements } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
 import { DB_NAME } from '@/store/schema';
 import { seed } from './seed';
+import { benchGraphs } from './graphs';
 import { columnsOf, type TableName } from '@/store/schema';
 
 const RUNS = 7;
@@ -98,6 +99,13 @@ async function main() {
     saves.push(await time(() => services.matchesService.saveMatch(m)));
   }
   say(`saveMatch flush with ${services.matchesService.getMatches().length} matches cached: ${ms(median(saves))} (median of ${RUNS})`);
+  // the busiest player, for the charts
+  const [busiest] = await driver.transaction([
+    { sql: 'SELECT team1_player1_id AS id, COUNT(*) AS n FROM Matches GROUP BY team1_player1_id ORDER BY n DESC LIMIT 1' },
+  ]);
+  say(`charts of a player with ${busiest[0].n}+ matches:`);
+  for (const line of await benchGraphs(driver, store, appState, String(busiest[0].id))) say(`  ${line}`);
+
   await driver.transaction(dropAllStatements());
   await driver.close();
 
