@@ -3,8 +3,8 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue';
 
 const loaders: Record<string, () => Promise<Component>> = {
   'views/matches/form': () => import('@/views/matches/MatchesForm.vue'),
-  'views/matches/show': () => import('@/views/matches/MatchesShow.vue'), // TEMP details e2e
-  'views/team_matches/show': () => import('@/views/team_matches/TeamMatchesShow.vue'), // TEMP details e2e
+  'views/matches/show': () => import('@/views/matches/MatchesShow.vue'),
+  'views/team_matches/show': () => import('@/views/team_matches/TeamMatchesShow.vue'),
   'views/tournaments/index': () => import('@/views/tournaments/TournamentsIndex.vue'),
   'views/tournaments/show': () => import('@/views/tournaments/TournamentsShow.vue'),
   'views/tournaments/form': () => import('@/views/tournaments/TournamentsForm.vue'),

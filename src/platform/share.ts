@@ -8,6 +8,8 @@ export interface ShareSheet {
    * cancelled is not reported.
    */
   shareText(text: string, subject?: string): Promise<void>;
+  /** Shares a picture given as a data URI, with a message and subject. */
+  shareImage(dataUri: string, message: string): Promise<void>;
 }
 
 /** What the native share sheet needs of the share plugin (a test passes a stand-in). */
@@ -17,6 +19,14 @@ export interface SharePluginApi {
 
 const loadSharePlugin = (): Promise<SharePluginApi> => import('@capacitor/share').then((m) => m.Share);
 
+/** Where a picture to share is put first: the share sheet takes files, not data. */
+export type WriteCacheFile = (name: string, base64: string) => Promise<string>;
+const writeCacheFile: WriteCacheFile = async (name, base64) => {
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
+  return uri;
+};
+
 /**
  * The phone's share sheet. On Windows a text goes out with its subject, file and link
  * given as empty, as that platform's share target expects every part present.
@@ -24,10 +34,20 @@ const loadSharePlugin = (): Promise<SharePluginApi> => import('@capacitor/share'
 export function createNativeShareSheet(options: {
   devicePlatform: string;
   plugin?: () => Promise<SharePluginApi>;
+  writeFile?: WriteCacheFile;
   log?: (...values: unknown[]) => void;
 }): ShareSheet {
-  const { devicePlatform, plugin = loadSharePlugin, log = () => {} } = options;
+  const { devicePlatform, plugin = loadSharePlugin, writeFile = writeCacheFile, log = () => {} } = options;
   return {
+    async shareImage(dataUri, message) {
+      const base64 = dataUri.slice(dataUri.indexOf(',') + 1);
+      try {
+        const uri = await writeFile(`share-${Date.now()}.png`, base64);
+        await (await plugin()).share({ text: message, title: message, files: [uri] });
+      } catch (err) {
+        log('share', err);
+      }
+    },
     async shareText(text, subject) {
       const request =
         devicePlatform === 'windows'
@@ -50,6 +70,9 @@ export function createBrowserShareSheet(trace: (...values: unknown[]) => void): 
   return {
     async shareText(text) {
       trace(text);
+    },
+    async shareImage(dataUri, message) {
+      trace(message, dataUri);
     },
   };
 }

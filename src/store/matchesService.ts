@@ -82,27 +82,31 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
     },
 
     /**
-     * Takes the match out of the cache and marks it for deletion, with its media
-     * (whatever their location); the next flush writes the deletion.
+     * Takes the match out of the cache and marks it for deletion at once; its media
+     * (whatever their location) are looked up and deleted after that. The next flush
+     * writes the deletion of the match.
      */
-    async removeMatch(match: Match): Promise<void> {
+    removeMatch(match: Match): Promise<void> {
       const raw = toRaw(match);
       if (cached.delete(raw)) cache = cache.filter((m) => toRaw(m) !== raw);
-      const media = await store.query('Media', {
-        where: [
-          ['resource_id', '=', match.id],
-          ['resource_type', '=', 'Matches'],
-        ],
-      });
-      for (const medium of media) mediaService.deleteMedium(medium).catch(() => undefined);
       store.remove(match);
+      return store
+        .query('Media', {
+          where: [
+            ['resource_id', '=', match.id],
+            ['resource_type', '=', 'Matches'],
+          ],
+        })
+        .then((media) => {
+          for (const medium of media) mediaService.deleteMedium(medium).catch(() => undefined);
+        });
     },
 
+    /** Deletes the match; the deletion is requested before anything asked for after this call. */
     deleteMatch(match: Match): Promise<void> {
-      return service
-        .removeMatch(match)
-        .then(() => store.flush())
-        .catch((err) => log('deleteMatch', err));
+      const media = service.removeMatch(match).catch((err) => log('deleteMatch media', err));
+      const written = store.flush().catch((err) => log('deleteMatch', err));
+      return Promise.all([media, written]).then(() => undefined);
     },
   };
   return service;

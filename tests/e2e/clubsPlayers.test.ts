@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 /** The page on top of the shown navigator. */
-const top = (page: Page) => page.locator('ion-nav > .ion-page:visible').last();
+const top = (page: Page) => page.locator('ion-nav > .ion-page:visible').filter({ has: page.locator('ion-header') }).last();
 const title = (page: Page) => top(page).locator('ion-header ion-title').innerText();
 /** The tab of the page's segmented bar with this name (the host takes the tap, not its inner button). */
 const tab = (page: Page, name: string) => top(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name, exact: true }) });
@@ -37,6 +37,18 @@ async function goBack(page: Page) {
 
 async function waitForToastGone(page: Page) {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 4000 }).toBe(0);
+}
+
+/** A screenshot once page transitions, the segment indicator and toasts have finished. */
+async function shot(page: Page, name: string) {
+  await waitForToastGone(page);
+  await page.waitForFunction(() => {
+    const running = (root: Document | ShadowRoot): boolean =>
+      root.getAnimations().some((a) => a.playState === 'running') ||
+      [...root.querySelectorAll('*')].some((el) => el.shadowRoot !== null && running(el.shadowRoot));
+    return !running(document);
+  });
+  await screenshot(page, name);
 }
 
 /** Three singles matches of the player against a rival: won 2-0, won 2-1 with a deuce, lost 1-2 with a deuce (from team 2). */
@@ -73,9 +85,16 @@ async function createClub(page: Page, name: string) {
   await waitForToastGone(page);
 }
 
-async function createPlayer(page: Page, name: string, choices: string[]) {
+async function createPlayer(page: Page, name: string, choices: string[], style: string | null, shotName?: string) {
   await top(page).getByRole('textbox', { name: 'Name' }).fill(name);
   for (const c of choices) await tab(page, c).click();
+  if (style) {
+    await top(page).locator('ion-select').filter({ hasText: 'Style' }).click();
+    const choices = page.locator('ion-popover.select-popover');
+    await choices.getByRole('radio', { name: style }).click();
+    await expect.poll(() => choices.count()).toBe(0);
+  }
+  if (shotName) await shot(page, shotName);
   await top(page).getByRole('button', { name: 'Create' }).click();
   await expect.poll(() => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('Input next player');
   // the form stays open, empty, for the next player
@@ -97,7 +116,7 @@ describe.each([
       await createClub(page, 'Harbour TTC');
       await createClub(page, 'Maple TTC');
       expect(await rowTexts(page)).toEqual(['Harbour TTC', 'Maple TTC', 'Riverside TTC']);
-      await screenshot(page, `clubs-index-${label}-en`);
+      await shot(page, `clubs-index-${label}-en`);
 
       await top(page).getByText('Riverside TTC').click();
       await expect.poll(() => title(page)).toBe('Riverside TTC');
@@ -106,17 +125,17 @@ describe.each([
 
       await menu(page, 'New player');
       await expect.poll(() => title(page)).toBe('New player');
-      await createPlayer(page, 'Yuki', ['Lady', 'Right-hander', 'Penhold']);
-      await createPlayer(page, 'Aoi', ['Man', 'Left-hander']);
-      await screenshot(page, `players-form-${label}-en`);
+      await createPlayer(page, 'Yuki', ['Lady', 'Right-hander', 'Penhold'], 'Chopper');
+      await createPlayer(page, 'Aoi', ['Man', 'Left-hander'], null, `players-form-${label}-en`);
       await goBack(page);
       await expect.poll(() => title(page)).toBe('Riverside TTC');
       await expect.poll(() => rowTexts(page)).toEqual(['Aoi', 'Yuki']);
-      await screenshot(page, `clubs-show-${label}-en`);
+      await shot(page, `clubs-show-${label}-en`);
 
       await top(page).getByText('Yuki').click();
       await expect.poll(() => title(page)).toBe('Yuki');
-      expect(await rowTexts(page)).toEqual(['Riverside TTC', 'Right-hander', 'Penhold', 'Input player info']);
+      expect(await rowTexts(page)).toEqual(['Riverside TTC', 'Right-hander', 'Penhold', 'Chopper', 'Input player info']);
+      await shot(page, `players-info-${label}-en`);
       // no matches: the info button alone
       await expect.poll(() => top(page).getByRole('tab').count()).toBe(1);
       await goBack(page);
@@ -126,7 +145,7 @@ describe.each([
       await expect.poll(() => title(page)).toBe('Yuki');
       await tab(page, 'Match(3)').click();
       await expect.poll(() => top(page).locator('ion-content ion-item').count()).toBe(3);
-      await screenshot(page, `players-matches-${label}-en`);
+      await shot(page, `players-matches-${label}-en`);
       await tab(page, 'Win Ratio').click();
       const cells = top(page).getByRole('cell');
       await expect.poll(async () => (await cells.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
@@ -143,7 +162,7 @@ describe.each([
         '',
         '',
       ]);
-      await screenshot(page, `players-analysis-${label}-en`);
+      await shot(page, `players-analysis-${label}-en`);
       await tab(page, 'Won/Lost').click();
       await expect.poll(() => rowTexts(page).then((r) => [r.length, r[0], r[9]])).toEqual([10, 'Matches per monthly', 'Total matches']);
       await goBack(page);
@@ -154,6 +173,7 @@ describe.each([
       await menu(page, 'Delete player');
       const alert = page.locator('ion-alert');
       await expect.poll(() => alert.innerText()).toContain('Are you sure？');
+      await shot(page, `players-delete-confirm-${label}-en`);
       await alert.getByRole('button', { name: 'Cancel' }).click();
       await expect.poll(() => alert.count()).toBe(0);
       expect(await title(page)).toBe('Aoi');
@@ -161,6 +181,14 @@ describe.each([
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => title(page)).toBe('Riverside TTC');
       await expect.poll(() => rowTexts(page)).toEqual(['Yuki']);
+
+      // rename the club: the title follows the name as it is typed
+      await menu(page, 'Edit club');
+      await expect.poll(() => title(page)).toBe('Edit:Riverside TTC');
+      await top(page).getByRole('textbox', { name: 'Club name' }).fill('Riverside Table Tennis');
+      await expect.poll(() => title(page)).toBe('Edit:Riverside Table Tennis');
+      await top(page).getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => title(page)).toBe('Riverside Table Tennis');
 
       // delete the club: its players go with it
       await menu(page, 'Delete club');
@@ -207,14 +235,14 @@ describe('a club with team events on', () => {
       await expect.poll(() => title(page)).toBe('Riverside TTC');
       await tab(page, 'Match(3)').click();
       await expect.poll(() => top(page).locator('ion-content ion-item').count()).toBe(3);
-      await screenshot(page, 'clubs-team-matches-phone-en');
+      await shot(page, 'clubs-team-matches-phone-en');
       await tab(page, 'Result(1)').click();
       await expect.poll(() => rowTexts(page)).toEqual([expect.stringContaining('City League')]);
       await tab(page, 'Team events').click();
       await expect
         .poll(async () => (await top(page).getByRole('cell').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()))
         .toEqual(['2 Total Matches', '1 Won Matches', '1 Lost Matches']);
-      await screenshot(page, 'clubs-analysis-phone-en');
+      await shot(page, 'clubs-analysis-phone-en');
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
@@ -244,23 +272,23 @@ describe.each([
       });
       await page.evaluate(seedMatches, '山田 花子');
       await openClubs(page, 'クラブ一覧', viewport === TABLET);
-      await screenshot(page, `clubs-index-${label}-ja`);
+      await shot(page, `clubs-index-${label}-ja`);
       await top(page).getByText('川崎卓球クラブ').click();
       await expect.poll(() => title(page)).toBe('川崎卓球クラブ');
       await expect.poll(() => rowTexts(page)).toEqual(['佐藤 一郎', '山田 花子', '鈴木']);
-      await screenshot(page, `clubs-show-${label}-ja`);
+      await shot(page, `clubs-show-${label}-ja`);
       await top(page).getByText('山田 花子').click();
       await expect.poll(() => title(page)).toBe('山田 花子');
       await expect.poll(() => rowTexts(page)).toEqual(['川崎卓球クラブ', '右利き', 'シェイク', 'ドライブ主戦型', '粘り強い\nバックが得意']);
-      await screenshot(page, `players-info-${label}-ja`);
+      await shot(page, `players-info-${label}-ja`);
       await tab(page, '勝率').click();
       await expect.poll(() => top(page).getByRole('cell').first().innerText()).toContain('合計試合数');
-      await screenshot(page, `players-analysis-${label}-ja`);
+      await shot(page, `players-analysis-${label}-ja`);
       await menu(page, '選手編集');
       await expect.poll(() => title(page)).toBe('編集:山田 花子');
       await top(page).getByText('詳細設定').click();
       await expect.poll(() => top(page).getByText('所属クラブ').count()).toBe(1);
-      await screenshot(page, `players-form-${label}-ja`);
+      await shot(page, `players-form-${label}-ja`);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

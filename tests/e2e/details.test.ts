@@ -17,11 +17,14 @@ interface Seeded {
   match: string;
   teamMatch: string;
   members: string[];
+  open: string;
+  league: string;
 }
 
 /**
  * Two clubs (one named with markup), four players, an open tournament with a 5-game doubles
- * match won 3-1 with a note, and a team league with a team match of three members.
+ * match won 3-1 with a note and a 1-game singles match, and a team league with a team match
+ * of three members; ranks for a pair and a player, and for both teams.
  */
 const seed = async (): Promise<Seeded> => {
   const { store, services } = window.__tallyro!.context;
@@ -107,15 +110,44 @@ const seed = async (): Promise<Seeded> => {
     });
   const members = [member(0, ken, alex, true), member(1, ann, alex, false), member(2, eve, alex, true)];
   await services.teamMatchesService.saveTeamMatch(teamMatch, members);
-  return { match: match.id, teamMatch: teamMatch.id, members: members.map((m) => m.id) };
+
+  const oneGame = store.create('Matches', {
+    tournament_id: open.id,
+    match_date: new Date(2016, 2, 15),
+    name: '',
+    match_type: 'TI',
+    play_type: 'S',
+    match_game_count: 1,
+    game_rule: 'N',
+    team1_player1_id: eve.id,
+    team2_player1_id: alex.id,
+    match_result: 2,
+    team1_game_count: 0,
+    team2_game_count: 1,
+    ...games([[8, 11]]),
+  });
+  await services.matchesService.saveMatch(oneGame);
+  for (const init of [
+    { tournament_id: open.id, player1_id: ken.id, player2_id: ann.id, rank: 1 },
+    { tournament_id: open.id, player1_id: alex.id, player2_id: '', rank: 8 },
+    { tournament_id: league.id, team_id: teams[0].id, rank: 2 },
+    { tournament_id: league.id, team_id: teams[1].id, rank: 3 },
+  ]) {
+    store.add(store.create('Results', init));
+  }
+  await store.flush();
+  return { match: match.id, teamMatch: teamMatch.id, members: members.map((m) => m.id), open: open.id, league: league.id };
 };
 
 const push = (page: Page, id: string, options: Record<string, unknown>) =>
   page.evaluate(([p, o]) => void window.__tallyro!.context.appState.appNavigator!.push(p as string, o as Record<string, unknown>), [id, options] as const);
 
-/** The page shown on top of the navigator. */
-const shown = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+/** The page shown on top of the navigator (a popped page can leave an empty wrapper behind). */
+const shown = (page: Page) =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-title') }).last();
 const title = (page: Page) => shown(page).locator('ion-header ion-title').innerText();
+/** Waits until the `depth`-th pushed page has slid in over the one below it. */
+const slidIn = (page: Page, depth = 1) => page.locator('ion-nav > .ion-page.ion-page-hidden').nth(depth - 1).waitFor({ state: 'attached' });
 
 async function openApp(viewport: Viewport, locale = 'en-US'): Promise<{ app: App; page: Page; ids: Seeded }> {
   const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
@@ -149,6 +181,7 @@ describe('match detail screen', () => {
     try {
       await push(page, 'views/matches/show', { animation: 'slide', id: ids.match });
       await expect.poll(() => title(page)).toBe('Match');
+      await slidIn(page);
       const screen = shown(page);
       for (const text of ['Spring Open', 'Final', '2016/3/14', 'Ken', 'Ann', 'Alexander', 'Eve', '<b>x</b>']) {
         expect(await screen.getByText(text, { exact: true }).isVisible(), text).toBe(true);
@@ -163,6 +196,9 @@ describe('match detail screen', () => {
       // the segment button's host takes the pointer, not its inner tab element
       await screen.locator('ion-segment-button', { hasText: 'Note' }).click();
       await expect.poll(() => screen.locator('.match-show__note').innerText()).toBe('Close one.\nServe was the key.');
+      await expect.poll(() => screen.locator('ion-segment-button', { hasText: 'Note' }).getAttribute('class')).toContain('segment-button-checked');
+      expect(await screen.getByText('Spring Open').isVisible()).toBe(false);
+      await page.waitForTimeout(400); // the segment's indicator slides over, for the picture only
       await screenshot(page, 'match-show-note-en-390');
 
       expect(await menuEntries(page)).toEqual(['Edit Match', 'Delete match', 'Share']);
@@ -185,16 +221,11 @@ describe('match detail screen', () => {
       await alert.getByRole('button', { name: 'Cancel' }).click();
       await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
       expect(await title(page)).toBe('Match');
-      expect(await page.evaluate(() => window.__tallyro!.sql('SELECT COUNT(*) AS n FROM Matches'))).toEqual([{ n: 4 }]);
+      expect(await page.evaluate(() => window.__tallyro!.sql('SELECT COUNT(*) AS n FROM Matches'))).toEqual([{ n: 5 }]);
 
       await chooseMenu(page, 'Delete match');
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => page.locator('ion-toast').getByText('Deleted').count()).toBeGreaterThan(0);
-      await page.waitForTimeout(1500);
-      console.log('HIT', await page.evaluate(() => { const e = document.elementFromPoint(100, 240)!; return e.tagName + '.' + e.className + ' / ' + (e.closest('.ion-page')?.className ?? ''); }));
-      console.log('PAGES', await page.locator('ion-nav > .ion-page').evaluateAll((els) => els.map((e) => [e.className, getComputedStyle(e).position, getComputedStyle(e).pointerEvents, e.childElementCount, e.innerHTML.slice(0, 80)])));
-      await page.waitForTimeout(3000);
-      console.log('PAGES2', await page.locator('ion-nav > .ion-page').count());
       await expect.poll(() => title(page)).toBe('New Match');
       await expect
         .poll(() => page.evaluate((id) => window.__tallyro!.sql('SELECT id FROM Matches WHERE id = ?', [id]), ids.match))
@@ -241,6 +272,60 @@ describe('match detail screen', () => {
   });
 });
 
+/** Before start-up: the phone's run mode over the browser's own services, for the media tab. */
+const ON_PHONE = () => {
+  const w = window as unknown as { __TALLYRO_TEST__: boolean; __TALLYRO_DEVICE__: (real: object) => object };
+  w.__TALLYRO_TEST__ = true;
+  w.__TALLYRO_DEVICE__ = (real) => ({ ...real, isOnDevice: true, devicePlatform: 'android' });
+};
+
+const svg = (width: number, height: number, colour: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${colour}"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="#fff"/></svg>`;
+
+describe('match detail screen: media', () => {
+  it('on the phone with media on shows the count and the tiles, videos first, pictures cropped square', async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: ON_PHONE });
+    try {
+      const { page } = app;
+      // thumbnails, served where the phone's file paths point
+      await page.route('**/.thumb/*', (route) => {
+        const portrait = route.request().url().includes('portrait');
+        void route.fulfill({ contentType: 'image/svg+xml', body: portrait ? svg(60, 120, '#c33') : svg(120, 60, '#36c') });
+      });
+      await frameShown(page);
+      const ids = await page.evaluate(seed);
+      await page.evaluate(async (matchId) => {
+        const { store, appState } = window.__tallyro!.context;
+        appState.setting!.media_attach_match = true;
+        for (const [name, type, location] of [['portrait.jpg', 'image', 'data'], ['clip.mp4', 'video', 'data'], ['landscape.jpg', 'image', 'data'], ['elsewhere.jpg', 'image', 'external']]) {
+          store.add(store.create('Media', { resource_id: matchId, resource_type: 'Matches', location, file_type: type, file_name: name, has_thumb: type === 'image', width: 100, height: 100 }));
+        }
+        await store.flush();
+      }, ids.match);
+      await push(page, 'views/matches/show', { animation: 'none', id: ids.match });
+      const screen = shown(page);
+      const mediaTab = screen.locator('ion-segment-button.media-segment');
+      await expect.poll(async () => (await mediaTab.innerText()).trim()).toBe('(3)');
+      await mediaTab.click();
+      const tiles = screen.locator('.tile');
+      await expect.poll(() => tiles.count()).toBe(3);
+      expect(await tiles.evaluateAll((els) => els.map((e) => (e.querySelector('.tile__video') ? 'video' : e.querySelector('img')!.getAttribute('src')!.split('/').pop())))).toEqual([
+        'video',
+        'portrait.jpg',
+        'landscape.jpg',
+      ]);
+      const sizes = await tiles.evaluateAll((els) => els.map((e) => [Math.round(e.getBoundingClientRect().width), Math.round(e.getBoundingClientRect().height)]));
+      expect(sizes).toEqual([[130, 130], [130, 130], [130, 130]]);
+      await expect.poll(() => screen.locator('img.tile__thumb').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      await page.waitForTimeout(400); // the segment's indicator slides over, for the picture only
+      await screenshot(page, 'match-show-media-en-390');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('team match detail screen', () => {
   it('shows the teams, the counts and the members in order; a member opens with only Share', async () => {
     for (const [viewport, locale, suffix] of [
@@ -270,10 +355,77 @@ describe('team match detail screen', () => {
 
         if (suffix === 'en-390') {
           await rows.nth(1).click();
+          await slidIn(page, 2);
           await expect.poll(() => shown(page).getByText('Ann', { exact: true }).isVisible()).toBe(true);
           expect(await menuEntries(page)).toEqual(['Share']);
           await screenshot(page, 'team-member-show-en-390');
         }
+        expect(app.pageErrors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+});
+
+describe('list rows', () => {
+  it('show matches, team matches and ranks in the tournament screen, and a row leads to its detail', async () => {
+    for (const [viewport, locale, suffix] of [
+      [PHONE, 'en-US', 'en-390'],
+      [TABLET, 'ja-JP', 'ja-1024'],
+    ] as const) {
+      const { app, page, ids } = await openApp(viewport, locale);
+      const en = locale === 'en-US';
+      try {
+        await push(page, 'views/tournaments/show', { animation: 'none', id: ids.open });
+        let screen = shown(page);
+        const rows = screen.locator('.match-list-item');
+        await expect.poll(() => rows.count()).toBe(2);
+        const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+        // newest first; a 1-game match shows its points, the other its game counts
+        expect(texts).toEqual(['North Eve 8 - 11 <b>x</b> Alexander', 'Final North Ken Ann 3 - 1 <b>x</b> Alexander North Eve']);
+        // the winner's column is underlined
+        expect(await rows.nth(0).locator('[data-side="2"]').evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('underline');
+        expect(await rows.nth(0).locator('[data-side="1"]').evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('none');
+        await screenshot(page, `rows-matches-${suffix}`);
+
+        await screen.locator('ion-segment-button', { hasText: en ? 'Result' : '成績' }).click();
+        const results = screen.locator('.vtl-result-list-item');
+        await expect.poll(() => results.count()).toBe(2);
+        expect((await results.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(
+          en ? ['Victory North Ken North Ann', 'Top8 <b>x</b> Alexander'] : ['優勝 North Ken North Ann', 'ベスト8 <b>x</b> Alexander'],
+        );
+        const icon = (i: number) => results.nth(i).locator('.vtl-rank__icon');
+        expect([await icon(0).getAttribute('data-kind'), await icon(0).evaluate((e) => getComputedStyle(e).color)]).toEqual(['trophy', 'rgb(255, 215, 0)']);
+        expect([await icon(1).getAttribute('data-kind'), await icon(1).evaluate((e) => getComputedStyle(e).color)]).toEqual(['gift', 'rgb(204, 204, 204)']);
+        // at most 640 px wide the rank text stands below its icon
+        const below = await results.nth(0).locator('.vtl-rank').evaluate((e) => getComputedStyle(e).flexDirection);
+        expect(below).toBe(viewport.width <= 640 ? 'column' : 'row');
+        await screenshot(page, `rows-results-${suffix}`);
+
+        await screen.locator('ion-segment-button', { hasText: en ? 'Match' : '試合' }).click();
+        await rows.nth(1).click();
+        await slidIn(page, 2);
+        await expect.poll(() => title(page)).toBe(en ? 'Match' : '試合詳細');
+        expect(await shown(page).locator('.score-row__cells').innerText()).toMatch(/^3\s*-\s*1$/);
+
+        await push(page, 'views/tournaments/show', { animation: 'none', id: ids.league });
+        screen = shown(page);
+        const teamRows = screen.locator('.team-match-list-item');
+        await expect.poll(() => teamRows.count()).toBe(1);
+        expect((await teamRows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Round 1 Firsts North 2 - 1 <b>x</b>']);
+        await screenshot(page, `rows-team-matches-${suffix}`);
+        await screen.locator('ion-segment-button', { hasText: en ? 'Result' : '成績' }).click();
+        const teamResults = screen.locator('.vtl-result-list-item');
+        await expect.poll(() => teamResults.count()).toBe(2);
+        expect((await teamResults.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(
+          en ? ['Second Firsts North', 'Third <b>x</b>'] : ['準優勝 Firsts North', '３位 <b>x</b>'],
+        );
+        await screenshot(page, `rows-team-results-${suffix}`);
+        await screen.locator('ion-segment-button', { hasText: en ? 'Match' : '試合' }).click();
+        await teamRows.first().click();
+        await expect.poll(() => title(page)).toBe(en ? 'Match' : '試合詳細');
+        await expect.poll(() => shown(page).locator('.team-row__cells').innerText()).toMatch(/^2\s*-\s*1$/);
         expect(app.pageErrors).toEqual([]);
       } finally {
         await app.close();

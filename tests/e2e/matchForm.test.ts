@@ -16,8 +16,8 @@ afterAll(async () => {
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const form = (page: Page) => page.locator('ion-nav ion-content').last();
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const gameRow = (page: Page, n: number) => form(page).getByRole('group', { name: `${n}Game` });
-const scoresOf = async (page: Page, n: number) => (await gameRow(page, n).getByRole('button').allInnerTexts()).map((t) => t.trim());
+const gameRow = (page: Page, n: number, game = 'Game') => form(page).getByRole('group', { name: `${n}${game}` });
+const scoresOf = async (page: Page, n: number, game = 'Game') => (await gameRow(page, n, game).getByRole('button').allInnerTexts()).map((t) => t.trim());
 const createButton = (page: Page) => form(page).getByRole('button', { name: 'Create' });
 const isDisabled = (l: Locator) => l.evaluate((el) => (el as HTMLButtonElement).disabled || el.hasAttribute('disabled'));
 
@@ -37,7 +37,10 @@ async function add(d: Locator, field: string, name: string, how: 'enter' | 'butt
   else await button(d, addLabel).click();
 }
 
-const segment = (page: Page, name: string) => form(page).getByRole('tab', { name, exact: true });
+/** A segment of a segmented bar (its host takes the tap, not its inner tab element). */
+const segment = (page: Page, name: string) => form(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name, exact: true }) });
+/** Lets an overlay's animation finish before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(450);
 
 /** Enters a game's points through the two score pickers. */
 async function enterGame(page: Page, n: number, left: number, right: number) {
@@ -109,6 +112,7 @@ describe.each([
       await button(form(page), 'Select player').first().click();
       await opened(players);
       await expect.poll(() => players.getByRole('button').allInnerTexts()).toContain('Hinode TTC');
+      await settle(page);
       await screenshot(page, `match-form-${device}-club-pane`);
       await button(players, 'Hinode TTC').click();
       await expect.poll(() => players.getByRole('button').allInnerTexts()).toContain('Aoki');
@@ -125,6 +129,7 @@ describe.each([
       await enterGame(page, 2, 9, 11);
       await gameRow(page, 3).getByRole('button').first().click();
       await opened(dialog(page, 'Score'));
+      await settle(page);
       await screenshot(page, `match-form-${device}-score-picker`);
       await button(dialog(page, 'Score'), '11').click();
       await closed(dialog(page, 'Score'));
@@ -134,7 +139,7 @@ describe.each([
       await expect.poll(() => isDisabled(createButton(page))).toBe(false);
       expect(await scoresOf(page, 5)).toEqual(['0', '0']);
       expect(await gameRow(page, 5).getByRole('button').first().isDisabled()).toBe(true);
-      expect(await form(page).getByText('3Game', { exact: true }).first().evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('underline');
+      expect(await form(page).getByText('3Game', { exact: true }).last().evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('underline');
       await screenshot(page, `match-form-${device}-decided`);
 
       // a change that makes the match undecided again disables the save button
@@ -156,8 +161,8 @@ describe.each([
       expect(await isDisabled(createButton(page))).toBe(true);
       const headerBottom = (await page.locator('ion-nav ion-header').last().boundingBox())!;
       await expect
-        .poll(async () => Math.round((await form(page).getByText('Player', { exact: true }).boundingBox())!.y - (headerBottom.y + headerBottom.height)))
-        .toBeLessThan(12);
+        .poll(async () => Math.round((await form(page).locator('ion-list-header').filter({ hasText: /^\s*Player\s*$/ }).boundingBox())!.y - (headerBottom.y + headerBottom.height)))
+        .toBeLessThan(4);
 
       const [doubles] = await matchRows(page);
       expect(doubles).toMatchObject({
@@ -210,6 +215,43 @@ describe.each([
   });
 });
 
+describe('the match form with its optional fields', () => {
+  it('offers the match name, the note and the team match form while their settings are on', async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await sql(page, 'UPDATE Settings SET match_input_name = 1, match_input_note = 1, match_input_team_event = 1');
+      await page.reload();
+      await startForm(page);
+      const name = form(page).getByRole('textbox', { name: 'Match name' });
+      await name.fill('Final');
+      expect(await form(page).getByRole('textbox', { name: 'Note' }).count()).toBe(0);
+      await button(form(page), 'Input note').click();
+      const note = form(page).getByRole('textbox', { name: 'Note' });
+      await expect.poll(() => note.isVisible()).toBe(true);
+      await note.fill('Windy hall <i>B</i>');
+      await expect.poll(() => page.evaluate(() => window.__tallyro!.context.appState.setting!.match_input_note)).toBe(true);
+      await form(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await settle(page);
+      await screenshot(page, 'match-form-phone-note');
+      await button(form(page), 'Input note').click();
+      await expect.poll(() => note.count()).toBe(0);
+
+      const bar = page.locator('ion-nav ion-header').last();
+      expect((await bar.locator('ion-segment-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Single,Double', 'Team']);
+      await screenshot(page, 'match-form-phone-mode-bar');
+      await bar.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Team', exact: true }) }).click();
+      // the team match form takes this page's place
+      await expect.poll(() => page.locator('ion-nav ion-list-header').filter({ hasText: /^\s*Player\s*$/ }).isVisible()).toBe(false);
+      await expect.poll(() => page.locator('ion-nav ion-header').last().getByRole('tab', { name: 'Team', exact: true }).getAttribute('aria-selected')).toBe('true');
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the match form in Japanese', () => {
   it('shows its texts and pickers in Japanese', async () => {
     const app = await newApp(browser, { ...PHONE, locale: 'ja-JP', initScript: TEST_HOOK });
@@ -235,15 +277,17 @@ describe('the match form in Japanese', () => {
       await button(form(page), '選手選択').first().click();
       await opened(players);
       await expect.poll(() => players.getByText('クラブ選択', { exact: true }).isVisible()).toBe(true);
+      await settle(page);
       await screenshot(page, 'match-form-ja-club-pane');
       await page.keyboard.press('Escape');
       await closed(players);
-      await gameRow(page, 1).getByRole('button').first().click();
+      await gameRow(page, 1, 'ゲーム').getByRole('button').first().click();
       await opened(dialog(page, '点数'));
+      await settle(page);
       await screenshot(page, 'match-form-ja-score-picker');
       await page.keyboard.press('Escape');
       await closed(dialog(page, '点数'));
-      expect(await scoresOf(page, 1)).toEqual(['11', '11']); // dismissed: nothing changes
+      expect(await scoresOf(page, 1, 'ゲーム')).toEqual(['11', '11']); // dismissed: nothing changes
       await screenshot(page, 'match-form-ja');
       expect(app.pageErrors).toEqual([]);
     } finally {

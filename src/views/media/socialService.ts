@@ -106,5 +106,9 @@ export function createSocialService({ appState, i18n, shareSheet }: SocialServic
       });
       void shareSheet.shareText(text);
     },
+    /** Shares a rendered picture (a chart) with its message. */
+    shareImage(dataUri: string, message: string): Promise<void> {
+      return shareSheet.shareImage(dataUri, message);
+    },
   };
 }
