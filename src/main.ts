@@ -58,7 +58,7 @@ const context: AppContext = {
   pemu: createPemu(),
   dialogs: createDialogs((k) => i18n.t(k)),
   menuPopover: createMenuPopover(),
-  pickers: createPickers({ store, appState, services }),
+  pickers: createPickers({ store, appState, services, showKeyboard: () => device.showKeyboard() }),
   socialService: createSocialService({
     appState,
     i18n,

@@ -28,6 +28,7 @@ function fakeDevice(driver: MemoryDriver | Error, over: Partial<Device> = {}): D
       shown();
     },
     closeKeyboardSoon: () => void calls.push('close-keyboard'),
+    showKeyboard: () => void calls.push('show-keyboard'),
     openExternalURL: (url) => void calls.push(`open ${url}`),
     fileSystem: () => null,
     ...over,

@@ -6,6 +6,7 @@ export interface NavElement extends HTMLElement {
   push(component: unknown, props?: unknown, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
   getLength(): Promise<number>;
+  setRoot(component: unknown, props?: unknown, opts?: { animated?: boolean }): Promise<boolean>;
   removeIndex(index: number, count?: number, opts?: { animated?: boolean }): Promise<boolean>;
 }
 
@@ -57,8 +58,14 @@ export function createNavigator(): EntryNavigator {
     async replace(page, options) {
       const nav = element();
       const n = await nav.getLength();
+      if (n <= 1) {
+        // the entry's first page: the new page becomes the first, with nothing to go back to
+        await nav.setRoot(pageComponent(page), { options: options ?? {} }, { animated: animated(options) });
+        length = 1;
+        return true;
+      }
       await push(page, options);
-      if (n > 0) await nav.removeIndex(n - 1, 1, { animated: false });
+      await nav.removeIndex(n - 1, 1, { animated: false });
       return true;
     },
     onDidPop(fn) {

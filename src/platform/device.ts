@@ -20,6 +20,8 @@ export interface Device {
   /** Calls `shown`/`hidden` when the soft keyboard comes up or goes down. */
   listenToKeyboard(shown: () => void, hidden: () => void): void;
   closeKeyboardSoon(): void;
+  /** Brings the soft keyboard up for the focused field (Android only; elsewhere it comes by itself). */
+  showKeyboard(): void;
   openExternalURL(url: string): void;
   /** The phone's file system; null in browser mode. */
   fileSystem(): FileSystem | null;
@@ -44,6 +46,7 @@ export function createWebDevice(): Device {
     hideSplash: () => {},
     listenToKeyboard: () => {},
     closeKeyboardSoon: () => {},
+    showKeyboard: () => {},
     openExternalURL: (url) => {
       window.open(url, '_blank', 'noopener');
     },
@@ -73,6 +76,9 @@ export function createNativeDevice(): Device {
     },
     closeKeyboardSoon() {
       setTimeout(() => void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.hide()), 0);
+    },
+    showKeyboard() {
+      if (Capacitor.getPlatform() === 'android') void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.show());
     },
     openExternalURL(url) {
       void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));

@@ -41,6 +41,6 @@ describe('share sheet', () => {
     const sheet = createBrowserShareSheet((...v) => lines.push(v));
     await sheet.shareText('text');
     await sheet.shareImage('data:image/png;base64,AAA', 'msg');
-    expect(lines).toEqual([['text'], ['msg', 'data:image/png;base64,AAA']]);
+    expect(lines).toEqual([['text'], ['msg'], ['data:image/png;base64,AAA… (25 characters)']]);
   });
 });

@@ -72,7 +72,8 @@ export function createBrowserShareSheet(trace: (...values: unknown[]) => void): 
       trace(text);
     },
     async shareImage(dataUri, message) {
-      trace(message, dataUri);
+      trace(message);
+      trace(`${dataUri.slice(0, 40)}… (${dataUri.length} characters)`);
     },
   };
 }

@@ -15,7 +15,16 @@ afterAll(async () => {
 
 /** The page on top of the shown navigator. */
 const top = (page: Page) => page.locator('ion-nav > .ion-page:visible').filter({ has: page.locator('ion-header') }).last();
-const title = (page: Page) => top(page).locator('ion-header ion-title').innerText();
+/** The shown page's title; '' while no page is shown whole (a transition), so a poll asks again. */
+const title = (page: Page) =>
+  top(page)
+    .locator('ion-header ion-title')
+    .innerText({ timeout: 1000 })
+    .catch(() => '');
+/** The analysis cells of the shown page, each as "figure label". */
+const cellTexts = async (page: Page) => (await top(page).getByRole('cell').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+/** Polls for up to ten seconds: pages slide in and loads complete in their own time. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
 /** The tab of the page's segmented bar with this name (the host takes the tap, not its inner button). */
 const tab = (page: Page, name: string) => top(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name, exact: true }) });
 const rowTexts = async (page: Page) => (await top(page).locator('ion-content ion-item').allInnerTexts()).map((t) => t.trim());
@@ -23,7 +32,7 @@ const rowTexts = async (page: Page) => (await top(page).locator('ion-content ion
 async function openClubs(page: Page, name: string, split: boolean) {
   if (split) await page.locator('ion-menu').getByText(name, { exact: true }).click();
   else await page.getByRole('tab', { name }).click();
-  await expect.poll(() => title(page)).toBe(name);
+  await poll(() => title(page)).toBe(name);
 }
 
 async function menu(page: Page, entry: string) {
@@ -76,12 +85,12 @@ function seedMatches(playerName: string) {
 
 async function createClub(page: Page, name: string) {
   await menu(page, 'New club');
-  await expect.poll(() => title(page)).toBe('New club');
+  await poll(() => title(page)).toBe('New club');
   const create = top(page).getByRole('button', { name: 'Create' });
   expect(await create.isDisabled()).toBe(true);
   await top(page).getByRole('textbox', { name: 'Club name' }).fill(name);
   await create.click();
-  await expect.poll(() => title(page)).toBe('Clubs');
+  await poll(() => title(page)).toBe('Clubs');
   await waitForToastGone(page);
 }
 
@@ -90,15 +99,15 @@ async function createPlayer(page: Page, name: string, choices: string[], style: 
   for (const c of choices) await tab(page, c).click();
   if (style) {
     await top(page).locator('ion-select').filter({ hasText: 'Style' }).click();
-    const choices = page.locator('ion-popover.select-popover');
-    await choices.getByRole('radio', { name: style }).click();
-    await expect.poll(() => choices.count()).toBe(0);
+    const styles = page.locator('ion-popover.select-popover');
+    await styles.getByRole('radio', { name: style }).click();
+    await poll(() => styles.count()).toBe(0);
   }
   if (shotName) await shot(page, shotName);
   await top(page).getByRole('button', { name: 'Create' }).click();
-  await expect.poll(() => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('Input next player');
+  await poll(() => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('Input next player');
   // the form stays open, empty, for the next player
-  await expect.poll(() => top(page).getByRole('textbox', { name: 'Name' }).inputValue()).toBe('');
+  await poll(() => top(page).getByRole('textbox', { name: 'Name' }).inputValue()).toBe('');
 }
 
 describe.each([
@@ -119,36 +128,35 @@ describe.each([
       await shot(page, `clubs-index-${label}-en`);
 
       await top(page).getByText('Riverside TTC').click();
-      await expect.poll(() => title(page)).toBe('Riverside TTC');
+      await poll(() => title(page)).toBe('Riverside TTC');
       // team events are off: the players alone, no tab bar
       expect(await top(page).getByRole('tablist').count()).toBe(0);
 
       await menu(page, 'New player');
-      await expect.poll(() => title(page)).toBe('New player');
+      await poll(() => title(page)).toBe('New player');
       await createPlayer(page, 'Yuki', ['Lady', 'Right-hander', 'Penhold'], 'Chopper');
       await createPlayer(page, 'Aoi', ['Man', 'Left-hander'], null, `players-form-${label}-en`);
       await goBack(page);
-      await expect.poll(() => title(page)).toBe('Riverside TTC');
-      await expect.poll(() => rowTexts(page)).toEqual(['Aoi', 'Yuki']);
+      await poll(() => title(page)).toBe('Riverside TTC');
+      await poll(() => rowTexts(page)).toEqual(['Aoi', 'Yuki']);
       await shot(page, `clubs-show-${label}-en`);
 
       await top(page).getByText('Yuki').click();
-      await expect.poll(() => title(page)).toBe('Yuki');
+      await poll(() => title(page)).toBe('Yuki');
       expect(await rowTexts(page)).toEqual(['Riverside TTC', 'Right-hander', 'Penhold', 'Chopper', 'Input player info']);
       await shot(page, `players-info-${label}-en`);
       // no matches: the info button alone
-      await expect.poll(() => top(page).getByRole('tab').count()).toBe(1);
+      await poll(() => top(page).getByRole('tab').count()).toBe(1);
       await goBack(page);
 
       await page.evaluate(seedMatches, 'Yuki');
       await top(page).getByText('Yuki').click();
-      await expect.poll(() => title(page)).toBe('Yuki');
+      await poll(() => title(page)).toBe('Yuki');
       await tab(page, 'Match(3)').click();
-      await expect.poll(() => top(page).locator('ion-content ion-item').count()).toBe(3);
+      await poll(() => top(page).locator('ion-content ion-item').count()).toBe(3);
       await shot(page, `players-matches-${label}-en`);
       await tab(page, 'Win Ratio').click();
-      const cells = top(page).getByRole('cell');
-      await expect.poll(async () => (await cells.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+      await poll(() => cellTexts(page)).toEqual([
         '3 Total Matches',
         '2 Won Matches',
         '1 Lost Matches',
@@ -164,38 +172,39 @@ describe.each([
       ]);
       await shot(page, `players-analysis-${label}-en`);
       await tab(page, 'Won/Lost').click();
-      await expect.poll(() => rowTexts(page).then((r) => [r.length, r[0], r[9]])).toEqual([10, 'Matches per monthly', 'Total matches']);
+      await poll(() => rowTexts(page).then((r) => [r.length, r[0], r[9]])).toEqual([10, 'Matches per monthly', 'Total matches']);
+      await shot(page, `players-charts-${label}-en`);
       await goBack(page);
 
       // delete a player: cancel first, then OK
       await top(page).getByText('Aoi').click();
-      await expect.poll(() => title(page)).toBe('Aoi');
+      await poll(() => title(page)).toBe('Aoi');
       await menu(page, 'Delete player');
       const alert = page.locator('ion-alert');
-      await expect.poll(() => alert.innerText()).toContain('Are you sure？');
+      await poll(() => alert.innerText()).toContain('Are you sure？');
       await shot(page, `players-delete-confirm-${label}-en`);
       await alert.getByRole('button', { name: 'Cancel' }).click();
-      await expect.poll(() => alert.count()).toBe(0);
+      await poll(() => alert.count()).toBe(0);
       expect(await title(page)).toBe('Aoi');
       await menu(page, 'Delete player');
       await alert.getByRole('button', { name: 'OK' }).click();
-      await expect.poll(() => title(page)).toBe('Riverside TTC');
-      await expect.poll(() => rowTexts(page)).toEqual(['Yuki']);
+      await poll(() => title(page)).toBe('Riverside TTC');
+      await poll(() => rowTexts(page)).toEqual(['Yuki']);
 
       // rename the club: the title follows the name as it is typed
       await menu(page, 'Edit club');
-      await expect.poll(() => title(page)).toBe('Edit:Riverside TTC');
+      await poll(() => title(page)).toBe('Edit:Riverside TTC');
       await top(page).getByRole('textbox', { name: 'Club name' }).fill('Riverside Table Tennis');
-      await expect.poll(() => title(page)).toBe('Edit:Riverside Table Tennis');
+      await poll(() => title(page)).toBe('Edit:Riverside Table Tennis');
       await top(page).getByRole('button', { name: 'Save' }).click();
-      await expect.poll(() => title(page)).toBe('Riverside Table Tennis');
+      await poll(() => title(page)).toBe('Riverside Table Tennis');
 
       // delete the club: its players go with it
       await menu(page, 'Delete club');
-      await expect.poll(() => alert.innerText()).toContain('Club and players will be deleted. Are you sure?');
+      await poll(() => alert.innerText()).toContain('Club and players will be deleted. Are you sure?');
       await alert.getByRole('button', { name: 'OK' }).click();
-      await expect.poll(() => title(page)).toBe('Clubs');
-      await expect.poll(() => rowTexts(page)).toEqual(['Harbour TTC', 'Maple TTC']);
+      await poll(() => title(page)).toBe('Clubs');
+      await poll(() => rowTexts(page)).toEqual(['Harbour TTC', 'Maple TTC']);
       // the club's players went with it; the rival of another club stays
       expect(await sql(page, 'SELECT name FROM Players')).toEqual([{ name: 'Rival' }]);
       expect(await sql(page, 'SELECT COUNT(*) AS n FROM Matches WHERE team1_player1_id IS NULL OR team2_player1_id IS NULL')).toEqual([{ n: 3 }]);
@@ -232,16 +241,14 @@ describe('a club with team events on', () => {
       });
       await openClubs(page, 'Clubs', false);
       await top(page).getByText('Riverside TTC').click();
-      await expect.poll(() => title(page)).toBe('Riverside TTC');
+      await poll(() => title(page)).toBe('Riverside TTC');
       await tab(page, 'Match(3)').click();
-      await expect.poll(() => top(page).locator('ion-content ion-item').count()).toBe(3);
+      await poll(() => top(page).locator('ion-content ion-item').count()).toBe(3);
       await shot(page, 'clubs-team-matches-phone-en');
       await tab(page, 'Result(1)').click();
-      await expect.poll(() => rowTexts(page)).toEqual([expect.stringContaining('City League')]);
+      await poll(() => rowTexts(page)).toEqual([expect.stringContaining('City League')]);
       await tab(page, 'Team events').click();
-      await expect
-        .poll(async () => (await top(page).getByRole('cell').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()))
-        .toEqual(['2 Total Matches', '1 Won Matches', '1 Lost Matches']);
+      await poll(() => cellTexts(page)).toEqual(['2 Total Matches', '1 Won Matches', '1 Lost Matches']);
       await shot(page, 'clubs-analysis-phone-en');
       expect(app.pageErrors).toEqual([]);
     } finally {
@@ -274,20 +281,20 @@ describe.each([
       await openClubs(page, 'クラブ一覧', viewport === TABLET);
       await shot(page, `clubs-index-${label}-ja`);
       await top(page).getByText('川崎卓球クラブ').click();
-      await expect.poll(() => title(page)).toBe('川崎卓球クラブ');
-      await expect.poll(() => rowTexts(page)).toEqual(['佐藤 一郎', '山田 花子', '鈴木']);
+      await poll(() => title(page)).toBe('川崎卓球クラブ');
+      await poll(() => rowTexts(page)).toEqual(['佐藤 一郎', '山田 花子', '鈴木']);
       await shot(page, `clubs-show-${label}-ja`);
       await top(page).getByText('山田 花子').click();
-      await expect.poll(() => title(page)).toBe('山田 花子');
-      await expect.poll(() => rowTexts(page)).toEqual(['川崎卓球クラブ', '右利き', 'シェイク', 'ドライブ主戦型', '粘り強い\nバックが得意']);
+      await poll(() => title(page)).toBe('山田 花子');
+      await poll(() => rowTexts(page)).toEqual(['川崎卓球クラブ', '右利き', 'シェイク', 'ドライブ主戦型', '粘り強い\nバックが得意']);
       await shot(page, `players-info-${label}-ja`);
       await tab(page, '勝率').click();
-      await expect.poll(() => top(page).getByRole('cell').first().innerText()).toContain('合計試合数');
+      await poll(() => top(page).getByRole('cell').first().innerText()).toContain('合計試合数');
       await shot(page, `players-analysis-${label}-ja`);
       await menu(page, '選手編集');
-      await expect.poll(() => title(page)).toBe('編集:山田 花子');
+      await poll(() => title(page)).toBe('編集:山田 花子');
       await top(page).getByText('詳細設定').click();
-      await expect.poll(() => top(page).getByText('所属クラブ').count()).toBe(1);
+      await poll(() => top(page).getByText('所属クラブ').count()).toBe(1);
       await shot(page, `players-form-${label}-ja`);
       expect(app.pageErrors).toEqual([]);
     } finally {

@@ -116,6 +116,8 @@ describe.each([
       await screenshot(page, `match-form-${device}-club-pane`);
       await button(players, 'Hinode TTC').click();
       await expect.poll(() => players.getByRole('button').allInnerTexts()).toContain('Aoki');
+      await settle(page);
+      await screenshot(page, `match-form-${device}-player-pane`);
       await add(players, 'New player name', 'Chiba');
       await closed(players);
       await pick({ take: 'Kita' }, { make: 'Doi' });
@@ -226,6 +228,7 @@ describe('the match form with its optional fields', () => {
       await startForm(page);
       const name = form(page).getByRole('textbox', { name: 'Match name' });
       await name.fill('Final');
+      await screenshot(page, 'match-form-phone-options');
       expect(await form(page).getByRole('textbox', { name: 'Note' }).count()).toBe(0);
       await button(form(page), 'Input note').click();
       const note = form(page).getByRole('textbox', { name: 'Note' });
@@ -266,6 +269,13 @@ describe('the match form in Japanese', () => {
       const tournaments = dialog(page, '大会・種目選択');
       await opened(tournaments);
       await add(tournaments, '新規大会名・種目名', '市民大会', 'button', '登録');
+      await closed(tournaments);
+      await button(form(page), '市民大会').click();
+      await opened(tournaments);
+      await expect.poll(() => tournaments.getByRole('button').allInnerTexts()).toContain('市民大会');
+      await settle(page);
+      await screenshot(page, 'match-form-ja-tournament-picker');
+      await page.keyboard.press('Escape');
       await closed(tournaments);
       await button(form(page), '選手選択').first().click();
       const players = dialog(page, '選手選択');

@@ -42,7 +42,7 @@ describe('the navigation frame', () => {
       const menu = page.locator('ion-menu');
       await expect.poll(() => menu.locator('ion-title').innerText()).toBe('Menu');
       expect((await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim())).toEqual(['New Match', 'Tournaments', 'Clubs', 'Setting']);
-      expect(await page.getByRole('tab').count()).toBe(0);
+      expect(await page.locator('ion-tab-bar').count()).toBe(0);
       await menu.getByText('Setting').click();
       await expect.poll(() => title(page)).toBe('Setting');
       await menu.getByText('Tournaments').click();

@@ -29,13 +29,6 @@ export function chartPicture(area: HTMLElement): string {
   return uri;
 }
 
-/** Browser mode: the message and the start and length of the picture go to the console log. */
-export function traceShareImage(trace: (...values: unknown[]) => void): ShareImage {
-  return (dataUri, message) => {
-    trace(message);
-    trace(`${dataUri.slice(0, 40)}… (${dataUri.length} characters)`);
-  };
-}
 
 /**
  * Shares the chart inside `area` as a picture with `message`. When the picture cannot

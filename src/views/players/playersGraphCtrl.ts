@@ -6,7 +6,7 @@ import type { ChartConfiguration } from 'chart.js';
 import type { AppState } from '@/app/appState';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ObjectStore } from '@/store/objectStore';
-import { shareGraph, traceShareImage, type ShareImage } from './chartPicture';
+import { shareGraph, type ShareImage } from './chartPicture';
 import { barChartConfig, barChartHeight, lineChartConfig, lineChartHeight, type Measure } from './graphs/graphConfig';
 import { loadGraph, type GraphData } from './graphs/graphData';
 import { graphTitleKey, isGraphType, type GraphType } from './graphs/graphQueries';
@@ -23,7 +23,7 @@ export interface PlayersGraphDeps {
   /** "android", "ios", "web", ... */
   devicePlatform: string;
   /** The share sheet for the chart's picture; in browser mode the console log. */
-  shareImage?: ShareImage;
+  shareImage: ShareImage;
   /** Takes the picture of the drawn chart inside its area. */
   takePicture?: (area: HTMLElement) => string;
   alert?: (text: string) => void;
@@ -47,7 +47,7 @@ export interface PageSize {
 export function createPlayersGraphCtrl(deps: PlayersGraphDeps, options: PlayersGraphOptions) {
   const { store, appState, t, devicePlatform } = deps;
   const log = deps.log ?? ((...values: unknown[]) => appState.trace(...values));
-  const shareImage = deps.shareImage ?? traceShareImage((...values) => appState.trace(...values));
+  const shareImage = deps.shareImage;
   const graphType = isGraphType(options.graph_type) ? options.graph_type : null;
   const player = options.player ?? null;
   const title = graphType ? t(graphTitleKey(graphType)) : '';
