@@ -22,7 +22,13 @@ export const FRAME_ENTRIES: readonly FrameEntry[] = [
 ];
 
 export function createFrameCtrl(appState: AppState, t: (key: string) => string) {
-  const state = reactive({ current: FRAME_ENTRIES[0].id, build: 0 });
+  const state = reactive({
+    current: FRAME_ENTRIES[0].id,
+    build: 0,
+    /** the page that took the place of the entry's first page, with its options */
+    root: null as string | null,
+    rootOptions: {} as Record<string, unknown>,
+  });
   const entries = computed(() => FRAME_ENTRIES.filter((e) => !e.manager || !!appState.setting?.use_manager));
   const labelOf = (e: FrameEntry) => ('key' in e.label ? t(e.label.key) : e.label.text);
   const currentEntry = computed(() => FRAME_ENTRIES.find((e) => e.id === state.current) ?? FRAME_ENTRIES[0]);
@@ -30,6 +36,7 @@ export function createFrameCtrl(appState: AppState, t: (key: string) => string) 
   watch(entries, (list) => {
     if (!list.some((e) => e.id === state.current)) {
       state.current = list[0].id;
+      state.root = null;
       state.build++;
     }
   });
@@ -41,8 +48,17 @@ export function createFrameCtrl(appState: AppState, t: (key: string) => string) 
     /** Choosing an entry builds its page anew, so its navigator starts at its first page. */
     choose(id: string): void {
       state.current = id;
+      state.root = null;
+      state.rootOptions = {};
       state.build++;
     },
+    /** The shown entry starts anew with another first page (the match form's switch to team matches). */
+    replaceRoot(page: string, options: Record<string, unknown> = {}): void {
+      state.root = page;
+      state.rootOptions = options;
+      state.build++;
+    },
+    rootPage: () => state.root ?? currentEntry.value.root,
   };
 }
 export type FrameCtrl = ReturnType<typeof createFrameCtrl>;

@@ -6,7 +6,6 @@ export interface NavElement extends HTMLElement {
   push(component: unknown, props?: unknown, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
   getLength(): Promise<number>;
-  setRoot(component: unknown, props?: unknown, opts?: { animated?: boolean }): Promise<boolean>;
   removeIndex(index: number, count?: number, opts?: { animated?: boolean }): Promise<boolean>;
 }
 
@@ -24,7 +23,7 @@ export interface EntryNavigator extends Navigator {
  * The navigator exists before its element (the entry's first page is created
  * while the element mounts), so pages can use and listen to it from the start.
  */
-export function createNavigator(): EntryNavigator {
+export function createNavigator(replaceRoot: (page: string, options?: PageOptions) => void): EntryNavigator {
   const popListeners = new Set<() => void>();
   let el: NavElement | null = null;
   let length = 1;
@@ -59,9 +58,9 @@ export function createNavigator(): EntryNavigator {
       const nav = element();
       const n = await nav.getLength();
       if (n <= 1) {
-        // the entry's first page: the new page becomes the first, with nothing to go back to
-        await nav.setRoot(pageComponent(page), { options: options ?? {} }, { animated: animated(options) });
-        length = 1;
+        // the entry's first page: the entry starts anew with the new page as its first
+        pageComponent(page);
+        replaceRoot(page, options);
         return true;
       }
       await push(page, options);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { answerConfirm, chooseMenu, shown } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,8 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The page on top of the shown navigator. */
-const top = (page: Page) => page.locator('ion-nav > .ion-page:visible').filter({ has: page.locator('ion-header') }).last();
+const top = shown;
 /** The shown page's title; '' while no page is shown whole (a transition), so a poll asks again. */
 const title = (page: Page) =>
   top(page)
@@ -35,10 +35,6 @@ async function openClubs(page: Page, name: string, split: boolean) {
   await poll(() => title(page)).toBe(name);
 }
 
-async function menu(page: Page, entry: string) {
-  await top(page).getByRole('button', { name: /^(Menu|メニュー)$/ }).click();
-  await page.locator('ion-popover.vtl-menu-popover ion-item').getByText(entry, { exact: true }).click();
-}
 
 async function goBack(page: Page) {
   await top(page).locator('ion-back-button').click();
@@ -84,7 +80,7 @@ function seedMatches(playerName: string) {
 }
 
 async function createClub(page: Page, name: string) {
-  await menu(page, 'New club');
+  await chooseMenu(page, 'New club');
   await poll(() => title(page)).toBe('New club');
   const create = top(page).getByRole('button', { name: 'Create' });
   expect(await create.isDisabled()).toBe(true);
@@ -132,7 +128,7 @@ describe.each([
       // team events are off: the players alone, no tab bar
       expect(await top(page).getByRole('tablist').count()).toBe(0);
 
-      await menu(page, 'New player');
+      await chooseMenu(page, 'New player');
       await poll(() => title(page)).toBe('New player');
       await createPlayer(page, 'Yuki', ['Lady', 'Right-hander', 'Penhold'], 'Chopper');
       await createPlayer(page, 'Aoi', ['Man', 'Left-hander'], null, `players-form-${label}-en`);
@@ -179,20 +175,19 @@ describe.each([
       // delete a player: cancel first, then OK
       await top(page).getByText('Aoi').click();
       await poll(() => title(page)).toBe('Aoi');
-      await menu(page, 'Delete player');
+      await chooseMenu(page, 'Delete player');
       const alert = page.locator('ion-alert');
       await poll(() => alert.innerText()).toContain('Are you sure？');
       await shot(page, `players-delete-confirm-${label}-en`);
-      await alert.getByRole('button', { name: 'Cancel' }).click();
-      await poll(() => alert.count()).toBe(0);
+      await answerConfirm(page, 'Cancel');
       expect(await title(page)).toBe('Aoi');
-      await menu(page, 'Delete player');
-      await alert.getByRole('button', { name: 'OK' }).click();
+      await chooseMenu(page, 'Delete player');
+      await answerConfirm(page, 'OK');
       await poll(() => title(page)).toBe('Riverside TTC');
       await poll(() => rowTexts(page)).toEqual(['Yuki']);
 
       // rename the club: the title follows the name as it is typed
-      await menu(page, 'Edit club');
+      await chooseMenu(page, 'Edit club');
       await poll(() => title(page)).toBe('Edit:Riverside TTC');
       await top(page).getByRole('textbox', { name: 'Club name' }).fill('Riverside Table Tennis');
       await poll(() => title(page)).toBe('Edit:Riverside Table Tennis');
@@ -200,9 +195,11 @@ describe.each([
       await poll(() => title(page)).toBe('Riverside Table Tennis');
 
       // delete the club: its players go with it
-      await menu(page, 'Delete club');
+      await chooseMenu(page, 'Delete club');
       await poll(() => alert.innerText()).toContain('Club and players will be deleted. Are you sure?');
-      await alert.getByRole('button', { name: 'OK' }).click();
+      await answerConfirm(page, 'OK');
+      await page.waitForTimeout(6000);
+      console.log('DBG', app.consoleMessages.slice(-8), await page.evaluate(() => [...document.querySelectorAll('ion-nav > *')].map((c) => `${c.className} | ${getComputedStyle(c).display} | ${c.querySelector('ion-title')?.textContent}`)));
       await poll(() => title(page)).toBe('Clubs');
       await poll(() => rowTexts(page)).toEqual(['Harbour TTC', 'Maple TTC']);
       // the club's players went with it; the rival of another club stays
@@ -291,7 +288,7 @@ describe.each([
       await tab(page, '勝率').click();
       await poll(() => top(page).getByRole('cell').first().innerText()).toContain('合計試合数');
       await shot(page, `players-analysis-${label}-ja`);
-      await menu(page, '選手編集');
+      await chooseMenu(page, '選手編集', 'メニュー');
       await poll(() => title(page)).toBe('編集:山田 花子');
       await top(page).getByText('詳細設定').click();
       await poll(() => top(page).getByText('所属クラブ').count()).toBe(1);

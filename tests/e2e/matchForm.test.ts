@@ -1,9 +1,10 @@
 // The New Match form as a user meets it: pickers that create what they offer, point-by-point
 // entry, the save button, the toast and the reset for the next match.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { add, button, closed, createButton, dialog, enterGame, form, gameRow, isDisabled, opened, scoresOf, segment, settle } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,48 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-const form = (page: Page) => page.locator('ion-nav ion-content').last();
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const gameRow = (page: Page, n: number, game = 'Game') => form(page).getByRole('group', { name: `${n}${game}` });
-const scoresOf = async (page: Page, n: number, game = 'Game') => (await gameRow(page, n, game).getByRole('button').allInnerTexts()).map((t) => t.trim());
-const createButton = (page: Page) => form(page).getByRole('button', { name: 'Create' });
-const isDisabled = (l: Locator) => l.evaluate((el) => (el as HTMLButtonElement).disabled || el.hasAttribute('disabled'));
-
-async function opened(d: Locator) {
-  await expect.poll(() => d.isVisible()).toBe(true);
-}
-
-async function closed(d: Locator) {
-  await expect.poll(() => d.isVisible()).toBe(false);
-}
-
-/** Types a name into a picker's field and adds it with the Enter key or its add button. */
-async function add(d: Locator, field: string, name: string, how: 'enter' | 'button' = 'button', addLabel = 'Create') {
-  const input = d.getByRole('textbox', { name: field });
-  await input.fill(name);
-  if (how === 'enter') await input.press('Enter');
-  else await button(d, addLabel).click();
-}
-
-/** A segment of a segmented bar (its host takes the tap, not its inner tab element). */
-const segment = (page: Page, name: string) => form(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name, exact: true }) });
-/** Lets an overlay's animation finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(450);
-
-/** Enters a game's points through the two score pickers. */
-async function enterGame(page: Page, n: number, left: number, right: number) {
-  const row = gameRow(page, n);
-  const score = dialog(page, 'Score');
-  for (const [i, points] of [left, right].entries()) {
-    await row.getByRole('button').nth(i).click();
-    await opened(score);
-    await button(score, String(points)).click();
-    await closed(score);
-  }
-  await expect.poll(() => scoresOf(page, n)).toEqual([String(left), String(right)]);
-}
 
 async function startForm(page: Page) {
   await frameShown(page);

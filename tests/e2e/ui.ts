@@ -1,7 +1,7 @@
 // What a browser test does on screen, the way a user would: the page shown, its
 // title, its menu.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** The page shown on top of the current navigator (a popped page can leave an empty wrapper behind). */
 export const shown = (page: Page) =>
@@ -39,3 +39,48 @@ export async function answerConfirm(page: Page, button: 'OK' | 'Cancel') {
   await alert.getByRole('button', { name: button, exact: true }).click();
   await expect.poll(() => alert.count()).toBe(0);
 }
+
+// ---- forms and pickers ----
+
+export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+export const form = (page: Page) => page.locator('ion-nav ion-content').last();
+export const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+export const gameRow = (page: Page, n: number, game = 'Game') => form(page).getByRole('group', { name: `${n}${game}` });
+export const scoresOf = async (page: Page, n: number, game = 'Game') => (await gameRow(page, n, game).getByRole('button').allInnerTexts()).map((t) => t.trim());
+export const createButton = (page: Page) => form(page).getByRole('button', { name: 'Create' });
+export const isDisabled = (l: Locator) => l.evaluate((el) => (el as HTMLButtonElement).disabled || el.hasAttribute('disabled'));
+
+export async function opened(d: Locator) {
+  await expect.poll(() => d.isVisible()).toBe(true);
+}
+
+export async function closed(d: Locator) {
+  await expect.poll(() => d.isVisible()).toBe(false);
+}
+
+/** Types a name into a picker's field and adds it with the Enter key or its add button. */
+export async function add(d: Locator, field: string, name: string, how: 'enter' | 'button' = 'button', addLabel = 'Create') {
+  const input = d.getByRole('textbox', { name: field });
+  await input.fill(name);
+  if (how === 'enter') await input.press('Enter');
+  else await button(d, addLabel).click();
+}
+
+/** A segment of a segmented bar (its host takes the tap, not its inner tab element). */
+export const segment = (page: Page, name: string) => form(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name, exact: true }) });
+/** Lets an overlay's animation finish before a screenshot. */
+export const settle = (page: Page) => page.waitForTimeout(450);
+
+/** Enters a game's points through the two score pickers. */
+export async function enterGame(page: Page, n: number, left: number, right: number) {
+  const row = gameRow(page, n);
+  const score = dialog(page, 'Score');
+  for (const [i, points] of [left, right].entries()) {
+    await row.getByRole('button').nth(i).click();
+    await opened(score);
+    await button(score, String(points)).click();
+    await closed(score);
+  }
+  await expect.poll(() => scoresOf(page, n)).toEqual([String(left), String(right)]);
+}
+
