@@ -36,7 +36,7 @@ async function enterMember(page: Page, slot: number, left: string, right: string
   await expect.poll(() => form(page).getByRole('button', { name: 'Select player' }).count()).toBeGreaterThan(0);
   await segment(page, 'Singles').click();
   const players = dialog(page, 'Select player');
-  for (const [i, name] of [left, right].entries()) {
+  for (const name of [left, right]) {
     await form(page).getByRole('button', { name: 'Select player' }).first().click(); // the next empty slot
     await opened(players);
     await button(players, name).click(); // the picker opens at the side's club
