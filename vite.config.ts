@@ -19,8 +19,8 @@ export default defineConfig({
     vue({
       template: {
         compilerOptions: {
-          // driven as plain elements by the tab frame
-          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button',
+          // driven as plain elements: the tab frame's bar and the entries' navigators
+          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-nav',
         },
       },
     }),

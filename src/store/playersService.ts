@@ -56,7 +56,11 @@ export function createPlayersService({ store, appState, log = defaultLog }: Stor
         () => {
           const raw = toRaw(player);
           players = players.filter((p) => toRaw(p) !== raw);
-          rebuild();
+          // a new dictionary without the player; players created since the load are
+          // only in the dictionary, so it is not rebuilt from the list
+          const dic = { ...appState.playersDic };
+          delete dic[player.id];
+          appState.playersDic = dic;
           // The database no longer names the player; neither may the settings in memory,
           // or the next new match would preset a player who no longer exists.
           const setting = appState.setting;

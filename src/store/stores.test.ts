@@ -122,6 +122,7 @@ describe('reference stores', () => {
     expect(await rows(ctx.driver, 'SELECT self_id, partner_id FROM Settings')).toEqual([{ self_id: null, partner_id: null }]);
     expect(ctx.appState.setting).toMatchObject({ self_id: null, partner_id: null });
     expect(ctx.appState.playersDic[me.id]).toBeUndefined();
+    expect(ctx.appState.playersDic[rival.id]).toBe(rival); // created since the load, still known
     expect(ctx.services.playersService.getPlayers().map((p) => p.name)).not.toContain('Me');
     // the match in memory keeps its values until the next start
     expect(m.team1_player1_id).toBe(me.id);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { answerConfirm, chooseMenu, shown } from './ui';
+import { answerConfirm, chooseMenu } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,7 +14,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const top = shown;
+/**
+ * The page on top of the shown navigator. A popped page that had been covered by another
+ * can stay behind as a hidden wrapper with its content, so only a visible page counts.
+ */
+const top = (page: Page) => page.locator('ion-nav > .ion-page:visible').filter({ has: page.locator('ion-title') }).last();
 /** The shown page's title; '' while no page is shown whole (a transition), so a poll asks again. */
 const title = (page: Page) =>
   top(page)
@@ -198,8 +202,6 @@ describe.each([
       await chooseMenu(page, 'Delete club');
       await poll(() => alert.innerText()).toContain('Club and players will be deleted. Are you sure?');
       await answerConfirm(page, 'OK');
-      await page.waitForTimeout(6000);
-      console.log('DBG', app.consoleMessages.slice(-8), await page.evaluate(() => [...document.querySelectorAll('ion-nav > *')].map((c) => `${c.className} | ${getComputedStyle(c).display} | ${c.querySelector('ion-title')?.textContent}`)));
       await poll(() => title(page)).toBe('Clubs');
       await poll(() => rowTexts(page)).toEqual(['Harbour TTC', 'Maple TTC']);
       // the club's players went with it; the rival of another club stays
