@@ -174,6 +174,15 @@ describe.each([
       await tab(page, 'Won/Lost').click();
       await poll(() => rowTexts(page).then((r) => [r.length, r[0], r[9]])).toEqual([10, 'Matches per monthly', 'Total matches']);
       await shot(page, `players-charts-${label}-en`);
+      // each of the ten charts opens from its row and draws
+      const playerTitle = await title(page);
+      for (const chart of await rowTexts(page)) {
+        await top(page).getByText(chart, { exact: true }).click();
+        await poll(() => title(page)).toBe(chart);
+        await poll(() => top(page).locator('canvas').count()).toBe(1);
+        await goBack(page);
+        await poll(() => title(page)).toBe(playerTitle);
+      }
       await goBack(page);
 
       // delete a player: cancel first, then OK
