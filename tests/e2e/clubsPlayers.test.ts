@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { answerConfirm, chooseMenu } from './ui';
+import { answerConfirm, chooseMenu, shown as top } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +18,6 @@ afterAll(async () => {
  * The page on top of the shown navigator. A popped page that had been covered by another
  * can stay behind as a hidden wrapper with its content, so only a visible page counts.
  */
-const top = (page: Page) => page.locator('ion-nav > .ion-page:visible').filter({ has: page.locator('ion-title') }).last();
 /** The shown page's title; '' while no page is shown whole (a transition), so a poll asks again. */
 const title = (page: Page) =>
   top(page)

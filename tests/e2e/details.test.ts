@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type App, type Viewport } from './harness';
 import { frameShown, TEST_HOOK } from './appHooks';
+import { chooseMenu, menuEntries, push, shown, title } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -139,13 +140,7 @@ const seed = async (): Promise<Seeded> => {
   return { match: match.id, teamMatch: teamMatch.id, members: members.map((m) => m.id), open: open.id, league: league.id };
 };
 
-const push = (page: Page, id: string, options: Record<string, unknown>) =>
-  page.evaluate(([p, o]) => void window.__tallyro!.context.appState.appNavigator!.push(p as string, o as Record<string, unknown>), [id, options] as const);
 
-/** The page shown on top of the navigator (a popped page can leave an empty wrapper behind). */
-const shown = (page: Page) =>
-  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-title') }).last();
-const title = (page: Page) => shown(page).locator('ion-header ion-title').innerText();
 /** Waits until the `depth`-th pushed page has slid in over the one below it. */
 const slidIn = (page: Page, depth = 1) => page.locator('ion-nav > .ion-page.ion-page-hidden').nth(depth - 1).waitFor({ state: 'attached' });
 
@@ -156,24 +151,8 @@ async function openApp(viewport: Viewport, locale = 'en-US'): Promise<{ app: App
   return { app, page: app.page, ids };
 }
 
-const menuPopover = (page: Page) => page.locator('ion-popover.vtl-menu-popover');
 
-async function chooseMenu(page: Page, entry: string, menuLabel = 'Menu') {
-  await shown(page).getByRole('button', { name: menuLabel, exact: true }).click();
-  await menuPopover(page).locator('ion-item').getByText(entry, { exact: true }).click();
-  await expect.poll(() => menuPopover(page).isVisible()).toBe(false);
-}
 
-/** The entries of the shown page's menu, in order; closes the menu again. */
-async function menuEntries(page: Page, menuLabel = 'Menu') {
-  await shown(page).getByRole('button', { name: menuLabel, exact: true }).click();
-  const items = menuPopover(page).locator('ion-item');
-  await items.first().waitFor();
-  const texts = (await items.allInnerTexts()).map((t) => t.trim());
-  await page.keyboard.press('Escape');
-  await expect.poll(() => menuPopover(page).isVisible()).toBe(false);
-  return texts;
-}
 
 describe('match detail screen', () => {
   it('shows the match, its note, shares it to the console and deletes it only on OK', async () => {

@@ -7,6 +7,7 @@ import { applyTeamMatchRule, MEMBER_SLOTS } from '@/rules';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
+import { freshMatch, today } from '@/views/matches/matchesFormCtrl';
 
 export interface TeamMatchesFormDeps {
   store: ObjectStore;
@@ -18,19 +19,6 @@ export interface TeamMatchesFormDeps {
 
 export interface TeamMatchesFormOptions {
   id?: string;
-}
-
-/** Today at local midnight. */
-export function today(): Date {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-const GAME_POINTS: Record<string, number> = {};
-for (let n = 1; n <= 7; n++) {
-  GAME_POINTS[`game${n}_result`] = 0;
-  GAME_POINTS[`game${n}_team1_point`] = 11;
-  GAME_POINTS[`game${n}_team2_point`] = 11;
 }
 
 export function freshTeamMatch(store: ObjectStore, keep: Partial<TeamMatch> = {}): TeamMatch {
@@ -50,24 +38,16 @@ export function freshTeamMatch(store: ObjectStore, keep: Partial<TeamMatch> = {}
   });
 }
 
+/** A new member of a team match at its slot: a fresh match of type "TT" in the team match's format. */
 export function freshMember(store: ObjectStore, teamMatch: TeamMatch, slot: number, keep: Partial<Match> = {}): Match {
-  return store.create('Matches', {
+  return freshMatch(store, {
     tournament_id: teamMatch.tournament_id,
     match_date: teamMatch.match_date ? new Date(teamMatch.match_date.getTime()) : null,
     match_game_count: teamMatch.match_game_count,
     game_rule: teamMatch.game_rule,
     match_type: 'TT',
-    play_type: 'D',
-    team1_player1_id: null,
-    team1_player2_id: null,
-    team2_player1_id: null,
-    team2_player2_id: null,
-    match_result: 0,
-    team1_game_count: 0,
-    team2_game_count: 0,
     team_match_id: teamMatch.id,
     match_no: slot,
-    ...(GAME_POINTS as Partial<Match>),
     ...keep,
   });
 }
