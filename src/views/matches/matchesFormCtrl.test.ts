@@ -1,21 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { createAppState, type Navigator } from '@/app/appState';
+import { createAppState } from '@/app/appState';
+import { fakeNavigator } from '@/app/testing';
 import { createServices } from '@/app/services';
 import { migratedStore, rows } from '@/store/testing';
 import type { Match } from '@/store/schema';
 import { canSaveMatch, createMatchesFormCtrl, freshMatch, PRESET_DELAY_MS, type MatchesFormOptions } from './matchesFormCtrl';
-
-function fakeNavigator() {
-  const calls: unknown[][] = [];
-  const nav: Navigator = {
-    push: async (...a) => void calls.push(['push', ...a]),
-    pop: async () => void calls.push(['pop']),
-    replace: async (...a) => void calls.push(['replace', ...a]),
-    onDidPop: () => () => {},
-  };
-  return { nav, calls };
-}
 
 async function setup() {
   const { store, driver } = await migratedStore();

@@ -1,43 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { createAppState, type Navigator } from '@/app/appState';
-import { createServices } from '@/app/services';
-import { migratedStore, rows } from '@/store/testing';
+import { testApp } from '@/app/testing';
+import { rows } from '@/store/testing';
 import type { Match } from '@/store/schema';
 import { createTeamMatchesFormCtrl } from './teamMatchesFormCtrl';
 
-function fakeNavigator() {
-  const calls: unknown[][] = [];
-  const popped = new Set<() => void>();
-  const nav: Navigator = {
-    push: async (...a) => void calls.push(['push', ...a]),
-    pop: async () => {
-      calls.push(['pop']);
-      for (const fn of popped) fn();
-    },
-    replace: async (...a) => void calls.push(['replace', ...a]),
-    onDidPop: (fn) => (popped.add(fn), () => popped.delete(fn)),
-  };
-  return { nav, calls, popBack: () => popped.forEach((fn) => fn()) };
-}
-
 async function setup() {
-  const { store, driver } = await migratedStore();
-  const appState = createAppState();
-  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null } });
-  const navigator = fakeNavigator();
-  appState.appNavigator = navigator.nav;
-  const toasts: unknown[] = [];
+  const base = await testApp();
+  const { store, appState, services } = base;
   const events: string[] = [];
   appState.on('team_matche_changed', () => events.push('team_matche_changed'));
-  const deps = { store, appState, services, pemu: { toast: { show: (o: unknown) => void toasts.push(o) } }, t: (k: string) => `<${k}>` };
+  const deps = { ...base.deps, t: (k: string) => `<${k}>` };
   const open = (options = {}) => effectScope().run(() => createTeamMatchesFormCtrl(deps, options))!;
   const tournament = store.create('Tournaments', { name: 'League', play_type: 'T', match_count: 5, play_type_order: 'SSDSS', match_game_count: 5 });
   await services.tournamentsService.saveTournament(tournament);
   const teams = ['Home', 'Away'].map((name) => store.create('Teams', { name, tournament_id: tournament.id, club_id: `club-${name}` }));
   for (const team of teams) await services.teamsService.saveTeam(team);
-  const settle = () => driver.transaction([]);
-  return { store, driver, appState, services, navigator, toasts, events, open, tournament, teams, settle };
+  return { ...base, events, open, tournament, teams };
 }
 
 const decide = (m: Match, result: 1 | 2) => Object.assign(m, { match_result: result, team1_game_count: result === 1 ? 2 : 0, team2_game_count: result === 2 ? 2 : 0, game1_result: result, game1_team1_point: result === 1 ? 11 : 3, game1_team2_point: result === 1 ? 3 : 11, game2_result: result, game2_team1_point: result === 1 ? 11 : 3, game2_team2_point: result === 1 ? 3 : 11 });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { createAppState, type Navigator } from '@/app/appState';
-import { createServices } from '@/app/services';
-import { migratedStore, rows } from '@/store/testing';
+import { testApp } from '@/app/testing';
+import { rows } from '@/store/testing';
 import type { Match, Tournament } from '@/store/schema';
 import { groupByYear, rankColour, sortByStart } from './tournamentsIndexCtrl';
 import { createTournamentsResultFormCtrl } from './tournamentsResultFormCtrl';
@@ -12,18 +11,8 @@ import { createTournamentsFormCtrl } from './tournamentsFormCtrl';
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
 async function setup() {
-  const { store, driver } = await migratedStore();
-  const appState = createAppState();
-  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null } });
-  appState.setting = (await store.first('Settings'))!;
-  const calls: unknown[][] = [];
-  const nav: Navigator = {
-    push: async (...a) => void calls.push(['push', ...a]),
-    pop: async () => void calls.push(['pop']),
-    replace: async (...a) => void calls.push(['replace', ...a]),
-    onDidPop: () => () => {},
-  };
-  appState.appNavigator = nav;
+  const base = await testApp();
+  const { store, appState, services } = base;
   const addTournament = async (init: Partial<Tournament>) => {
     const t = store.create('Tournaments', { name: 'T', ...init });
     await services.tournamentsService.saveTournament(t);
@@ -40,7 +29,7 @@ async function setup() {
     store.add(m);
     return m;
   };
-  return { store, driver, appState, services, calls, addTournament, addPlayer, addMatch };
+  return { ...base, addTournament, addPlayer, addMatch };
 }
 
 describe('tournament list', () => {
