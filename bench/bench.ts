@@ -73,10 +73,10 @@ async function main() {
     );
     parseOnly.push(await time(async () => texts.forEach((t) => JSON.parse(t))));
   }
-  say(`of which the JSON read: ${ms(median(jsonOnly))}, parse: ${ms(median(parseOnly))}`);
   say(`load chain into the caches: ${ms(median(loads))} (median of ${RUNS})`);
   say(`plain row-by-row read of the same rows: ${ms(median(plain))} (median of ${RUNS})`);
   say(`load ratio: ${ratio.toFixed(2)}`);
+  say(`  (the loads' JSON read alone: ${ms(median(jsonOnly))}, its parse: ${ms(median(parseOnly))})`);
 
   const { store, services, appState } = build(driver);
   await loadChain(services);
