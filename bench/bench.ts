@@ -1,6 +1,6 @@
 // Benchmarks of the data layer, run in the browser against the real database worker.
 import { createAppState } from '@/app/appState';
-import { createServices } from '@/app/services';
+import { createServices, loadCaches } from '@/app/services';
 import { openBrowserDatabase } from '@/platform/sql/browserDriver';
 import type { SqlDriver } from '@/platform/sql/types';
 import { dbMigrate, dropAllStatements } from '@/store/migrations';
@@ -27,13 +27,7 @@ function build(driver: SqlDriver) {
   return { appState, store, services };
 }
 
-async function loadChain(s: ReturnType<typeof build>['services']) {
-  await s.playersService.loadPlayers();
-  await s.matchesService.loadMatches();
-  await s.clubsService.loadClubs();
-  await s.tournamentsService.loadTournaments();
-  await s.teamsService.loadTeams();
-}
+
 
 async function main() {
   const lines: string[] = [];
@@ -56,7 +50,7 @@ async function main() {
       ),
     );
     const fresh = build(driver);
-    loads.push(await time(() => loadChain(fresh.services)));
+    loads.push(await time(() => loadCaches(fresh.services)));
   }
   const ratio = median(loads) / median(plain);
   const jsonOnly: number[] = [];
@@ -79,7 +73,7 @@ async function main() {
   say(`  (the loads' JSON read alone: ${ms(median(jsonOnly))}, its parse: ${ms(median(parseOnly))})`);
 
   const { store, services, appState } = build(driver);
-  await loadChain(services);
+  await loadCaches(services);
   const saves: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = appState.tournaments[i];

@@ -6,7 +6,7 @@ import { DatabaseBusyError } from '@/platform/sql/types';
 import { dbMigrate } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
 import type { AppState } from './appState';
-import type { Services } from './services';
+import { loadCaches, type Services } from './services';
 
 export type StartPhase = 'platform' | 'migrating' | 'settings' | 'loading' | 'ready' | 'busy' | 'stopped';
 
@@ -77,11 +77,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   phase('loading');
   try {
     await translateService.updateLang();
-    await services.playersService.loadPlayers();
-    await services.matchesService.loadMatches();
-    await services.clubsService.loadClubs();
-    await services.tournamentsService.loadTournaments();
-    await services.teamsService.loadTeams();
+    await loadCaches(services);
   } catch (err) {
     alert(`Error: Code LOAD_ERROR${messageOf(err)}`);
     return phase('stopped');

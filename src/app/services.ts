@@ -31,3 +31,14 @@ export function createServices({ store, appState, fs, locations, log }: ServiceD
 }
 
 export type Services = ReturnType<typeof createServices>;
+
+/** Fills the stores' caches, each load after the previous one: players, matches, clubs, tournaments, teams. */
+export async function loadCaches(
+  services: Pick<Services, 'playersService' | 'matchesService' | 'clubsService' | 'tournamentsService' | 'teamsService'>,
+): Promise<void> {
+  await services.playersService.loadPlayers();
+  await services.matchesService.loadMatches();
+  await services.clubsService.loadClubs();
+  await services.tournamentsService.loadTournaments();
+  await services.teamsService.loadTeams();
+}

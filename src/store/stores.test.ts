@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '@/app/appState';
-import { createServices } from '@/app/services';
+import { createServices, loadCaches } from '@/app/services';
 import { createFakeFileSystem } from '@/platform/fs/fake';
 import { migratedStore, rows } from './testing';
 import type { Match } from './schema';
@@ -15,13 +15,7 @@ async function setup() {
   const logged: unknown[] = [];
   const services = createServices({ store, appState, fs, locations: { data: DATA, external: EXTERNAL }, log: (...a) => logged.push(a) });
   appState.setting = (await store.first('Settings'))!;
-  const load = async () => {
-    await services.playersService.loadPlayers();
-    await services.matchesService.loadMatches();
-    await services.clubsService.loadClubs();
-    await services.tournamentsService.loadTournaments();
-    await services.teamsService.loadTeams();
-  };
+  const load = () => loadCaches(services);
   await load();
   const settle = () => driver.transaction([]).then(() => new Promise((r) => setTimeout(r, 5)));
   return { store, driver, appState, fs, services, logged, load, settle };

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { effectScope, type EffectScope } from 'vue';
 import { createAppState, type AppEventName, type Navigator } from '@/app/appState';
-import { createServices } from '@/app/services';
+import { createServices, loadCaches } from '@/app/services';
 import { createTranslateService, type Catalogue } from '@/i18n/translateService';
 import { createFakeFileSystem } from '@/platform/fs/fake';
 import { migratedStore } from '@/store/testing';
@@ -75,13 +75,7 @@ export async function showSetup(options: { isOnDevice?: boolean; known?: readonl
   };
   const closeAll = () => scopes.forEach((s) => s.stop());
 
-  const load = async () => {
-    await services.playersService.loadPlayers();
-    await services.matchesService.loadMatches();
-    await services.clubsService.loadClubs();
-    await services.tournamentsService.loadTournaments();
-    await services.teamsService.loadTeams();
-  };
+  const load = () => loadCaches(services);
   await load();
   /** Waits until every transaction asked for so far has run. */
   const settle = () => driver.transaction([]).then(() => new Promise((r) => setTimeout(r, 5)));
