@@ -38,6 +38,8 @@ export interface ObjectStore {
   create<T extends TableName>(table: T, init?: Partial<RecordOf<T>>): RecordOf<T>;
   add(record: AnyRecord): void;
   remove(record: AnyRecord): void;
+  /** Takes back a removal that has not been written yet. */
+  cancelRemoval(record: AnyRecord): void;
   /**
    * Writes all pending work in one transaction. `before` statements run first in
    * the same transaction, so a cascade and the deletion it serves land together.
@@ -157,6 +159,9 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
   const tables = new Map<TableName, TableState>();
   const pendingInserts = new Set<AnyRecord>();
   const pendingDeletes = new Set<AnyRecord>();
+  // statements of a failed flush that go with its deletions (a cascade): they run
+  // before anything else in the next flush, so no deletion is ever written without them
+  let pendingBefore: RawStep[] = [];
   // Records whose fields were assigned since they were last written: a flush
   // compares only these (and the DATE fields of all, which can change in place).
   const touched = new Set<AnyRecord>();
@@ -283,7 +288,10 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       const deletes = [...pendingDeletes];
       pendingInserts.clear();
       pendingDeletes.clear();
-      const statements: { sql: string; params?: readonly SqlValue[] }[] = (options.before ?? []).map((st) => ({
+      const carried = pendingBefore;
+      pendingBefore = [];
+      const before = [...carried, ...(options.before ?? [])];
+      const statements: { sql: string; params?: readonly SqlValue[] }[] = before.map((st) => ({
         sql: st.sql,
         params: st.params,
       }));
@@ -331,6 +339,7 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         for (const u of undo) u();
         for (const rec of inserts) if (!pendingDeletes.has(rec)) pendingInserts.add(rec);
         for (const rec of deletes) pendingDeletes.add(rec);
+        pendingBefore = [...before.map(({ sql, params }) => ({ sql, params })), ...pendingBefore];
         throw err;
       }
       for (const rec of inserts) {
@@ -341,7 +350,11 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         s.snapshots.delete(rec);
         if (s.records.get(rec.id) === rec) s.records.delete(rec.id);
       }
-      options.before?.forEach((st, i) => st.onRows?.(results[i]));
+      options.before?.forEach((st, i) => st.onRows?.(results[carried.length + i]));
+    },
+
+    cancelRemoval(record) {
+      pendingDeletes.delete(toRaw(record));
     },
 
     async query(table, options = {}) {

@@ -197,6 +197,57 @@ describe('reference stores', () => {
   });
 });
 
+describe('failed deletions', () => {
+  it('a player deletion that fails is later written only together with its clearing statements', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx);
+    const me = player(ctx, 'Me');
+    const rival = player(ctx, 'Rival');
+    await ctx.settle();
+    ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: me.id, team2_player1_id: rival.id }));
+    await ctx.settle();
+    ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Players"');
+    await ctx.services.playersService.deletePlayer(me);
+    ctx.driver.failWhen = null;
+    expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches')).toEqual([{ team1_player1_id: me.id }]);
+    expect(ctx.appState.playersDic[me.id]).toBe(me); // caches unchanged by a failed write
+    // an unrelated save writes the pending deletion: with its clearing statements
+    await ctx.services.clubsService.saveClub(ctx.store.create('Clubs', { name: 'Later' }));
+    expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([{ name: 'Rival' }]);
+    expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches')).toEqual([{ team1_player1_id: null }]);
+  });
+
+  it('a tournament deletion that fails takes its removals back and leaves everything in place', async () => {
+    const ctx = await setup();
+    const t = await tournament(ctx);
+    const m = match(ctx, { tournament_id: t.id });
+    ctx.services.matchesService.saveMatch(m);
+    ctx.store.add(ctx.store.create('Results', { tournament_id: t.id, player1_id: 'p', rank: 1 }));
+    await ctx.store.flush();
+    ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Tournaments"');
+    expect(await ctx.services.tournamentsService.deleteTournament(t)).toBe(false);
+    ctx.driver.failWhen = null;
+    await ctx.services.clubsService.saveClub(ctx.store.create('Clubs', { name: 'Later' }));
+    await ctx.settle();
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 1 }]);
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Results')).toEqual([{ n: 1 }]);
+    expect(ctx.appState.tournamentsDic[t.id]).toBe(t);
+    expect(ctx.services.matchesService.getMatchById(m.id)).toBe(m);
+    // and a second try goes through
+    expect(await ctx.services.tournamentsService.deleteTournament(t)).toBe(true);
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
+  });
+
+  it('a tournament that could not be saved is reported as not written', async () => {
+    const ctx = await setup();
+    const t = ctx.store.create('Tournaments', { name: 'X' });
+    ctx.driver.failWhen = (sql) => sql.startsWith('INSERT INTO "Tournaments"');
+    expect(await ctx.services.tournamentsService.saveTournament(t)).toBe(false);
+    ctx.driver.failWhen = null;
+    expect(ctx.appState.tournaments).not.toContain(t);
+  });
+});
+
 describe('match stores', () => {
   it('saves a match normalised and widens its tournament', async () => {
     const ctx = await setup();

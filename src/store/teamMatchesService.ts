@@ -34,10 +34,13 @@ export function createTeamMatchesService(deps: StoreDeps & { matchesService: Mat
       );
     },
 
-    /** Marks the team match and its matches (with their media) for deletion. */
+    /**
+     * Marks the team match and its matches for deletion; their media are deleted
+     * as they are found. Resolves once every removal is marked.
+     */
     async removeTeamMatch(teamMatch: TeamMatch): Promise<void> {
       const matches = await store.query('Matches', { where: [['team_match_id', '=', teamMatch.id]] });
-      await Promise.all(matches.map((m) => matchesService.removeMatch(m)));
+      for (const m of matches) void matchesService.removeMatch(m).catch((err) => log('deleteTeamMatch media', err));
       store.remove(teamMatch);
     },
 

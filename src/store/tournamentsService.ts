@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { Tournament } from './schema';
+import type { AnyRecord, Match, Tournament } from './schema';
 import { defaultLog, dictionaryOf, type StoreDeps } from './cacheState';
 import type { MatchesService } from './matchesService';
 import type { TeamMatchesService } from './teamMatchesService';
@@ -24,7 +24,8 @@ export function createTournamentsService(
       appState.tournamentsDic = dictionaryOf(appState.tournaments);
     },
 
-    async saveTournament(tournament: Tournament): Promise<void> {
+    /** Writes the tournament; resolves with whether it was written (the form leaves only then). */
+    async saveTournament(tournament: Tournament): Promise<boolean> {
       await later();
       const isNew = tournament._new;
       if (isNew) store.add(tournament);
@@ -32,12 +33,13 @@ export function createTournamentsService(
         await store.flush();
       } catch (err) {
         log('saveTournament', err);
-        return;
+        return false;
       }
       if (isNew) {
         appState.tournaments.unshift(tournament);
         appState.tournamentsDic[tournament.id] = tournament;
       }
+      return true;
     },
 
     /**
@@ -47,18 +49,33 @@ export function createTournamentsService(
      */
     async deleteTournament(tournament: Tournament): Promise<boolean> {
       await later();
+      // everything marked here is taken back if the write fails, so that the
+      // tournament stays whole, as the lists still show it
+      const removed: AnyRecord[] = [];
+      const matches: Match[] = [];
       try {
         const teamMatches = await store.query('TeamMatches', { where: [['tournament_id', '=', tournament.id]] });
         for (const tm of teamMatches) await teamMatchesService.removeTeamMatch(tm);
-        const removed = new Set(teamMatches.map((tm) => tm.id));
-        const matches = await store.query('Matches', { where: [['tournament_id', '=', tournament.id]] });
-        for (const m of matches) if (!m.team_match_id || !removed.has(m.team_match_id)) await matchesService.removeMatch(m);
-        for (const r of await store.query('Results', { where: [['tournament_id', '=', tournament.id]] })) store.remove(r);
-        for (const t of await store.query('Teams', { where: [['tournament_id', '=', tournament.id]] })) store.remove(t);
+        removed.push(...teamMatches);
+        // every match of the tournament: those of its team matches were just marked too
+        matches.push(...(await store.query('Matches', { where: [['tournament_id', '=', tournament.id]] })));
+        for (const m of matches) if (!m.team_match_id) void matchesService.removeMatch(m);
+        removed.push(...matches);
+        for (const r of await store.query('Results', { where: [['tournament_id', '=', tournament.id]] })) {
+          store.remove(r);
+          removed.push(r);
+        }
+        for (const t of await store.query('Teams', { where: [['tournament_id', '=', tournament.id]] })) {
+          store.remove(t);
+          removed.push(t);
+        }
         store.remove(tournament);
+        removed.push(tournament);
         await store.flush();
       } catch (err) {
         log('deleteTournament', err);
+        for (const r of removed) store.cancelRemoval(r);
+        matchesService.matchesSaved(matches);
         return false;
       }
       const raw = toRaw(tournament);

@@ -29,8 +29,9 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
       if (!(state.tournament.name ?? '').length || state.saving) return;
       const wasNew = state.tournament._new;
       state.saving = true;
-      await services.tournamentsService.saveTournament(state.tournament);
+      const written = await services.tournamentsService.saveTournament(state.tournament);
       state.saving = false;
+      if (!written) return; // the form stays open, nothing lost
       pemu.toast.show({ title: t(wasNew ? 'CREATED' : 'UPDATED'), message: '', modifier: 'dark' });
       await appState.appNavigator?.pop();
     },
