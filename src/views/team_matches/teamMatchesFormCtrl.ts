@@ -116,8 +116,9 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
   }
 
   function open(tm: TeamMatch, members: Match[]): void {
-    state.teamMatch = tm;
+    // members first: the reactions to the new team match then work on its own members
     state.matches = members;
+    state.teamMatch = tm;
     state.disableMatches = Array<boolean>(MEMBER_SLOTS).fill(false);
     teamsChanged();
     matchChanged();
