@@ -29,6 +29,7 @@ function fakeDevice(driver: MemoryDriver | Error, over: Partial<Device> = {}): D
     },
     closeKeyboardSoon: () => void calls.push('close-keyboard'),
     showKeyboard: () => void calls.push('show-keyboard'),
+    fileSrc: (url) => url,
     openExternalURL: (url) => void calls.push(`open ${url}`),
     fileSystem: () => null,
     ...over,

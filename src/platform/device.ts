@@ -25,6 +25,8 @@ export interface Device {
   openExternalURL(url: string): void;
   /** The phone's file system; null in browser mode. */
   fileSystem(): FileSystem | null;
+  /** An address the web view can show a file of the file system at. */
+  fileSrc(url: string): string;
 }
 
 const domReady = () =>
@@ -51,6 +53,7 @@ export function createWebDevice(): Device {
       window.open(url, '_blank', 'noopener');
     },
     fileSystem: () => null,
+    fileSrc: (url) => url,
   };
 }
 
@@ -87,6 +90,7 @@ export function createNativeDevice(): Device {
       fs ??= createNativeFileSystem();
       return fs;
     },
+    fileSrc: (url) => Capacitor.convertFileSrc(url),
   };
 }
 

@@ -48,6 +48,8 @@ export interface MatchesShowDeps {
   pemu: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   i18n: Pick<TranslateService, 't' | 'formatDate'>;
+  /** turns a file's URL into an address the web view can show (the phone's own scheme) */
+  fileSrc?: (url: string) => string;
   log?: Log;
 }
 
@@ -192,7 +194,7 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     openMedium(medium: Medium): void {
       go('views/media/show', { animation: 'lift', media: state.media, mediumID: medium.id });
     },
-    thumbSrc: (medium: Medium) => appState.getMediumThumbPath(medium),
+    thumbSrc: (medium: Medium) => (deps.fileSrc ?? ((url: string) => url))(appState.getMediumThumbPath(medium)),
     editMatch,
     deleteMatch,
     shareMatch,

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Tournament } from '@/store/schema';
+import { OTHER_RANK_COLOUR, RANK_COLOURS } from '@/lib/vantel/results/rowNames';
 
 export interface TournamentGroup {
   year: string;
@@ -43,20 +44,10 @@ export function groupByYear(list: readonly Tournament[], yearText: string, noYea
   return groups;
 }
 
-/** Trophy colour of an own rank; null when there is none (the icon keeps its place, hidden). */
+/** Trophy colour of an own rank, as the result rows colour their icons; null when there is none. */
 export function rankColour(rank: number | null | undefined): string | null {
-  switch (Number(rank) || 0) {
-    case 0:
-      return null;
-    case 1:
-      return 'gold';
-    case 2:
-      return 'silver';
-    case 3:
-      return '#9A6229';
-    default:
-      return '#ccc';
-  }
+  const r = Number(rank) || 0;
+  return r ? (RANK_COLOURS[r] ?? OTHER_RANK_COLOUR) : null;
 }
 
 export function createTournamentsIndexCtrl(deps: { appState: AppState; t: (key: string) => string }) {
