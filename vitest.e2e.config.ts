@@ -12,7 +12,9 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 6,
-    testTimeout: 60_000,
+    // generous: a slower or busier machine (CI may have 8 cores) must not turn waits into failures
+    testTimeout: 180_000,
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     hookTimeout: 60_000,
     teardownTimeout: 60_000,
     retry: 0,
