@@ -54,7 +54,16 @@ export interface AppState {
 
 /** Joins the text of each value, each followed by one blank, as one console line. */
 export function trace(...values: unknown[]): void {
-  console.log(values.map((v) => `${typeof v === 'string' ? v : JSON.stringify(v) ?? String(v)} `).join(''));
+  console.log(values.map((v) => `${textOf(v)} `).join(''));
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v); // a value that refers to itself
+  }
 }
 
 export function createAppState(init: Partial<AppState> = {}): AppState {
