@@ -33,7 +33,3 @@ export function pageComponent(id: string): Component {
   }
   return c;
 }
-
-export function hasPage(id: string): boolean {
-  return id in loaders;
-}

@@ -206,19 +206,6 @@ export const TABLES = {
 
 export type TableName = keyof typeof TABLES;
 
-/** The order in which the entity types are defined after migrating. */
-export const ENTITY_ORDER: readonly TableName[] = [
-  'Clubs',
-  'Players',
-  'Tournaments',
-  'Matches',
-  'Results',
-  'Settings',
-  'Media',
-  'TeamMatches',
-  'Teams',
-];
-
 // ---- Record types derived from the table descriptions ----
 
 type ValueOf<T extends ColumnType> = T extends 'TEXT'
@@ -283,10 +270,6 @@ export function columnType(table: TableName, column: string): ColumnType | undef
     columnTypeCache.set(table, m);
   }
   return m.get(column);
-}
-
-export function isTableName(name: string): name is TableName {
-  return Object.prototype.hasOwnProperty.call(TABLES, name);
 }
 
 /** Index name: stable and unique per table and column. */
