@@ -215,8 +215,11 @@ describe('the match form with its optional fields', () => {
 });
 
 describe('the match form in Japanese', () => {
-  it('shows its texts and pickers in Japanese', async () => {
-    const app = await newApp(browser, { ...PHONE, locale: 'ja-JP', initScript: TEST_HOOK });
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as [string, Viewport][])('shows its texts and pickers in Japanese on a %s', async (device, viewport) => {
+    const app = await newApp(browser, { ...viewport, locale: 'ja-JP', initScript: TEST_HOOK });
     try {
       const { page } = app;
       await frameShown(page);
@@ -233,7 +236,7 @@ describe('the match form in Japanese', () => {
       await opened(tournaments);
       await expect.poll(() => tournaments.getByRole('button').allInnerTexts()).toContain('市民大会');
       await settle(page);
-      await screenshot(page, 'match-form-ja-tournament-picker');
+      await screenshot(page, `match-form-ja-tournament-picker-${device}`);
       await page.keyboard.press('Escape');
       await closed(tournaments);
       await button(form(page), '選手選択').first().click();
@@ -247,17 +250,17 @@ describe('the match form in Japanese', () => {
       await opened(players);
       await expect.poll(() => players.getByText('クラブ選択', { exact: true }).isVisible()).toBe(true);
       await settle(page);
-      await screenshot(page, 'match-form-ja-club-pane');
+      await screenshot(page, `match-form-ja-club-pane-${device}`);
       await page.keyboard.press('Escape');
       await closed(players);
       await gameRow(page, 1, 'ゲーム').getByRole('button').first().click();
       await opened(dialog(page, '点数'));
       await settle(page);
-      await screenshot(page, 'match-form-ja-score-picker');
+      await screenshot(page, `match-form-ja-score-picker-${device}`);
       await page.keyboard.press('Escape');
       await closed(dialog(page, '点数'));
       expect(await scoresOf(page, 1, 'ゲーム')).toEqual(['11', '11']); // dismissed: nothing changes
-      await screenshot(page, 'match-form-ja');
+      await screenshot(page, `match-form-ja-${device}`);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
