@@ -6,6 +6,7 @@ import type { TranslateService } from '@/i18n/translateService';
 import type { MenuPopover } from '@/lib/vantel/menuPopover';
 import type { Pickers } from '@/lib/vantel/pickers';
 import type { SocialService } from '@/views/media/socialService';
+import type { ManagerService } from '@/services/managerService';
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
 import type { Pemu } from './pemu';
@@ -22,6 +23,7 @@ export interface AppContext {
   menuPopover: MenuPopover;
   pickers: Pickers;
   socialService: SocialService;
+  managerService: ManagerService;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tallyro');
