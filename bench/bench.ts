@@ -74,10 +74,15 @@ async function main() {
 
   const { store, services, appState } = build(driver);
   await loadCaches(services);
+  // the same save through a store that holds nothing but the tournaments: a save
+  // must cost what it writes, not what is cached
+  const bare = build(driver);
+  await bare.services.tournamentsService.loadTournaments();
   const saves: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = appState.tournaments[i];
-    const m = store.create('Matches', {
+  const bareSaves: number[] = [];
+  const newMatch = (target: typeof bare, i: number) => {
+    const t = target.appState.tournaments[i];
+    return target.store.create('Matches', {
       tournament_id: t.id,
       match_date: new Date(),
       match_type: 'TI',
@@ -90,9 +95,17 @@ async function main() {
       game1_team1_point: 11,
       game1_team2_point: 3,
     });
-    saves.push(await time(() => services.matchesService.saveMatch(m)));
+  };
+  for (let i = 0; i < RUNS * 2; i++) {
+    // taken in turns, so that both see the same disk and the same warm-up
+    const full = newMatch({ store, services, appState }, i);
+    saves.push(await time(() => services.matchesService.saveMatch(full)));
+    const empty = newMatch(bare, i);
+    bareSaves.push(await time(() => bare.services.matchesService.saveMatch(empty)));
   }
-  say(`saveMatch flush with ${services.matchesService.getMatches().length} matches cached: ${ms(median(saves))} (median of ${RUNS})`);
+  say(`saveMatch with ${services.matchesService.getMatches().length} matches cached: ${ms(median(saves))} (median of ${RUNS * 2})`);
+  say(`saveMatch with an empty cache: ${ms(median(bareSaves))} (median of ${RUNS * 2})`);
+  say(`cache ratio of a save: ${(median(saves) / median(bareSaves)).toFixed(2)} (target at most 1.20)`);
   // the busiest player, for the charts
   const [busiest] = await driver.transaction([
     { sql: 'SELECT team1_player1_id AS id, COUNT(*) AS n FROM Matches GROUP BY team1_player1_id ORDER BY n DESC LIMIT 1' },

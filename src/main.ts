@@ -16,6 +16,7 @@ import { startApp, type StartPhase } from './app/appController';
 import { APP_CONTEXT, type AppContext } from './app/context';
 import { createDialogs } from './app/dialogs';
 import { createPemu } from './app/pemu';
+import { reportFailure } from './app/screen';
 import { createServices } from './app/services';
 import { createTranslatePlugin, createTranslateService } from './i18n/translateService';
 import { createMenuPopover } from './lib/vantel/menuPopover';
@@ -25,6 +26,7 @@ import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore } from './store/objectStore';
 import { createShareSheet } from './platform/share';
 import { createSocialService } from './views/media/socialService';
+import { createManagerService } from './services/managerService';
 
 declare global {
   interface Window {
@@ -49,6 +51,7 @@ const fs = device.fileSystem();
 const locations = { data: '', external: null as string | null };
 const services = createServices({ store, appState, fs, locations });
 const i18n = createTranslateService({ appState });
+const dialogs = createDialogs((k) => i18n.t(k));
 const context: AppContext = {
   appState,
   store,
@@ -56,9 +59,16 @@ const context: AppContext = {
   device,
   i18n,
   pemu: createPemu(),
-  dialogs: createDialogs((k) => i18n.t(k)),
+  dialogs,
   menuPopover: createMenuPopover(),
-  pickers: createPickers({ store, appState, services, showKeyboard: () => device.showKeyboard() }),
+  pickers: createPickers({
+    store,
+    appState,
+    services,
+    showKeyboard: () => device.showKeyboard(),
+    reportFailure: (err) => void reportFailure({ dialogs, t: (k) => i18n.t(k) }, err),
+  }),
+  managerService: createManagerService({ store, appState }),
   socialService: createSocialService({
     appState,
     i18n,

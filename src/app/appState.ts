@@ -1,6 +1,6 @@
 // The one application-wide state object and its events.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
-import type { Club, Medium, Player, Setting, Team, Tournament } from '@/store/schema';
+import type { Club, Match, Medium, Player, Setting, Team, TeamMatch, Tournament } from '@/store/schema';
 
 export interface AppEvents {
   tournament_matches_changed: void;
@@ -47,6 +47,10 @@ export interface AppState {
   getMediumFilePath: (medium: Medium) => string;
   getMediumThumbPath: (medium: Medium) => string;
   appNavigator: Navigator | null;
+  /** the New Match entry's unsaved match, kept while the user visits other entries */
+  newMatchDraft: Match | null;
+  /** the same for its team match form: the team match and its seven members */
+  newTeamMatchDraft: { teamMatch: TeamMatch; matches: Match[] } | null;
   emit<E extends AppEventName>(event: E, ...payload: AppEvents[E] extends void ? [] : [AppEvents[E]]): void;
   /** Listens to an event; returns the function that stops listening. */
   on<E extends AppEventName>(event: E, handler: Handler<E>): () => void;
@@ -92,6 +96,8 @@ export function createAppState(init: Partial<AppState> = {}): AppState {
     getMediumFilePath: () => '',
     getMediumThumbPath: () => '',
     appNavigator: null,
+    newMatchDraft: null,
+    newTeamMatchDraft: null,
     emit(event, ...payload) {
       for (const h of [...(handlers.get(event) ?? [])]) h(payload[0]);
     },

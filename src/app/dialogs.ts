@@ -2,21 +2,20 @@
 import { alertController } from '@ionic/vue';
 
 export interface Dialogs {
-  /** A modal dialog with a title, a message and one button; `onClose` runs after it closed. */
-  alert(options: { title: string; message: string; onClose?: () => void }): Promise<void>;
-  /** Cancel first, OK second; `action` gets the index of the pressed button (1 = OK). */
-  confirm(options: { message: string; title?: string; action: (index: number) => void }): Promise<void>;
+  /** A modal dialog with a title, a message and one button; completes once it is closed. */
+  alert(options: { title: string; message: string }): Promise<void>;
+  /** Cancel first, OK second; completes with true when OK was pressed. */
+  confirm(options: { message: string; title?: string }): Promise<boolean>;
 }
 
 export function createDialogs(t: (key: string) => string, controller: Pick<typeof alertController, 'create'> = alertController): Dialogs {
   return {
-    async alert({ title, message, onClose }) {
+    async alert({ title, message }) {
       const el = await controller.create({ header: title, message, buttons: ['OK'], cssClass: 'tallyro-alert' });
       await el.present();
       await el.onDidDismiss();
-      onClose?.();
     },
-    async confirm({ message, title, action }) {
+    async confirm({ message, title }) {
       const el = await controller.create({
         header: title,
         message,
@@ -28,7 +27,7 @@ export function createDialogs(t: (key: string) => string, controller: Pick<typeo
       });
       await el.present();
       const { role } = await el.onDidDismiss();
-      action(role === 'confirm' ? 1 : 0);
+      return role === 'confirm';
     },
   };
 }

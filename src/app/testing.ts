@@ -32,16 +32,19 @@ export async function testApp() {
   const toasts: unknown[] = [];
   /** The answer the next confirm dialog gets: 1 for OK, 0 for Cancel. */
   const confirm = { answer: 0, messages: [] as string[] };
+  /** The alerts shown, in order. */
+  const alerts: { title: string; message: string }[] = [];
   const deps = {
     store,
     appState,
     services,
     pemu: { toast: { show: (o: unknown) => void toasts.push(o) } },
     dialogs: {
-      confirm: async (o: { message: string; action: (i: number) => void }) => {
+      confirm: async (o: { message: string }) => {
         confirm.messages.push(o.message);
-        o.action(confirm.answer);
+        return confirm.answer === 1;
       },
+      alert: async (o: { title: string; message: string }) => void alerts.push(o),
     },
     t: (k: string) => k,
     log: () => {},
@@ -50,6 +53,6 @@ export async function testApp() {
   const open = <T>(make: () => T): T => effectScope().run(make)!;
   /** Waits until every transaction asked for so far has run. */
   const settle = () => driver.transaction([]).then(() => new Promise((r) => setTimeout(r, 5)));
-  return { store, driver, appState, services, navigator, calls: navigator.calls, toasts, confirm, deps, open, settle, logged };
+  return { store, driver, appState, services, navigator, calls: navigator.calls, toasts, confirm, alerts, deps, open, settle, logged };
 }
 export type TestApp = Awaited<ReturnType<typeof testApp>>;

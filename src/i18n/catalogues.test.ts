@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -61,29 +61,34 @@ function keyPaths(catalogue: unknown, prefix = ''): string[] {
 const parsed = Object.fromEntries(LANGS.map((lang) => [lang, JSON.parse(raw[lang]) as unknown]));
 const texts = Object.fromEntries(LANGS.map((lang) => [lang, new Map(rawMembers(raw[lang]))]));
 
-describe('catalogue files', () => {
-  it('hold the same 192 key paths in both languages, grouped as the screens expect', () => {
-    const en = keyPaths(parsed.en);
-    const ja = keyPaths(parsed.ja);
-    expect(new Set(en).size).toBe(192);
-    expect(ja).toEqual(en);
-
-    const counts: Record<string, number> = {};
-    for (const key of en) {
-      const group = key.includes('.') ? key.slice(0, key.indexOf('.')) : 'top level';
-      counts[group] = (counts[group] ?? 0) + 1;
+/** Every catalogue key named literally in the app's code: t('A.B'), i18n.t("A.B"), labelKey: 'A.B', key: 'A.B'. */
+function keysUsedInCode(): Set<string> {
+  const root = join(here, '..');
+  const used = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) {
+        const text = readFileSync(full, 'utf8');
+        for (const m of text.matchAll(/(?:\bt|labelKey|key|Key)\s*[(:=]\s*['"]([A-Z][A-Z0-9_]*(?:\.[A-Z][A-Z0-9_]*)*)['"]/g)) used.add(m[1]);
+      }
     }
-    expect(counts).toEqual({
-      'top level': 24,
-      TOURNAMENTS: 13,
-      MATCHES: 60,
-      CLUBS: 8,
-      PLAYERS: 23,
-      RESULTS: 6,
-      SETTING: 42,
-      MEDIA: 11,
-      CSV: 5,
-    });
+  };
+  walk(root);
+  return used;
+}
+
+describe('catalogue files', () => {
+  it('hold the same key paths in the same order in both languages', () => {
+    expect(keyPaths(parsed.ja)).toEqual(keyPaths(parsed.en));
+  });
+
+  it('hold every key that the code names', () => {
+    const known = new Set(keyPaths(parsed.en));
+    const used = [...keysUsedInCode()];
+    expect(used.length).toBeGreaterThan(50); // the scan finds the screens' keys
+    expect(used.filter((k) => !known.has(k))).toEqual([]);
   });
 
   it.each(LANGS)('%s: writes MATCHES.FORM.SELECT_CLUB twice with one text, and no other member twice', (lang) => {
@@ -93,7 +98,6 @@ describe('catalogue files', () => {
     const repeated = [...seen].filter(([, values]) => values.length > 1);
     const selectClub = texts[lang]!.get('MATCHES.FORM.SELECT_CLUB');
     expect(repeated).toEqual([['MATCHES.FORM.SELECT_CLUB', [selectClub, selectClub]]]);
-    expect(members).toHaveLength(193);
   });
 
   it.each(LANGS)('%s: every member is a text, empty only for the English year suffix', (lang) => {

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue';
 import type { Match, Medium, Tournament } from './schema';
 import { defaultLog, type StoreDeps } from './cacheState';
+import type { Work } from './objectStore';
 
 export type MatchesService = ReturnType<typeof createMatchesService>;
 
@@ -11,6 +12,9 @@ export interface MediaRemover {
 
 const GAMES = [1, 2, 3, 4, 5, 6, 7] as const;
 type GameField = `game${(typeof GAMES)[number]}_${'result' | 'team1_point' | 'team2_point'}`;
+
+/** The tournament fields a saved match may widen or fill. */
+export const WIDENED_FIELDS = ['start_date', 'end_date', 'play_type', 'match_game_count', 'game_rule'] as const;
 
 /** Clears what a stored match must not hold: the player-2 slots of singles and the points of undecided games. */
 export function normaliseMatch(match: Match): void {
@@ -50,6 +54,10 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
     cached.add(raw);
     cache.push(match);
   };
+  const takeFromCache = (match: Match) => {
+    const raw = toRaw(match);
+    if (cached.delete(raw)) cache = cache.filter((m) => toRaw(m) !== raw);
+  };
 
   const service = {
     async loadMatches(): Promise<void> {
@@ -61,52 +69,48 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
     getMatches: (): readonly Match[] => cache,
     getMatchById: (id: string | null | undefined): Match | undefined => (id ? cache.find((m) => m.id === id) : undefined),
 
-    /** Normalises the match and widens its tournament, ready for the next flush. */
-    prepareMatch(match: Match): void {
+    /**
+     * Puts a match into a write: normalised, with its tournament widened. Once the
+     * write has committed, the match is in the cache.
+     */
+    prepareMatch(work: Work, match: Match): void {
+      work.add(match);
       normaliseMatch(match);
-      store.add(match);
       const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
-      if (t) widenTournament(t, match);
-    },
-    /** After a write: the saved matches join the cache. */
-    matchesSaved(matches: readonly Match[]): void {
-      for (const m of matches) putInCache(m);
+      if (t) {
+        work.add(t, WIDENED_FIELDS);
+        widenTournament(t, match);
+      }
+      work.onCommit(() => putInCache(match));
     },
 
+    /** Writes the match with its tournament; rejects, changing nothing, when the write fails. */
     saveMatch(match: Match): Promise<void> {
-      service.prepareMatch(match);
-      return store.flush().then(
-        () => service.matchesSaved([match]),
-        (err) => log('saveMatch', err),
-      );
+      return store.write((work) => service.prepareMatch(work, match));
     },
 
     /**
-     * Takes the match out of the cache and marks it for deletion at once; its media
-     * (whatever their location) are looked up and deleted after that. The next flush
-     * writes the deletion of the match.
+     * Puts the deletion of a match into a write. Its media (whatever their location)
+     * are deleted once the match's deletion has committed, each on its own: a medium
+     * whose file cannot be removed keeps its row.
      */
-    removeMatch(match: Match): Promise<void> {
-      const raw = toRaw(match);
-      if (cached.delete(raw)) cache = cache.filter((m) => toRaw(m) !== raw);
-      store.remove(match);
-      return store
-        .query('Media', {
-          where: [
-            ['resource_id', '=', match.id],
-            ['resource_type', '=', 'Matches'],
-          ],
-        })
-        .then((media) => {
-          for (const medium of media) mediaService.deleteMedium(medium).catch(() => undefined);
-        });
+    async removeMatch(work: Work, match: Match): Promise<void> {
+      const media = await store.query('Media', {
+        where: [
+          ['resource_id', '=', match.id],
+          ['resource_type', '=', 'Matches'],
+        ],
+      });
+      work.remove(match);
+      work.onCommit(() => {
+        takeFromCache(match);
+        for (const medium of media) mediaService.deleteMedium(medium).catch((err) => log('deleting a medium', err));
+      });
     },
 
-    /** Deletes the match; the deletion is requested before anything asked for after this call. */
+    /** Deletes the match; rejects, changing nothing, when the write fails. */
     deleteMatch(match: Match): Promise<void> {
-      const media = service.removeMatch(match).catch((err) => log('deleteMatch media', err));
-      const written = store.flush().catch((err) => log('deleteMatch', err));
-      return Promise.all([media, written]).then(() => undefined);
+      return store.write((work) => service.removeMatch(work, match));
     },
   };
   return service;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import { migratedStore, rows } from './testing';
+import { WriteError } from './objectStore';
+import { migratedStore, rows, save } from './testing';
 
 describe('object store', () => {
   it('creates records with an id and the empty defaults, and writes them as such', async () => {
@@ -11,11 +12,13 @@ describe('object store', () => {
     expect(club).toMatchObject({ name: 'Alpha', note: '', _new: true, _type: 'Clubs' });
     expect(t).toMatchObject({ self_rank: 0, match_game_count: 0, match_count: 0, start_date: null, end_date: null, play_type: '' });
     expect(isReactive(club)).toBe(true);
-    store.add(club);
-    store.add(t);
-    store.add(club); // harmless
-    await store.flush();
+    await store.write((w) => {
+      w.add(club);
+      w.add(t);
+      w.add(club); // harmless
+    });
     expect(club._new).toBe(false);
+    expect(store.isStored(club)).toBe(true);
     expect(await rows(driver, 'SELECT * FROM Clubs')).toEqual([{ id: club.id, name: 'Alpha', note: '' }]);
     expect((await rows(driver, 'SELECT * FROM Tournaments'))[0]).toMatchObject({ self_rank: 0, start_date: null, match_count: 0 });
   });
@@ -23,8 +26,7 @@ describe('object store', () => {
   it('returns one object per record from queries and the cache', async () => {
     const { store } = await migratedStore();
     const p = store.create('Players', { name: 'Ann', club_id: 'c1' });
-    store.add(p);
-    await store.flush();
+    await save(store, p);
     const [a] = await store.query('Players', { where: [['club_id', '=', 'c1']] });
     const b = await store.first('Players', { where: [['id', '=', p.id]] });
     expect(a).toBe(p);
@@ -39,15 +41,13 @@ describe('object store', () => {
     expect(setting.self_id).toBeNull();
     const day = new Date(2016, 2, 14);
     const m = store.create('Matches', { match_date: day, match_game_count: '5' as unknown as number });
-    store.add(m);
     setting.use_manager = true;
-    await store.flush();
+    await save(store, m, setting);
     const [raw] = await rows(driver, 'SELECT match_date, match_game_count FROM Matches');
     expect(raw).toEqual({ match_date: day.getTime() / 1000, match_game_count: 5 });
     expect((await rows(driver, 'SELECT use_manager FROM Settings'))[0].use_manager).toBe(1);
-    // a date changed in place is written too
-    m.match_date!.setDate(20);
-    await store.flush();
+    m.match_date = new Date(2016, 2, 20);
+    await save(store, m);
     expect((await rows(driver, 'SELECT match_date FROM Matches'))[0].match_date).toBe(new Date(2016, 2, 20).getTime() / 1000);
   });
 
@@ -64,71 +64,148 @@ describe('object store', () => {
     expect(await names({ where: [['name', '=', 'B'], ['start_date', '=', null]] })).toEqual([]);
   });
 
-  it('writes only the columns that changed', async () => {
+  it('writes only the named records, and of them only the columns that changed', async () => {
     const { store, driver } = await migratedStore();
     const p = store.create('Players', { name: 'Ann', note: 'keep' });
-    store.add(p);
-    await store.flush();
-    // someone else changes the note behind the store's back; a flush of the name must not overwrite it
+    const other = store.create('Players', { name: 'Bob' });
+    await save(store, p, other);
+    // someone else changes the note behind the store's back; a write of the name must not overwrite it
     await driver.transaction([{ sql: 'UPDATE Players SET note = ? WHERE id = ?', params: ['outside', p.id] }]);
     const seen: string[] = [];
     const original = driver.transaction.bind(driver);
     driver.transaction = (st) => {
-      seen.push(...st.map((s) => s.sql));
+      seen.push(...st.map((x) => x.sql));
       return original(st);
     };
     p.name = 'Anne';
-    await store.flush();
-    await store.flush(); // nothing left to write
-    expect(seen).toEqual(['UPDATE "Players" SET "name"=? WHERE id=?']);
-    expect(await rows(driver, 'SELECT name, note FROM Players')).toEqual([{ name: 'Anne', note: 'outside' }]);
+    other.name = 'an edit of an open form';
+    await save(store, p);
+    await save(store, p); // nothing left to write
+    p.note = 'x';
+    p.name = 'Annie';
+    await store.write((w) => w.add(p, ['name'])); // only the named field
+    expect(seen).toEqual(['UPDATE "Players" SET "name"=? WHERE id=?', 'UPDATE "Players" SET "name"=? WHERE id=?']);
+    expect(await rows(driver, 'SELECT name, note FROM Players ORDER BY name')).toEqual([
+      { name: 'Annie', note: 'outside' },
+      { name: 'Bob', note: '' },
+    ]);
   });
 
-  it('rolls a failed flush back completely and keeps everything pending', async () => {
+  it('leaves the database, the records and the next write as they were when a write fails', async () => {
     const { store, driver } = await migratedStore();
     const keep = store.create('Clubs', { name: 'Keep' });
     const gone = store.create('Clubs', { name: 'Gone' });
-    store.add(keep);
-    store.add(gone);
-    await store.flush();
+    await save(store, keep, gone);
     keep.name = 'Renamed';
-    store.remove(gone);
     const fresh = store.create('Players', { name: 'New' });
-    store.add(fresh);
+    const committed: string[] = [];
     driver.failWhen = (sql) => sql.startsWith('DELETE');
-    await expect(store.flush()).rejects.toThrow();
-    expect(await rows(driver, 'SELECT name FROM Clubs ORDER BY name')).toEqual([{ name: 'Gone' }, { name: 'Keep' }]);
-    expect(await rows(driver, 'SELECT * FROM Players')).toEqual([]);
-    expect(fresh._new).toBe(true);
+    const failing = store.write((w) => {
+      w.add(keep);
+      w.add(fresh);
+      fresh.note = 'changed inside the write';
+      w.remove(gone);
+      w.before({ sql: "UPDATE Clubs SET note = 'cascade'" });
+      w.onCommit(() => committed.push('failed one'));
+    });
+    await expect(failing).rejects.toBeInstanceOf(WriteError);
     driver.failWhen = null;
-    await store.flush();
-    expect(await rows(driver, 'SELECT name FROM Clubs')).toEqual([{ name: 'Renamed' }]);
-    expect(await rows(driver, 'SELECT name FROM Players')).toEqual([{ name: 'New' }]);
-    expect(fresh._new).toBe(false);
+    expect(await rows(driver, 'SELECT name, note FROM Clubs ORDER BY name')).toEqual([
+      { name: 'Gone', note: '' },
+      { name: 'Keep', note: '' },
+    ]);
+    expect(await rows(driver, 'SELECT * FROM Players')).toEqual([]);
+    // the user's input stays; what the write itself changed is put back
+    expect(keep.name).toBe('Renamed');
+    expect(fresh).toMatchObject({ _new: true, note: '' });
+    expect(store.cached('Players', fresh.id)).toBeUndefined();
+    // nothing of the failed write goes with the next one
+    const other = store.create('Clubs', { name: 'Other' });
+    await store.write((w) => {
+      w.add(other);
+      w.onCommit(() => committed.push('next one'));
+    });
+    expect(committed).toEqual(['next one']);
+    expect(await rows(driver, 'SELECT name, note FROM Clubs ORDER BY name')).toEqual([
+      { name: 'Gone', note: '' },
+      { name: 'Keep', note: '' },
+      { name: 'Other', note: '' },
+    ]);
+  });
+
+  it('runs writes one at a time, each build after the writes before it have settled', async () => {
+    const { store, driver } = await migratedStore();
+    const c = store.create('Clubs', { name: 'A' });
+    await save(store, c);
+    driver.failWhen = (sql) => sql.startsWith('UPDATE');
+    c.name = 'B';
+    const first = store.write((w) => w.add(c));
+    // asked for while the first is in flight: its build sees the first one's outcome
+    const second = store.write((w) => {
+      driver.failWhen = null;
+      expect(c.name).toBe('B');
+      w.add(c);
+    });
+    await expect(first).rejects.toThrow();
+    await second;
+    expect(await rows(driver, 'SELECT name FROM Clubs')).toEqual([{ name: 'B' }]);
+  });
+
+  it('a draft puts back what its form changed and did not save, and keeps what was saved', async () => {
+    const { store } = await migratedStore();
+    const t = store.create('Tournaments', { name: 'Open', start_date: new Date(2016, 0, 1) });
+    await save(store, t);
+    const draft = store.draft();
+    draft.edit(t);
+    t.name = 'Renamed';
+    t.site = 'Hall';
+    t.start_date = new Date(2017, 0, 1);
+    // another screen writes one field of the same record meanwhile
+    t.end_date = new Date(2016, 5, 1);
+    await store.write((w) => w.add(t, ['end_date']));
+    draft.discard();
+    expect(t).toMatchObject({ name: 'Open', site: '', start_date: new Date(2016, 0, 1), end_date: new Date(2016, 5, 1) });
+
+    const saved = store.draft();
+    saved.edit(t);
+    t.name = 'Saved';
+    await save(store, t);
+    t.site = 'typed after the save';
+    saved.discard();
+    expect(t).toMatchObject({ name: 'Saved', site: '' });
+
+    const kept = store.draft();
+    kept.edit(t);
+    t.note = 'handed back';
+    kept.keep();
+    expect(t.note).toBe('handed back');
+    store.revert(t);
+    expect(t.note).toBe('');
   });
 
   it('runs raw SQL with bound parameters and row callbacks, in request order', async () => {
     const { store } = await migratedStore();
     const c = store.create('Clubs', { name: "O'Brien; DROP TABLE Clubs" });
-    store.add(c);
-    const flushed = store.flush();
+    const written = save(store, c);
     let seen: unknown[] = [];
-    // requested after the flush: sees its insert without waiting for it
-    const read = store.transaction([{ sql: 'SELECT name FROM Clubs WHERE name = ?', params: [c.name], onRows: (r) => (seen = r) }]);
-    await Promise.all([flushed, read]);
+    const read = written.then(() =>
+      store.transaction([{ sql: 'SELECT name FROM Clubs WHERE name = ?', params: [c.name], onRows: (r) => (seen = r) }]),
+    );
+    await read;
     expect(seen).toEqual([{ name: "O'Brien; DROP TABLE Clubs" }]);
   });
 
-  it('calls record listeners and removes never-written records without a write', async () => {
+  it('calls record listeners and drops never-written records without a write', async () => {
     const { store, driver } = await migratedStore();
     const c = store.create('Clubs');
     const calls: unknown[] = [];
     store.on(c, 'saved', (r) => calls.push(r));
     store.emit(c, 'saved');
     expect(calls).toEqual([c]);
-    store.add(c);
-    store.remove(c);
-    await store.flush();
+    await store.write((w) => {
+      w.add(c);
+      w.remove(c);
+    });
     expect(await rows(driver, 'SELECT * FROM Clubs')).toEqual([]);
   });
 });

@@ -2,9 +2,17 @@
 //
 // - One record object per id for the whole run (identity map), Vue-reactive, shared
 //   by every cache and screen.
-// - create/add/remove/flush: flush writes the pending inserts, the changed columns of
-//   every record handed out (diffed against what was last written) and the pending
-//   deletes in ONE transaction. A failed flush rolls back and keeps everything pending.
+// - Writes name what they write. `write(build)` is one user action: `build` adds the
+//   records to insert or update and removes the ones to delete, with the raw statements
+//   of their cascade; all of it goes in ONE transaction, or none of it. Only the named
+//   records are compared with what was last written, so a write costs what it names,
+//   never what is cached, and one screen's write never carries another screen's edits.
+//   A failed write rolls back and puts the named records back as they were when they
+//   were added: nothing of it stays pending anywhere.
+// - Writes run one at a time in request order; a write's `build` runs only once the
+//   writes before it have settled, so it sees the stored state they left.
+// - `draft()` is the rule for forms: what a form changed and did not save is put back
+//   when it is left.
 // - Loads go through one JSON value built by SQLite and parsed once: the row-by-row
 //   binding of the WASM engine costs far more than the read itself.
 import { reactive, toRaw } from 'vue';
@@ -34,24 +42,66 @@ export interface RawStep {
 
 type Listener = (record: AnyRecord) => void;
 
+/** The work of one write: what it inserts, updates and deletes. */
+export interface Work {
+  /**
+   * A record to write: a new one is inserted; a stored one has its changed fields
+   * written (only those of `fields` when given). Add a record before changing it in
+   * the write, so that a failed write can put it back.
+   */
+  add(record: AnyRecord, fields?: readonly string[]): void;
+  /** A stored record to delete; a record that was never written is just dropped. */
+  remove(record: AnyRecord): void;
+  /** Raw statements that run first, in the same transaction (a cascade). */
+  before(...steps: RawStep[]): void;
+  /** Runs once the transaction has committed, before the next write starts. */
+  onCommit(fn: () => void): void;
+}
+
+/** A write that did not happen: nothing of it was stored. */
+export class WriteError extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+    this.name = 'WriteError';
+  }
+}
+
+/** What a form edits; `discard` puts back whatever it changed and did not save. */
+export interface Draft {
+  /** Remembers the record's values as they are now; returns the record. */
+  edit<R extends AnyRecord>(record: R): R;
+  /**
+   * Puts back every field changed since `edit` and not written since, and ends the
+   * draft. A record created by the form and never written is simply forgotten: the
+   * store holds nothing of it.
+   */
+  discard(): void;
+  /** Ends the draft and keeps the edits (a member form hands its match back to its team match form). */
+  keep(): void;
+}
+
 export interface ObjectStore {
   create<T extends TableName>(table: T, init?: Partial<RecordOf<T>>): RecordOf<T>;
-  add(record: AnyRecord): void;
-  remove(record: AnyRecord): void;
-  /** Takes back a removal that has not been written yet. */
-  cancelRemoval(record: AnyRecord): void;
   /**
-   * Writes all pending work in one transaction. `before` statements run first in
-   * the same transaction, so a cascade and the deletion it serves land together.
+   * One write: `build` names what to write (and may read first); everything is
+   * written in one transaction. Resolves with `build`'s value once committed;
+   * rejects with a WriteError, changing nothing, when the write fails.
+   * Never call `write` from inside a `build`: it would wait for itself.
    */
-  flush(options?: { before?: readonly RawStep[] }): Promise<void>;
+  write<R>(build: (work: Work) => R | Promise<R>): Promise<R>;
+  draft(): Draft;
+  /** Puts back the stored values of a record's fields (all, or `fields`). */
+  revert(record: AnyRecord, fields?: readonly string[]): void;
+  /** Whether the record has been written (and not deleted). */
+  isStored(record: AnyRecord): boolean;
   query<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T>[]>;
   first<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T> | undefined>;
+  /** Raw statements in one transaction, outside the record bookkeeping (reads, schema work). */
   transaction(steps: readonly RawStep[]): Promise<void>;
   on(record: AnyRecord, event: string, listener: Listener): void;
   off(record: AnyRecord, event: string, listener: Listener): void;
   emit(record: AnyRecord, event: string): void;
-  /** The record with this id if the store holds it (loaded or added). */
+  /** The record with this id if the store holds it (loaded or written). */
   cached<T extends TableName>(table: T, id: string): RecordOf<T> | undefined;
   readonly driver: SqlDriver;
 }
@@ -114,17 +164,16 @@ interface TableState {
   columns: ColumnInfo[];
   /** for each entity field in record order: its column's index, -1 for none */
   fieldColumns: { name: string; index: number }[];
-  /** columns that need converting when loaded or compared */
-  dateColumns: number[];
+  /** columns stored as 0/1 that JSON gives as they are stored */
   boolColumns: number[];
+  /** column name → its index */
+  columnIndex: Map<string, number>;
   /** id → the record as the store holds it (screens get its reactive proxy) */
   records: Map<string, AnyRecord>;
   /** prototype of the table's records: carries the type name */
   proto: object;
   /** makes a loaded record from its stored values (id first, then the columns) */
   make: (values: readonly SqlValue[]) => Record<string, unknown>;
-  /** record → SQL values last written (aligned with `columns`) */
-  snapshots: Map<AnyRecord, SqlValue[]>;
 }
 
 /**
@@ -154,29 +203,26 @@ function loader(proto: object, columns: ColumnInfo[], fields: { name: string; in
   return (v: readonly SqlValue[]) => new Make(v);
 }
 
+/** A field value as a form may hold it: dates are copied, so that no one shares a Date object. */
+const copyValue = (v: unknown): unknown => (v instanceof Date ? new Date(v.getTime()) : v);
+
+interface Added {
+  /** the columns to compare; null for all */
+  columns: Set<number> | null;
+  /** the record's field values when it was added, to put back if the write fails */
+  was: unknown[];
+}
+
 export function createObjectStore(driver: SqlDriver, options: { log?: (...args: unknown[]) => void } = {}): ObjectStore {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
   const tables = new Map<TableName, TableState>();
-  const pendingInserts = new Set<AnyRecord>();
-  const pendingDeletes = new Set<AnyRecord>();
-  // statements of a failed flush that go with its deletions (a cascade): they run
-  // before anything else in the next flush, so no deletion is ever written without them
-  let pendingBefore: RawStep[] = [];
-  // Records whose fields were assigned since they were last written: a flush
-  // compares only these (and the DATE fields of all, which can change in place).
-  const touched = new Set<AnyRecord>();
+  /** record → SQL values last written (aligned with its table's columns) */
+  const snapshots = new WeakMap<AnyRecord, SqlValue[]>();
   const listeners = new WeakMap<AnyRecord, Map<string, Set<Listener>>>();
-
-  // Every record sits behind a thin proxy that notes assignments; the reactive
-  // proxy that screens see wraps it, so `toRaw(record)` gives the tracked object.
-  const tracking: ProxyHandler<Record<string, unknown>> = {
-    set(target, key, value) {
-      target[key as string] = value;
-      if (key !== '_new') touched.add(tracked.get(target)!);
-      return true;
-    },
-  };
-  const tracked = new WeakMap<object, AnyRecord>();
+  /** the open drafts, told about every committed column so that they never put back what was saved */
+  const drafts = new Set<{ committed(rec: AnyRecord, columns: readonly number[], values: readonly SqlValue[]): void }>();
+  // writes run one after another: each build sees what the writes before it left
+  let writes: Promise<unknown> = Promise.resolve();
 
   function state(table: TableName): TableState {
     let s = tables.get(table);
@@ -188,10 +234,9 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         make: loader(proto, columns, fieldColumns),
         columns,
         fieldColumns,
-        dateColumns: columns.flatMap((c, i) => (c.type === 'DATE' ? [i] : [])),
         boolColumns: columns.flatMap((c, i) => (c.type === 'BOOL' ? [i] : [])),
+        columnIndex: new Map(columns.map((c, i) => [c.name, i])),
         records: new Map(),
-        snapshots: new Map(),
         proto,
       };
       tables.set(table, s);
@@ -199,51 +244,141 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
     return s;
   }
 
+  const raw = (record: AnyRecord) => toRaw(record) as AnyRecord;
+  const fieldsOf = (rec: AnyRecord) => rec as unknown as Record<string, unknown>;
+  const hand = <T extends TableName>(rec: AnyRecord) => reactive(rec) as unknown as RecordOf<T>;
+
   function sqlValues(s: TableState, rec: AnyRecord): SqlValue[] {
-    const r = rec as unknown as Record<string, unknown>;
+    const r = fieldsOf(rec);
     return s.columns.map((c) => toSql(c.type, r[c.name]));
   }
 
-  /** Puts a new record object behind its tracking proxy. */
-  function track(obj: Record<string, unknown>): AnyRecord {
-    const proxy = new Proxy(obj, tracking) as unknown as AnyRecord;
-    tracked.set(obj, proxy);
-    return proxy;
+  function indexesOf(s: TableState, table: TableName, fields: readonly string[]): number[] {
+    return fields.map((f) => {
+      const i = s.columnIndex.get(f);
+      if (i === undefined) throw new Error(`${table} has no field ${f}`);
+      return i;
+    });
   }
 
-  const hand = <T extends TableName>(rec: AnyRecord) => reactive(rec) as unknown as RecordOf<T>;
-
-  /** Compares one record with what was last written; returns its UPDATE or nothing. */
-  function diff(table: TableName, s: TableState, rec: AnyRecord, only: number[] | null, undo: (() => void)[]) {
-    const snap = s.snapshots.get(rec);
-    if (!snap) return null;
-    const r = rec as unknown as Record<string, unknown>;
-    let sets: string[] | null = null;
-    let params: SqlValue[] = [];
-    let changed: [number, SqlValue][] = [];
-    const count = only ? only.length : s.columns.length;
-    for (let k = 0; k < count; k++) {
-      const i = only ? only[k] : k;
-      const c = s.columns[i];
-      const v = toSql(c.type, r[c.name]);
-      if (v !== snap[i]) {
-        if (!sets) {
-          sets = [];
-          params = [];
-          changed = [];
+  /** Writes one build's work; the caller runs these one at a time. */
+  async function run<R>(build: (work: Work) => R | Promise<R>): Promise<R> {
+    const added = new Map<AnyRecord, Added>();
+    const removed = new Set<AnyRecord>();
+    const before: RawStep[] = [];
+    const commits: (() => void)[] = [];
+    const putBack = () => {
+      for (const [rec, a] of added) {
+        const r = fieldsOf(rec);
+        state(rec._type).columns.forEach((c, i) => {
+          if (toSql(c.type, r[c.name]) !== toSql(c.type, a.was[i])) hand(rec)[c.name as never] = copyValue(a.was[i]) as never;
+        });
+      }
+    };
+    const work: Work = {
+      add(record, fields) {
+        const rec = raw(record);
+        const s = state(rec._type);
+        const known = s.records.get(rec.id);
+        if (known && known !== rec) throw new Error(`${rec._type} ${rec.id} is already held by another object`);
+        const cols = fields ? new Set(indexesOf(s, rec._type, fields)) : null;
+        const a = added.get(rec);
+        if (a) {
+          if (!cols) a.columns = null;
+          else if (a.columns) for (const i of cols) a.columns.add(i);
+          return;
         }
-        sets.push(`${q(c.name)}=?`);
-        params.push(v);
-        changed.push([i, snap[i]]);
-        snap[i] = v;
+        const r = fieldsOf(rec);
+        added.set(rec, { columns: cols, was: s.columns.map((c) => copyValue(r[c.name])) });
+      },
+      remove(record) {
+        removed.add(raw(record));
+      },
+      before(...steps) {
+        before.push(...steps);
+      },
+      onCommit(fn) {
+        commits.push(fn);
+      },
+    };
+
+    let result: R;
+    try {
+      result = await build(work);
+    } catch (err) {
+      putBack();
+      throw err;
+    }
+
+    const statements: { sql: string; params?: readonly SqlValue[] }[] = before.map((st) => ({ sql: st.sql, params: st.params }));
+    // what the commit makes true: the new snapshot of each record, and its written columns
+    const written: { rec: AnyRecord; values: SqlValue[]; columns: number[]; inserted: boolean }[] = [];
+    for (const [rec, a] of added) {
+      if (removed.has(rec)) continue;
+      const s = state(rec._type);
+      const values = sqlValues(s, rec);
+      const snap = snapshots.get(rec);
+      if (!snap) {
+        const cols = ['id', ...s.columns.map((c) => c.name)];
+        statements.push({
+          sql: `INSERT INTO ${q(rec._type)} (${cols.map(q).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+          params: [rec.id, ...values],
+        });
+        written.push({ rec, values, columns: s.columns.map((_, i) => i), inserted: true });
+        continue;
+      }
+      const changed: number[] = [];
+      const compare = a.columns ? [...a.columns] : s.columns.map((_, i) => i);
+      for (const i of compare) if (values[i] !== snap[i]) changed.push(i);
+      if (!changed.length) continue;
+      statements.push({
+        sql: `UPDATE ${q(rec._type)} SET ${changed.map((i) => `${q(s.columns[i].name)}=?`).join(',')} WHERE id=?`,
+        params: [...changed.map((i) => values[i]), rec.id],
+      });
+      const next = [...snap];
+      for (const i of changed) next[i] = values[i];
+      written.push({ rec, values: next, columns: changed, inserted: false });
+    }
+    const deleted = [...removed].filter((rec) => snapshots.has(rec));
+    for (const rec of deleted) statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
+
+    let results: SqlRow[][] = [];
+    if (statements.length) {
+      try {
+        results = await driver.transaction(statements);
+      } catch (err) {
+        putBack();
+        throw new WriteError(err);
       }
     }
-    if (!sets) return null;
-    undo.push(() => {
-      for (const [i, old] of changed) snap[i] = old;
-      touched.add(rec);
+    for (const w of written) {
+      snapshots.set(w.rec, w.values);
+      if (w.inserted) {
+        state(w.rec._type).records.set(w.rec.id, w.rec);
+        hand(w.rec)._new = false;
+      }
+      for (const d of drafts) d.committed(w.rec, w.columns, w.values);
+    }
+    for (const rec of deleted) {
+      snapshots.delete(rec);
+      const s = state(rec._type);
+      if (s.records.get(rec.id) === rec) s.records.delete(rec.id);
+    }
+    before.forEach((st, i) => {
+      try {
+        st.onRows?.(results[i] ?? []);
+      } catch (err) {
+        log('after a write', err);
+      }
     });
-    return { sql: `UPDATE ${q(table)} SET ${sets.join(',')} WHERE id=?`, params: [...params, rec.id] };
+    for (const fn of commits) {
+      try {
+        fn();
+      } catch (err) {
+        log('after a write', err);
+      }
+    }
+    return result;
   }
 
   const store: ObjectStore = {
@@ -257,105 +392,66 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       obj.id = id;
       for (const f of s.fieldColumns) obj[f.name] = f.name in given ? given[f.name] : emptyValue(s.columns[f.index].type);
       obj._new = true;
-      return hand(track(obj));
+      return hand(obj as unknown as AnyRecord);
     },
 
-    add(record) {
-      const rec = toRaw(record);
+    write(build) {
+      const next = writes.then(() => run(build));
+      writes = next.catch(() => undefined);
+      return next;
+    },
+
+    draft() {
+      const baselines = new Map<AnyRecord, unknown[]>();
+      const entry = {
+        committed(rec: AnyRecord, columns: readonly number[], values: readonly SqlValue[]) {
+          const base = baselines.get(rec);
+          if (!base) return;
+          const cols = state(rec._type).columns;
+          for (const i of columns) base[i] = fromSql(cols[i].type, values[i]);
+        },
+      };
+      drafts.add(entry);
+      return {
+        edit(record) {
+          const rec = raw(record);
+          if (!baselines.has(rec)) {
+            const r = fieldsOf(rec);
+            baselines.set(rec, state(rec._type).columns.map((c) => copyValue(r[c.name])));
+          }
+          return record;
+        },
+        discard() {
+          drafts.delete(entry);
+          for (const [rec, base] of baselines) {
+            const r = fieldsOf(rec);
+            state(rec._type).columns.forEach((c, i) => {
+              if (toSql(c.type, r[c.name]) !== toSql(c.type, base[i])) hand(rec)[c.name as never] = copyValue(base[i]) as never;
+            });
+          }
+          baselines.clear();
+        },
+        keep() {
+          drafts.delete(entry);
+          baselines.clear();
+        },
+      };
+    },
+
+    revert(record, fields) {
+      const rec = raw(record);
+      const snap = snapshots.get(rec);
+      if (!snap) return;
       const s = state(rec._type);
-      const known = s.records.get(rec.id);
-      if (known && known !== rec) throw new Error(`${rec._type} ${rec.id} is already held by another object`);
-      if (s.snapshots.has(rec) || pendingInserts.has(rec)) return; // stored or pending already
-      pendingDeletes.delete(rec);
-      pendingInserts.add(rec);
-      s.records.set(rec.id, rec);
+      const r = fieldsOf(rec);
+      const which = fields ? indexesOf(s, rec._type, fields) : s.columns.map((_, i) => i);
+      for (const i of which) {
+        const c = s.columns[i];
+        if (toSql(c.type, r[c.name]) !== snap[i]) hand(rec)[c.name as never] = fromSql(c.type, snap[i]) as never;
+      }
     },
 
-    remove(record) {
-      const rec = toRaw(record);
-      const s = state(rec._type);
-      if (pendingInserts.has(rec)) {
-        // never written: forget it
-        pendingInserts.delete(rec);
-        s.records.delete(rec.id);
-        return;
-      }
-      if (s.snapshots.has(rec)) pendingDeletes.add(rec);
-    },
-
-    async flush(options = {}) {
-      const inserts = [...pendingInserts];
-      const deletes = [...pendingDeletes];
-      pendingInserts.clear();
-      pendingDeletes.clear();
-      const carried = pendingBefore;
-      pendingBefore = [];
-      const before = [...carried, ...(options.before ?? [])];
-      const statements: { sql: string; params?: readonly SqlValue[] }[] = before.map((st) => ({
-        sql: st.sql,
-        params: st.params,
-      }));
-      const undo: (() => void)[] = [];
-
-      for (const rec of inserts) {
-        const s = state(rec._type);
-        const values = sqlValues(s, rec);
-        const cols = ['id', ...s.columns.map((c) => c.name)];
-        statements.push({
-          sql: `INSERT INTO ${q(rec._type)} (${cols.map(q).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
-          params: [rec.id, ...values],
-        });
-        s.snapshots.set(rec, values);
-        undo.push(() => s.snapshots.delete(rec));
-      }
-
-      const skip = new Set<AnyRecord>([...inserts, ...deletes]);
-      const changedRecords = [...touched];
-      touched.clear();
-      for (const rec of changedRecords) {
-        if (skip.has(rec)) continue;
-        skip.add(rec);
-        const st = diff(rec._type, state(rec._type), rec, null, undo);
-        if (st) statements.push(st);
-      }
-      for (const [table, s] of tables) {
-        if (!s.dateColumns.length) continue;
-        for (const rec of s.records.values()) {
-          if (skip.has(rec)) continue;
-          const st = diff(table, s, rec, s.dateColumns, undo);
-          if (st) statements.push(st);
-        }
-      }
-
-      for (const rec of deletes) {
-        statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
-      }
-
-      if (!statements.length) return;
-      let results: SqlRow[][];
-      try {
-        results = await driver.transaction(statements);
-      } catch (err) {
-        for (const u of undo) u();
-        for (const rec of inserts) if (!pendingDeletes.has(rec)) pendingInserts.add(rec);
-        for (const rec of deletes) pendingDeletes.add(rec);
-        pendingBefore = [...before.map(({ sql, params }) => ({ sql, params })), ...pendingBefore];
-        throw err;
-      }
-      for (const rec of inserts) {
-        if (state(rec._type).snapshots.has(rec)) hand(rec)._new = false;
-      }
-      for (const rec of deletes) {
-        const s = state(rec._type);
-        s.snapshots.delete(rec);
-        if (s.records.get(rec.id) === rec) s.records.delete(rec.id);
-      }
-      options.before?.forEach((st, i) => st.onRows?.(results[carried.length + i]));
-    },
-
-    cancelRemoval(record) {
-      pendingDeletes.delete(toRaw(record));
-    },
+    isStored: (record) => snapshots.has(raw(record)),
 
     async query(table, options = {}) {
       const s = state(table);
@@ -390,9 +486,9 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         // JSON gives TEXT and INT columns as they are stored; DATE and BOOL need converting
         const snap = arr.slice(1);
         for (const i of boolColumns) snap[i] = snap[i] !== null && Number(snap[i]) !== 0 ? 1 : 0;
-        const rec = track(s.make(arr));
+        const rec = s.make(arr) as unknown as AnyRecord;
         s.records.set(id, rec);
-        s.snapshots.set(rec, snap);
+        snapshots.set(rec, snap);
         out.push(hand(rec));
       }
       return out;
@@ -408,20 +504,20 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
     },
 
     on(record, event, listener) {
-      const raw = toRaw(record);
-      let byEvent = listeners.get(raw);
-      if (!byEvent) listeners.set(raw, (byEvent = new Map()));
+      const rec = raw(record);
+      let byEvent = listeners.get(rec);
+      if (!byEvent) listeners.set(rec, (byEvent = new Map()));
       let set = byEvent.get(event);
       if (!set) byEvent.set(event, (set = new Set()));
       set.add(listener);
     },
 
     off(record, event, listener) {
-      listeners.get(toRaw(record))?.get(event)?.delete(listener);
+      listeners.get(raw(record))?.get(event)?.delete(listener);
     },
 
     emit(record, event) {
-      const set = listeners.get(toRaw(record))?.get(event);
+      const set = listeners.get(raw(record))?.get(event);
       if (!set) return;
       for (const fn of [...set]) {
         try {

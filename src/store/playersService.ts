@@ -1,6 +1,7 @@
 import { toRaw } from 'vue';
 import type { Player } from './schema';
-import { defaultLog, dictionaryOf, type StoreDeps } from './cacheState';
+import { dictionaryOf, type StoreDeps } from './cacheState';
+import type { Work } from './objectStore';
 
 export type PlayersService = ReturnType<typeof createPlayersService>;
 
@@ -17,14 +18,14 @@ export const DELETE_PLAYER_STATEMENTS = [
   'UPDATE Settings SET partner_id=NULL WHERE partner_id=?',
 ] as const;
 
-export function createPlayersService({ store, appState, log = defaultLog }: StoreDeps) {
+export function createPlayersService({ store, appState }: StoreDeps) {
   let players: Player[] = [];
 
   const rebuild = () => {
     appState.playersDic = dictionaryOf(players);
   };
 
-  return {
+  const service = {
     async loadPlayers(): Promise<void> {
       players = await store.query('Players');
       rebuild();
@@ -33,46 +34,45 @@ export function createPlayersService({ store, appState, log = defaultLog }: Stor
     getPlayersDic: () => appState.playersDic,
     getPlayerById: (id: string | null | undefined): Player | undefined => (id ? appState.playersDic[id] : undefined),
 
-    savePlayer(player: Player): void {
-      if (player._new) {
-        store.add(player);
-        store.flush().then(
-          () => {
-            appState.playersDic[player.id] = player;
-            store.emit(player, 'saved');
-          },
-          (err) => log('savePlayer', err),
-        );
-      } else {
-        store.flush().catch((err) => log('savePlayer', err));
-      }
+    /** Writes the player; a new one joins `playersDic` and reports "saved" once written. */
+    savePlayer(player: Player): Promise<void> {
+      const isNew = !store.isStored(player);
+      return store.write((work) => {
+        work.add(player);
+        work.onCommit(() => {
+          if (!isNew) return;
+          players.push(player);
+          appState.playersDic[player.id] = player;
+          store.emit(player, 'saved');
+        });
+      });
     },
 
-    /** Deletes the player and clears every reference to it, in one transaction; resolves with whether it was written. */
-    deletePlayer(player: Player): Promise<boolean> {
-      store.remove(player);
-      const before = DELETE_PLAYER_STATEMENTS.map((sql) => ({ sql, params: sql.includes('?') ? [player.id] : [] }));
-      return store.flush({ before }).then(
-        () => {
-          const raw = toRaw(player);
-          players = players.filter((p) => toRaw(p) !== raw);
-          // a new dictionary without the player; players created since the load are
-          // only in the dictionary, so it is not rebuilt from the list
-          const dic = { ...appState.playersDic };
-          delete dic[player.id];
-          appState.playersDic = dic;
-          // The database no longer names the player; neither may the settings in memory,
-          // or the next new match would preset a player who no longer exists.
-          const setting = appState.setting;
-          if (setting?.self_id === player.id) setting.self_id = null;
-          if (setting?.partner_id === player.id) setting.partner_id = null;
-          return true;
-        },
-        (err) => {
-          log('deletePlayer', err);
-          return false;
-        },
-      );
+    /** Puts the deletion of a player into a write, with the clearing of every reference to it. */
+    removePlayer(work: Work, player: Player): void {
+      work.before(...DELETE_PLAYER_STATEMENTS.map((sql) => ({ sql, params: sql.includes('?') ? [player.id] : [] })));
+      work.remove(player);
+      // The database no longer names the player; neither may the settings in memory,
+      // or the next new match would preset a player who no longer exists.
+      const setting = appState.setting;
+      if (setting && (setting.self_id === player.id || setting.partner_id === player.id)) {
+        work.add(setting, ['self_id', 'partner_id']);
+        if (setting.self_id === player.id) setting.self_id = null;
+        if (setting.partner_id === player.id) setting.partner_id = null;
+      }
+      work.onCommit(() => {
+        const raw = toRaw(player);
+        players = players.filter((p) => toRaw(p) !== raw);
+        const dic = { ...appState.playersDic };
+        delete dic[player.id];
+        appState.playersDic = dic;
+      });
+    },
+
+    /** Deletes the player and clears every reference to it, in one transaction. */
+    deletePlayer(player: Player): Promise<void> {
+      return store.write((work) => service.removePlayer(work, player));
     },
   };
+  return service;
 }

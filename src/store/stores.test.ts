@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppState } from '@/app/appState';
 import { createServices, loadCaches } from '@/app/services';
 import { createFakeFileSystem } from '@/platform/fs/fake';
-import { migratedStore, rows } from './testing';
+import { migratedStore, rows, save } from './testing';
 import type { Match } from './schema';
 
 const DATA = 'file:///data/';
@@ -17,8 +17,7 @@ async function setup() {
   appState.setting = (await store.first('Settings'))!;
   const load = () => loadCaches(services);
   await load();
-  const settle = () => driver.transaction([]).then(() => new Promise((r) => setTimeout(r, 5)));
-  return { store, driver, appState, fs, services, logged, load, settle };
+  return { store, driver, appState, fs, services, logged, load };
 }
 
 type Ctx = Awaited<ReturnType<typeof setup>>;
@@ -28,9 +27,9 @@ async function tournament(ctx: Ctx, init: Record<string, unknown> = {}) {
   await ctx.services.tournamentsService.saveTournament(t);
   return t;
 }
-function player(ctx: Ctx, name: string, club_id = '') {
+async function player(ctx: Ctx, name: string, club_id = '') {
   const p = ctx.store.create('Players', { name, club_id });
-  ctx.services.playersService.savePlayer(p);
+  await ctx.services.playersService.savePlayer(p);
   return p;
 }
 function match(ctx: Ctx, init: Partial<Match>): Match {
@@ -60,8 +59,7 @@ describe('reference stores', () => {
   it('keeps clubs by name with a new club at its place, and tournaments latest first', async () => {
     const ctx = await setup();
     const { clubsService } = ctx.services;
-    for (const name of ['Gamma', 'Alpha']) clubsService.saveClub(ctx.store.create('Clubs', { name }));
-    await ctx.settle();
+    for (const name of ['Gamma', 'Alpha']) await clubsService.saveClub(ctx.store.create('Clubs', { name }));
     await clubsService.loadClubs();
     const beta = ctx.store.create('Clubs', { name: 'Beta' });
     await clubsService.saveClub(beta);
@@ -85,9 +83,9 @@ describe('reference stores', () => {
     const p = ctx.store.create('Players', { name: 'Ann' });
     let seen: unknown = null;
     ctx.store.on(p, 'saved', (r) => (seen = r));
-    ctx.services.playersService.savePlayer(p);
+    const saving = ctx.services.playersService.savePlayer(p);
     expect(ctx.appState.playersDic[p.id]).toBeUndefined();
-    await ctx.settle();
+    await saving;
     expect(seen).toBe(p);
     expect(ctx.services.playersService.getPlayerById(p.id)).toBe(p);
     expect(p._new).toBe(false);
@@ -96,18 +94,20 @@ describe('reference stores', () => {
   it('deleting a player clears its slots, results and settings, and keeps team results', async () => {
     const ctx = await setup();
     const t = await tournament(ctx);
-    const me = player(ctx, 'Me');
-    const partner = player(ctx, 'Partner');
-    const rival = player(ctx, 'Rival');
-    await ctx.settle();
+    const me = await player(ctx, 'Me');
+    const partner = await player(ctx, 'Partner');
+    const rival = await player(ctx, 'Rival');
     ctx.appState.setting!.self_id = me.id;
     ctx.appState.setting!.partner_id = partner.id;
+    await save(ctx.store, ctx.appState.setting!);
     const m = match(ctx, { tournament_id: t.id, team1_player1_id: me.id, team1_player2_id: partner.id, team2_player1_id: rival.id, team2_player2_id: me.id });
-    ctx.services.matchesService.saveMatch(m);
-    for (const [p1, p2, team] of [[me.id, null, ''], [me.id, partner.id, ''], ['', '', 'team1']] as const) {
-      ctx.store.add(ctx.store.create('Results', { tournament_id: t.id, player1_id: p1, player2_id: p2, team_id: team, rank: 1 }));
-    }
-    await ctx.store.flush();
+    await ctx.services.matchesService.saveMatch(m);
+    await save(
+      ctx.store,
+      ...([[me.id, null, ''], [me.id, partner.id, ''], ['', '', 'team1']] as const).map(([p1, p2, team]) =>
+        ctx.store.create('Results', { tournament_id: t.id, player1_id: p1, player2_id: p2, team_id: team, rank: 1 }),
+      ),
+    );
     await ctx.services.playersService.deletePlayer(me);
     await ctx.services.playersService.deletePlayer(partner);
     const [dbMatch] = await rows(ctx.driver, 'SELECT team1_player1_id, team1_player2_id, team2_player1_id, team2_player2_id FROM Matches');
@@ -128,9 +128,7 @@ describe('reference stores', () => {
     await ctx.services.teamsService.saveTeam(team);
     const tm = ctx.store.create('TeamMatches', { team1_team_id: team.id, team2_team_id: team.id });
     const result = ctx.store.create('Results', { team_id: team.id, player1_id: '', player2_id: '', rank: 2 });
-    ctx.store.add(tm);
-    ctx.store.add(result);
-    await ctx.store.flush();
+    await save(ctx.store, tm, result);
     await ctx.services.teamsService.deleteTeam(team);
     expect(await rows(ctx.driver, 'SELECT team1_team_id, team2_team_id FROM TeamMatches')).toEqual([{ team1_team_id: null, team2_team_id: null }]);
     expect(await rows(ctx.driver, 'SELECT team_id FROM Results')).toEqual([{ team_id: team.id }]);
@@ -145,13 +143,12 @@ describe('reference stores', () => {
     await ctx.services.clubsService.saveClub(club);
     const other = ctx.store.create('Clubs', { name: 'Away' });
     await ctx.services.clubsService.saveClub(other);
-    const a = player(ctx, 'A', club.id);
-    const b = player(ctx, 'B', other.id);
+    const a = await player(ctx, 'A', club.id);
+    const b = await player(ctx, 'B', other.id);
     const team = ctx.store.create('Teams', { club_id: club.id });
-    ctx.services.teamsService.saveTeam(team);
+    await ctx.services.teamsService.saveTeam(team);
     const t = await tournament(ctx);
-    ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: a.id, team2_player1_id: b.id }));
-    await ctx.settle();
+    await ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: a.id, team2_player1_id: b.id }));
     await ctx.services.clubsService.deleteClub(club);
     expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([{ name: 'B' }]);
     expect(await rows(ctx.driver, 'SELECT * FROM Teams')).toEqual([]);
@@ -167,15 +164,12 @@ describe('reference stores', () => {
     const keep = await tournament(ctx);
     const tm = ctx.store.create('TeamMatches', { tournament_id: t.id, match_count: 3 });
     const members = [0, 1].map((i) => match(ctx, { tournament_id: t.id, team_match_id: tm.id, match_no: i, play_type: 'S' }));
-    ctx.services.teamMatchesService.saveTeamMatch(tm, members);
+    await ctx.services.teamMatchesService.saveTeamMatch(tm, members);
     const single = match(ctx, { tournament_id: t.id });
-    ctx.services.matchesService.saveMatch(single);
-    ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: keep.id }));
-    ctx.store.add(ctx.store.create('Results', { tournament_id: t.id, player1_id: 'p', rank: 1 }));
-    ctx.store.add(ctx.store.create('Teams', { tournament_id: t.id }));
+    await ctx.services.matchesService.saveMatch(single);
+    await ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: keep.id }));
     const photo = ctx.store.create('Media', { resource_id: members[0].id, resource_type: 'Matches', location: 'external', file_type: 'image', file_name: 'x.jpg', has_thumb: true });
-    ctx.store.add(photo);
-    await ctx.store.flush();
+    await save(ctx.store, ctx.store.create('Results', { tournament_id: t.id, player1_id: 'p', rank: 1 }), ctx.store.create('Teams', { tournament_id: t.id }), photo);
     await ctx.fs.makeDirectory(`${EXTERNAL}media/Matches/${members[0].id}/.thumb/`, true);
     await ctx.fs.writeFile(`${EXTERNAL}media/Matches/${members[0].id}/x.jpg`, new Uint8Array([1]));
     await ctx.fs.writeFile(`${EXTERNAL}media/Matches/${members[0].id}/.thumb/x.jpg`, new Uint8Array([1]));
@@ -183,8 +177,9 @@ describe('reference stores', () => {
     const original = ctx.services.mediaService.deleteMedium;
     ctx.services.mediaService.deleteMedium = (m) => (deleted.push(m.id), original(m));
 
-    expect(await ctx.services.tournamentsService.deleteTournament(t)).toBe(true);
-    await ctx.settle();
+    await ctx.services.tournamentsService.deleteTournament(t);
+    // the media go after the deletion has committed, each in a write of its own
+    await ctx.store.write(() => undefined);
     expect(deleted).toEqual([photo.id]);
     expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${members[0].id}/x.jpg`)).toBe(false);
     expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${members[0].id}/.thumb/x.jpg`)).toBe(false);
@@ -197,54 +192,94 @@ describe('reference stores', () => {
   });
 });
 
-describe('failed deletions', () => {
-  it('a player deletion that fails is later written only together with its clearing statements', async () => {
+describe('failed writes', () => {
+  // Each store write fails at one of its statements: nothing of it is written, the
+  // caches stay as they were, the caller hears of it, and a later unrelated save
+  // does not write any of it.
+  it.each([
+    ['saveMatch', 'INSERT INTO "Matches"'],
+    ['saveMatch of a tournament', 'UPDATE "Tournaments"'],
+    ['deleteMatch', 'DELETE FROM "Matches"'],
+    ['savePlayer', 'INSERT INTO "Players"'],
+    ['deletePlayer', 'DELETE FROM "Players"'],
+    ['saveClub', 'INSERT INTO "Clubs"'],
+    ['deleteClub midway', 'DELETE FROM "Teams"'],
+    ['saveTeam', 'INSERT INTO "Teams"'],
+    ['saveTeamMatch', 'INSERT INTO "TeamMatches"'],
+    ['deleteTeamMatch', 'DELETE FROM "TeamMatches"'],
+    ['saveTournament', 'UPDATE "Tournaments"'],
+    ['deleteTournament', 'DELETE FROM "Tournaments"'],
+  ])('%s', async (name, failing) => {
     const ctx = await setup();
-    const t = await tournament(ctx);
-    const me = player(ctx, 'Me');
-    const rival = player(ctx, 'Rival');
-    await ctx.settle();
-    ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: me.id, team2_player1_id: rival.id }));
-    await ctx.settle();
-    ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Players"');
-    await ctx.services.playersService.deletePlayer(me);
+    const { store, services, appState } = ctx;
+    const t = await tournament(ctx, { name: 'Open' });
+    const club = ctx.store.create('Clubs', { name: 'Home' });
+    await services.clubsService.saveClub(club);
+    const me = await player(ctx, 'Me', club.id);
+    const rival = await player(ctx, 'Rival');
+    const team = store.create('Teams', { club_id: club.id, tournament_id: t.id });
+    await services.teamsService.saveTeam(team);
+    const m = match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: me.id, team2_player1_id: rival.id });
+    await services.matchesService.saveMatch(m);
+    const tm = store.create('TeamMatches', { tournament_id: t.id, team1_team_id: team.id, match_result: 1 });
+    const member = match(ctx, { tournament_id: t.id, team_match_id: tm.id, play_type: 'S', team1_player1_id: me.id });
+    await services.teamMatchesService.saveTeamMatch(tm, [member]);
+    const dump = async () => {
+      const out: Record<string, unknown[]> = {};
+      for (const table of ['Clubs', 'Players', 'Teams', 'Tournaments', 'Matches', 'TeamMatches', 'Results', 'Settings']) {
+        out[table] = await rows(ctx.driver, `SELECT * FROM ${table} ORDER BY id`);
+      }
+      return out;
+    };
+    const caches = () => ({
+      clubs: appState.clubs.map((c) => c.id),
+      clubsDic: Object.keys(appState.clubsDic).sort(),
+      players: Object.keys(appState.playersDic).sort(),
+      tournaments: appState.tournaments.map((x) => x.id),
+      matches: services.matchesService.getMatches().map((x) => x.id),
+      t: { ...t },
+    });
+    const before = await dump();
+    const cachedBefore = caches();
+
+    const fresh = match(ctx, { tournament_id: t.id, play_type: 'S', match_date: new Date(2020, 0, 1) });
+    const actions: Record<string, () => Promise<unknown>> = {
+      saveMatch: () => services.matchesService.saveMatch(fresh),
+      'saveMatch of a tournament': () => services.matchesService.saveMatch(fresh),
+      deleteMatch: () => services.matchesService.deleteMatch(m),
+      savePlayer: () => services.playersService.savePlayer(store.create('Players', { name: 'New' })),
+      deletePlayer: () => services.playersService.deletePlayer(me),
+      saveClub: () => services.clubsService.saveClub(store.create('Clubs', { name: 'New' })),
+      'deleteClub midway': () => services.clubsService.deleteClub(club),
+      saveTeam: () => services.teamsService.saveTeam(store.create('Teams', { club_id: club.id })),
+      saveTeamMatch: () => services.teamMatchesService.saveTeamMatch(store.create('TeamMatches', { tournament_id: t.id, match_count: 7 }), [fresh]),
+      deleteTeamMatch: () => services.teamMatchesService.deleteTeamMatch(tm),
+      saveTournament: () => ((t.name = 'Renamed'), services.tournamentsService.saveTournament(t)),
+      deleteTournament: () => services.tournamentsService.deleteTournament(t),
+    };
+    ctx.driver.failWhen = (sql) => sql.startsWith(failing);
+    await expect(actions[name]()).rejects.toThrow();
     ctx.driver.failWhen = null;
-    expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches')).toEqual([{ team1_player1_id: me.id }]);
-    expect(ctx.appState.playersDic[me.id]).toBe(me); // caches unchanged by a failed write
-    // an unrelated save writes the pending deletion: with its clearing statements
-    await ctx.services.clubsService.saveClub(ctx.store.create('Clubs', { name: 'Later' }));
-    expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([{ name: 'Rival' }]);
-    expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches')).toEqual([{ team1_player1_id: null }]);
+    if (name === 'saveTournament') t.name = 'Open'; // the form puts its input back when it is left
+    expect(caches()).toEqual(cachedBefore);
+    expect(await dump()).toEqual(before);
+    // a later, unrelated save writes only itself
+    await services.clubsService.saveClub(store.create('Clubs', { name: 'Later' }));
+    const after = await dump();
+    expect(after.Clubs).toHaveLength(before.Clubs.length + 1);
+    expect({ ...after, Clubs: before.Clubs }).toEqual(before);
   });
 
-  it('a tournament deletion that fails takes its removals back and leaves everything in place', async () => {
+  it('a second try after a failed deletion goes through', async () => {
     const ctx = await setup();
     const t = await tournament(ctx);
-    const m = match(ctx, { tournament_id: t.id });
-    ctx.services.matchesService.saveMatch(m);
-    ctx.store.add(ctx.store.create('Results', { tournament_id: t.id, player1_id: 'p', rank: 1 }));
-    await ctx.store.flush();
+    await ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id }));
     ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Tournaments"');
-    expect(await ctx.services.tournamentsService.deleteTournament(t)).toBe(false);
+    await expect(ctx.services.tournamentsService.deleteTournament(t)).rejects.toThrow();
     ctx.driver.failWhen = null;
-    await ctx.services.clubsService.saveClub(ctx.store.create('Clubs', { name: 'Later' }));
-    await ctx.settle();
-    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 1 }]);
-    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Results')).toEqual([{ n: 1 }]);
-    expect(ctx.appState.tournamentsDic[t.id]).toBe(t);
-    expect(ctx.services.matchesService.getMatchById(m.id)).toBe(m);
-    // and a second try goes through
-    expect(await ctx.services.tournamentsService.deleteTournament(t)).toBe(true);
+    await ctx.services.tournamentsService.deleteTournament(t);
     expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
-  });
-
-  it('a tournament that could not be saved is reported as not written', async () => {
-    const ctx = await setup();
-    const t = ctx.store.create('Tournaments', { name: 'X' });
-    ctx.driver.failWhen = (sql) => sql.startsWith('INSERT INTO "Tournaments"');
-    expect(await ctx.services.tournamentsService.saveTournament(t)).toBe(false);
-    ctx.driver.failWhen = null;
-    expect(ctx.appState.tournaments).not.toContain(t);
+    expect(ctx.appState.tournamentsDic[t.id]).toBeUndefined();
   });
 });
 
@@ -253,24 +288,21 @@ describe('match stores', () => {
     const ctx = await setup();
     const t = await tournament(ctx);
     const first = match(ctx, { tournament_id: t.id, play_type: 'S', team1_player2_id: 'x', team2_player2_id: 'y', match_game_count: 3, match_date: new Date(2016, 2, 14) });
-    ctx.services.matchesService.saveMatch(first);
-    await ctx.settle();
+    await ctx.services.matchesService.saveMatch(first);
     const [stored] = await rows(ctx.driver, 'SELECT * FROM Matches');
     expect(stored).toMatchObject({ team1_player2_id: null, team2_player2_id: null, game3_result: 0, game3_team1_point: 0, game3_team2_point: 0, game1_team1_point: 11 });
     for (const n of [4, 5, 6, 7]) expect(stored[`game${n}_team1_point`]).toBe(0);
     expect(t).toMatchObject({ start_date: new Date(2016, 2, 14), end_date: new Date(2016, 2, 14), play_type: 'S', match_game_count: 3, game_rule: 'N' });
 
     const later = match(ctx, { tournament_id: t.id, play_type: 'D', match_game_count: 5, match_date: new Date(2016, 2, 20) });
-    ctx.services.matchesService.saveMatch(later);
-    await ctx.settle();
+    await ctx.services.matchesService.saveMatch(later);
     expect(t).toMatchObject({ start_date: new Date(2016, 2, 14), end_date: new Date(2016, 2, 20), play_type: 'S', match_game_count: 3 });
     const [dbT] = await rows(ctx.driver, 'SELECT start_date, end_date FROM Tournaments WHERE id = ?', [t.id]);
     expect(dbT).toEqual({ start_date: new Date(2016, 2, 14).getTime() / 1000, end_date: new Date(2016, 2, 20).getTime() / 1000 });
 
     // editing and saving again keeps one cache entry
     first.note = 'edited';
-    ctx.services.matchesService.saveMatch(first);
-    await ctx.settle();
+    await ctx.services.matchesService.saveMatch(first);
     expect(ctx.services.matchesService.getMatches().filter((m) => m.id === first.id)).toHaveLength(1);
     expect(ctx.services.matchesService.getMatchById(first.id)).toBe(first);
   });
@@ -282,8 +314,7 @@ describe('match stores', () => {
     const types = ['S', 'S', 'D', 'S', 'S', 'D', 'S'];
     const results = [1, 2, 1, 0, 1, 0, 0];
     const members = types.map((play_type, i) => match(ctx, { tournament_id: t.id, team_match_id: tm.id, match_no: i, play_type, match_result: results[i] }));
-    ctx.services.teamMatchesService.saveTeamMatch(tm, members);
-    await ctx.settle();
+    await ctx.services.teamMatchesService.saveTeamMatch(tm, members);
     expect(await rows(ctx.driver, 'SELECT match_no, play_type FROM Matches ORDER BY match_no')).toEqual([
       { match_no: 0, play_type: 'S' },
       { match_no: 1, play_type: 'S' },
@@ -295,9 +326,7 @@ describe('match stores', () => {
     expect(await rows(ctx.driver, 'SELECT match_count FROM TeamMatches')).toEqual([{ match_count: 5 }]);
     expect(ctx.services.matchesService.getMatches()).toHaveLength(4);
 
-    ctx.services.teamMatchesService.deleteTeamMatch(tm);
-    await ctx.settle();
-    await ctx.settle();
+    await ctx.services.teamMatchesService.deleteTeamMatch(tm);
     expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
     expect(await rows(ctx.driver, 'SELECT * FROM TeamMatches')).toEqual([]);
     expect(ctx.services.matchesService.getMatches()).toHaveLength(0);
@@ -307,34 +336,19 @@ describe('match stores', () => {
     const ctx = await setup();
     const t = await tournament(ctx);
     const m = match(ctx, { tournament_id: t.id });
-    ctx.services.matchesService.saveMatch(m);
+    await ctx.services.matchesService.saveMatch(m);
     const video = ctx.store.create('Media', { resource_id: m.id, resource_type: 'Matches', location: 'external', file_type: 'video', file_name: 'v.mp4' });
     const lost = ctx.store.create('Media', { resource_id: m.id, resource_type: 'Matches', location: 'data', file_type: 'image', file_name: 'gone.jpg' });
-    ctx.store.add(video);
-    ctx.store.add(lost);
-    await ctx.store.flush();
+    await save(ctx.store, video, lost);
     await ctx.fs.makeDirectory(`${EXTERNAL}media/Matches/${m.id}/`, true);
     await ctx.fs.writeFile(`${EXTERNAL}media/Matches/${m.id}/v.mp4`, new Uint8Array([1]));
-    ctx.services.matchesService.deleteMatch(m);
-    expect(ctx.services.matchesService.getMatchById(m.id)).toBeUndefined(); // at once
-    await ctx.settle();
-    await ctx.settle();
+    const deleting = ctx.services.matchesService.deleteMatch(m);
+    expect(ctx.services.matchesService.getMatchById(m.id)).toBe(m); // until the deletion is written
+    await deleting;
+    expect(ctx.services.matchesService.getMatchById(m.id)).toBeUndefined();
+    await ctx.store.write(() => undefined); // the media deletions follow
     expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
     expect(await rows(ctx.driver, 'SELECT file_name FROM Media')).toEqual([{ file_name: 'gone.jpg' }]);
     expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${m.id}/v.mp4`)).toBe(false);
-  });
-
-  it('a failed save writes nothing, reports nothing to the caller and keeps the match out of the cache', async () => {
-    const ctx = await setup();
-    const t = await tournament(ctx);
-    const m = match(ctx, { tournament_id: t.id });
-    ctx.driver.failWhen = (sql) => sql.startsWith('INSERT INTO "Matches"');
-    ctx.services.matchesService.saveMatch(m);
-    await ctx.settle();
-    ctx.driver.failWhen = null;
-    expect(ctx.logged).toHaveLength(1);
-    expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
-    expect(await rows(ctx.driver, 'SELECT start_date FROM Tournaments')).toEqual([{ start_date: null }]);
-    expect(ctx.services.matchesService.getMatches()).toHaveLength(0);
   });
 });

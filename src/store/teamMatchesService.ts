@@ -1,54 +1,49 @@
 import type { Match, TeamMatch } from './schema';
-import { defaultLog, type StoreDeps } from './cacheState';
+import type { StoreDeps } from './cacheState';
 import type { MatchesService } from './matchesService';
+import type { Work } from './objectStore';
 
 export type TeamMatchesService = ReturnType<typeof createTeamMatchesService>;
 
 export function createTeamMatchesService(deps: StoreDeps & { matchesService: MatchesService }) {
-  const { store, appState, matchesService, log = defaultLog } = deps;
+  const { store, appState, matchesService } = deps;
 
   const service = {
     /**
      * Saves the decided member matches (slots 0 to 6, in order), the team match and
-     * the tournament's team-match format, in one transaction.
+     * the tournament's team-match format, in one transaction. A stored member that is
+     * no longer decided keeps its row, with the fields the form changed in it.
      */
     saveTeamMatch(teamMatch: TeamMatch, matches: readonly Match[]): Promise<void> {
-      let order = '';
-      const saved: Match[] = [];
-      for (const m of matches.slice(0, 7)) {
-        if (Number(m.match_result) > 0) {
-          matchesService.prepareMatch(m);
-          order += m.play_type ?? '';
-          saved.push(m);
+      return store.write((work) => {
+        let order = '';
+        for (const m of matches.slice(0, 7)) {
+          if (Number(m.match_result) > 0) {
+            matchesService.prepareMatch(work, m);
+            order += m.play_type ?? '';
+          } else if (store.isStored(m)) {
+            work.add(m);
+          }
         }
-      }
-      store.add(teamMatch);
-      const t = teamMatch.tournament_id ? appState.tournamentsDic[teamMatch.tournament_id] : undefined;
-      if (t) {
-        if (!t.match_count) t.match_count = teamMatch.match_count;
-        t.play_type_order = order;
-      }
-      return store.flush().then(
-        () => matchesService.matchesSaved(saved),
-        (err) => log('saveTeamMatch', err),
-      );
+        work.add(teamMatch);
+        const t = teamMatch.tournament_id ? appState.tournamentsDic[teamMatch.tournament_id] : undefined;
+        if (t) {
+          work.add(t, ['match_count', 'play_type_order']);
+          if (!t.match_count) t.match_count = teamMatch.match_count;
+          t.play_type_order = order;
+        }
+      });
     },
 
-    /**
-     * Marks the team match and its matches for deletion; their media are deleted
-     * as they are found. Resolves once every removal is marked.
-     */
-    async removeTeamMatch(teamMatch: TeamMatch): Promise<void> {
+    /** Puts the deletion of a team match and of its matches (with their media) into a write. */
+    async removeTeamMatch(work: Work, teamMatch: TeamMatch): Promise<void> {
       const matches = await store.query('Matches', { where: [['team_match_id', '=', teamMatch.id]] });
-      for (const m of matches) void matchesService.removeMatch(m).catch((err) => log('deleteTeamMatch media', err));
-      store.remove(teamMatch);
+      for (const m of matches) await matchesService.removeMatch(work, m);
+      work.remove(teamMatch);
     },
 
     deleteTeamMatch(teamMatch: TeamMatch): Promise<void> {
-      return service
-        .removeTeamMatch(teamMatch)
-        .then(() => store.flush())
-        .catch((err) => log('deleteTeamMatch', err));
+      return store.write((work) => service.removeTeamMatch(work, teamMatch));
     },
   };
   return service;

@@ -1,53 +1,53 @@
 import { toRaw } from 'vue';
 import type { Team } from './schema';
-import { defaultLog, dictionaryOf, type StoreDeps } from './cacheState';
+import { dictionaryOf, type StoreDeps } from './cacheState';
+import type { Work } from './objectStore';
 
 export type TeamsService = ReturnType<typeof createTeamsService>;
 
-export function createTeamsService({ store, appState, log = defaultLog }: StoreDeps) {
+export function createTeamsService({ store, appState }: StoreDeps) {
   let teams: Team[] = [];
-  return {
+  const service = {
     async loadTeams(): Promise<void> {
       teams = await store.query('Teams');
       appState.teamsDic = dictionaryOf(teams);
     },
     getTeams: (): Team[] => teams,
 
+    /** Writes the team; a new one joins `teamsDic` and reports "saved" once written. */
     saveTeam(team: Team): Promise<void> {
-      if (!team._new) return store.flush().catch((err) => log('saveTeam', err));
-      store.add(team);
-      return store.flush().then(
-        () => {
+      const isNew = !store.isStored(team);
+      return store.write((work) => {
+        work.add(team);
+        work.onCommit(() => {
+          if (!isNew) return;
+          teams.push(team);
           appState.teamsDic[team.id] = team;
           store.emit(team, 'saved');
-        },
-        (err) => log('saveTeam', err),
-      );
+        });
+      });
     },
 
     /**
-     * Deletes the team and clears the team matches that name it, in one transaction.
-     * The team stays in `teamsDic` until the next start, so its results still show its name.
+     * Puts the deletion of a team into a write, with the clearing of the team
+     * matches that name it. The team stays in `teamsDic` until the next start, so
+     * its results still show its name.
      */
-    deleteTeam(team: Team): Promise<boolean> {
-      store.remove(team);
-      const written = store
-        .flush({
-          before: [
-            { sql: 'UPDATE TeamMatches SET team1_team_id=NULL WHERE team1_team_id=?', params: [team.id] },
-            { sql: 'UPDATE TeamMatches SET team2_team_id=NULL WHERE team2_team_id=?', params: [team.id] },
-          ],
-        })
-        .then(
-          () => true,
-          (err) => {
-            log('deleteTeam', err);
-            return false;
-          },
-        );
-      const raw = toRaw(team);
-      teams = teams.filter((t) => toRaw(t) !== raw);
-      return written;
+    removeTeam(work: Work, team: Team): void {
+      work.before(
+        { sql: 'UPDATE TeamMatches SET team1_team_id=NULL WHERE team1_team_id=?', params: [team.id] },
+        { sql: 'UPDATE TeamMatches SET team2_team_id=NULL WHERE team2_team_id=?', params: [team.id] },
+      );
+      work.remove(team);
+      work.onCommit(() => {
+        const raw = toRaw(team);
+        teams = teams.filter((t) => toRaw(t) !== raw);
+      });
+    },
+
+    deleteTeam(team: Team): Promise<void> {
+      return store.write((work) => service.removeTeam(work, team));
     },
   };
+  return service;
 }

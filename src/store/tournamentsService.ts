@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
-import type { AnyRecord, Match, Tournament } from './schema';
-import { defaultLog, dictionaryOf, type StoreDeps } from './cacheState';
+import type { Tournament } from './schema';
+import { dictionaryOf, type StoreDeps } from './cacheState';
 import type { MatchesService } from './matchesService';
 import type { TeamMatchesService } from './teamMatchesService';
 
@@ -11,7 +11,7 @@ const later = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
 export function createTournamentsService(
   deps: StoreDeps & { matchesService: MatchesService; teamMatchesService: TeamMatchesService },
 ) {
-  const { store, appState, matchesService, teamMatchesService, log = defaultLog } = deps;
+  const { store, appState, matchesService, teamMatchesService } = deps;
 
   const service = {
     async loadTournaments(): Promise<void> {
@@ -24,64 +24,46 @@ export function createTournamentsService(
       appState.tournamentsDic = dictionaryOf(appState.tournaments);
     },
 
-    /** Writes the tournament; resolves with whether it was written (the form leaves only then). */
-    async saveTournament(tournament: Tournament): Promise<boolean> {
+    /**
+     * Writes the tournament; a new one is put first in the list once written.
+     * Rejects, changing nothing, when the write fails.
+     */
+    async saveTournament(tournament: Tournament): Promise<void> {
       await later();
-      const isNew = tournament._new;
-      if (isNew) store.add(tournament);
-      try {
-        await store.flush();
-      } catch (err) {
-        log('saveTournament', err);
-        return false;
-      }
-      if (isNew) {
-        appState.tournaments.unshift(tournament);
-        appState.tournamentsDic[tournament.id] = tournament;
-      }
-      return true;
+      const isNew = !store.isStored(tournament);
+      await store.write((work) => {
+        work.add(tournament);
+        work.onCommit(() => {
+          if (!isNew) return;
+          appState.tournaments.unshift(tournament);
+          service.updateTournamentsDic();
+        });
+      });
     },
 
     /**
      * Deletes the tournament with its team matches, matches, media, results and
-     * teams. Everything is written in one transaction; resolves with true once
-     * it is written and the caches are updated, false when the write failed.
+     * teams, all in one transaction; the caches change once it is written.
+     * Rejects, changing nothing, when the write fails.
      */
-    async deleteTournament(tournament: Tournament): Promise<boolean> {
+    async deleteTournament(tournament: Tournament): Promise<void> {
       await later();
-      // everything marked here is taken back if the write fails, so that the
-      // tournament stays whole, as the lists still show it
-      const removed: AnyRecord[] = [];
-      const matches: Match[] = [];
-      try {
+      await store.write(async (work) => {
         const teamMatches = await store.query('TeamMatches', { where: [['tournament_id', '=', tournament.id]] });
-        for (const tm of teamMatches) await teamMatchesService.removeTeamMatch(tm);
-        removed.push(...teamMatches);
-        // every match of the tournament: those of its team matches were just marked too
-        matches.push(...(await store.query('Matches', { where: [['tournament_id', '=', tournament.id]] })));
-        for (const m of matches) if (!m.team_match_id) void matchesService.removeMatch(m);
-        removed.push(...matches);
-        for (const r of await store.query('Results', { where: [['tournament_id', '=', tournament.id]] })) {
-          store.remove(r);
-          removed.push(r);
+        for (const tm of teamMatches) await teamMatchesService.removeTeamMatch(work, tm);
+        // the matches of the team matches were put in already
+        for (const m of await store.query('Matches', { where: [['tournament_id', '=', tournament.id]] })) {
+          if (!m.team_match_id) await matchesService.removeMatch(work, m);
         }
-        for (const t of await store.query('Teams', { where: [['tournament_id', '=', tournament.id]] })) {
-          store.remove(t);
-          removed.push(t);
-        }
-        store.remove(tournament);
-        removed.push(tournament);
-        await store.flush();
-      } catch (err) {
-        log('deleteTournament', err);
-        for (const r of removed) store.cancelRemoval(r);
-        matchesService.matchesSaved(matches);
-        return false;
-      }
-      const raw = toRaw(tournament);
-      appState.tournaments = appState.tournaments.filter((t) => toRaw(t) !== raw);
-      service.updateTournamentsDic();
-      return true;
+        for (const r of await store.query('Results', { where: [['tournament_id', '=', tournament.id]] })) work.remove(r);
+        for (const t of await store.query('Teams', { where: [['tournament_id', '=', tournament.id]] })) work.remove(t);
+        work.remove(tournament);
+        work.onCommit(() => {
+          const raw = toRaw(tournament);
+          appState.tournaments = appState.tournaments.filter((t) => toRaw(t) !== raw);
+          service.updateTournamentsDic();
+        });
+      });
     },
   };
   return service;

@@ -60,11 +60,12 @@ async function shot(page: Page, name: string) {
 }
 
 /** Three singles matches of the player against a rival: won 2-0, won 2-1 with a deuce, lost 1-2 with a deuce (from team 2). */
-function seedMatches(playerName: string) {
+async function seedMatches(playerName: string) {
   const { store, services, appState } = window.__tallyro!.context;
   const me = Object.values(appState.playersDic).find((p) => p.name === playerName)!;
   const rival = store.create('Players', { name: 'Rival', club_id: '' });
-  services.playersService.savePlayer(rival);
+  await services.playersService.savePlayer(rival);
+  const made: ReturnType<typeof store.create<'Matches'>>[] = [];
   const games = (list: [number, number][]) => {
     const out: Record<string, number> = {};
     list.forEach(([a, b], i) => {
@@ -75,11 +76,11 @@ function seedMatches(playerName: string) {
     return out;
   };
   const add = (init: Record<string, unknown>) =>
-    store.add(store.create('Matches', { play_type: 'S', match_type: 'TI', match_game_count: 3, game_rule: 'N', ...init }));
+    made.push(store.create('Matches', { play_type: 'S', match_type: 'TI', match_game_count: 3, game_rule: 'N', ...init }));
   add({ match_date: new Date(2016, 2, 1), team1_player1_id: me.id, team2_player1_id: rival.id, match_result: 1, team1_game_count: 2, team2_game_count: 0, ...games([[11, 5], [11, 9]]) });
   add({ match_date: new Date(2016, 2, 8), team1_player1_id: me.id, team2_player1_id: rival.id, match_result: 1, team1_game_count: 2, team2_game_count: 1, ...games([[12, 10], [8, 11], [11, 6]]) });
   add({ match_date: new Date(2016, 2, 15), team1_player1_id: rival.id, team2_player1_id: me.id, match_result: 1, team1_game_count: 2, team2_game_count: 1, ...games([[13, 11], [7, 11], [11, 9]]) });
-  return store.flush();
+  await store.write((w) => made.forEach((m) => w.add(m)));
 }
 
 async function createClub(page: Page, name: string) {
@@ -238,13 +239,14 @@ describe('a club with team events on', () => {
         await services.tournamentsService.saveTournament(t);
         const [home, away] = clubs.map((c) => store.create('Teams', { club_id: c.id, tournament_id: t.id, name: 'A' }));
         for (const team of [home, away]) await services.teamsService.saveTeam(team);
+        const made: ReturnType<typeof store.create>[] = [];
         const tm = (t1: string, t2: string, match_result: number, a: number, b: number) =>
-          store.add(store.create('TeamMatches', { tournament_id: t.id, team1_team_id: t1, team2_team_id: t2, match_result, team1_match_count: a, team2_match_count: b, match_count: 3, match_date: new Date(2016, 4, 3) }));
+          made.push(store.create('TeamMatches', { tournament_id: t.id, team1_team_id: t1, team2_team_id: t2, match_result, team1_match_count: a, team2_match_count: b, match_count: 3, match_date: new Date(2016, 4, 3) }));
         tm(home.id, away.id, 1, 2, 1);
         tm(away.id, home.id, 1, 2, 0);
         tm(home.id, away.id, 3, 1, 1);
-        store.add(store.create('Results', { tournament_id: t.id, team_id: home.id, rank: 2 }));
-        await store.flush();
+        made.push(store.create('Results', { tournament_id: t.id, team_id: home.id, rank: 2 }));
+        await store.write((w) => made.forEach((r) => w.add(r)));
       });
       await openClubs(page, 'Clubs', false);
       await top(page).getByText('Riverside TTC').click();
@@ -280,9 +282,8 @@ describe.each([
         const club = store.create('Clubs', { name: '川崎卓球クラブ' });
         await services.clubsService.saveClub(club);
         for (const [name, sex] of [['山田 花子', 'L'], ['佐藤 一郎', 'M'], ['鈴木', '']]) {
-          services.playersService.savePlayer(store.create('Players', { name, sex, club_id: club.id, arm_type: 'R', grip_type: 'S', fight_type: 'D', note: name === '山田 花子' ? '粘り強い\nバックが得意' : '' }));
+          await services.playersService.savePlayer(store.create('Players', { name, sex, club_id: club.id, arm_type: 'R', grip_type: 'S', fight_type: 'D', note: name === '山田 花子' ? '粘り強い\nバックが得意' : '' }));
         }
-        await store.query('Players'); // runs after the writes
       });
       await page.evaluate(seedMatches, '山田 花子');
       await openClubs(page, 'クラブ一覧', viewport === TABLET);

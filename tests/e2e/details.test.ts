@@ -40,7 +40,7 @@ const seed = async (): Promise<Seeded> => {
     ['Alexander', odd],
     ['Eve', north],
   ].map(([name, club]) => store.create('Players', { name: name as string, club_id: (club as typeof north).id }));
-  for (const p of players) services.playersService.savePlayer(p);
+  for (const p of players) await services.playersService.savePlayer(p);
   await settle();
   const open = store.create('Tournaments', { name: 'Spring Open', play_type: 'D' });
   const league = store.create('Tournaments', { name: 'City League', play_type: 'T' });
@@ -128,15 +128,16 @@ const seed = async (): Promise<Seeded> => {
     ...games([[8, 11]]),
   });
   await services.matchesService.saveMatch(oneGame);
+  const results: ReturnType<typeof store.create<'Results'>>[] = [];
   for (const init of [
     { tournament_id: open.id, player1_id: ken.id, player2_id: ann.id, rank: 1 },
     { tournament_id: open.id, player1_id: alex.id, player2_id: '', rank: 8 },
     { tournament_id: league.id, team_id: teams[0].id, rank: 2 },
     { tournament_id: league.id, team_id: teams[1].id, rank: 3 },
   ]) {
-    store.add(store.create('Results', init));
+    results.push(store.create('Results', init));
   }
-  await store.flush();
+  await store.write((w) => results.forEach((r) => w.add(r)));
   return { match: match.id, teamMatch: teamMatch.id, members: members.map((m) => m.id), open: open.id, league: league.id };
 };
 
@@ -276,10 +277,11 @@ describe('match detail screen: media', () => {
       await page.evaluate(async (matchId) => {
         const { store, appState } = window.__tallyro!.context;
         appState.setting!.media_attach_match = true;
+        const media: ReturnType<typeof store.create<'Media'>>[] = [appState.setting! as never];
         for (const [name, type, location] of [['portrait.jpg', 'image', 'data'], ['clip.mp4', 'video', 'data'], ['landscape.jpg', 'image', 'data'], ['elsewhere.jpg', 'image', 'external']]) {
-          store.add(store.create('Media', { resource_id: matchId, resource_type: 'Matches', location, file_type: type, file_name: name, has_thumb: type === 'image', width: 100, height: 100 }));
+          media.push(store.create('Media', { resource_id: matchId, resource_type: 'Matches', location, file_type: type, file_name: name, has_thumb: type === 'image', width: 100, height: 100 }));
         }
-        await store.flush();
+        await store.write((w) => media.forEach((m) => w.add(m)));
       }, ids.match);
       await push(page, 'views/matches/show', { animation: 'none', id: ids.match });
       const screen = shown(page);

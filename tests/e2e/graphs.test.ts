@@ -24,11 +24,12 @@ async function seed(page: Page): Promise<string> {
     let state = 7;
     const random = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
     const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+    const made: ReturnType<typeof store.create>[] = [];
     const club = store.create('Clubs', { name: 'Riverside TTC' });
-    store.add(club);
+    made.push(club);
     const player = (name: string, grip_type = '', fight_type = '', arm_type = '') => {
       const p = store.create('Players', { name, club_id: club.id, grip_type, fight_type, arm_type });
-      store.add(p);
+      made.push(p);
       return p;
     };
     const ken = player('Ken', 'S', 'D', 'R');
@@ -51,7 +52,7 @@ async function seed(page: Page): Promise<string> {
       ['Summer Cup', new Date(2016, 6, 1)],
     ].map(([name, start_date]) => {
       const t = store.create('Tournaments', { name: name as string, start_date: start_date as Date | null, end_date: start_date as Date | null });
-      store.add(t);
+      made.push(t);
       return t;
     });
     // no match in May: the monthly chart shows it empty
@@ -96,9 +97,9 @@ async function seed(page: Page): Promise<string> {
         team2_game_count: games.filter(([r]) => r === 2).length,
       };
       games.forEach(([r, a, b], n) => Object.assign(fields, { [`game${n + 1}_result`]: r, [`game${n + 1}_team1_point`]: a, [`game${n + 1}_team2_point`]: b }));
-      store.add(store.create('Matches', fields));
+      made.push(store.create('Matches', fields));
     });
-    await store.flush();
+    await store.write((w) => made.forEach((r) => w.add(r)));
     await services.playersService.loadPlayers();
     await services.clubsService.loadClubs();
     await services.tournamentsService.loadTournaments();
@@ -175,10 +176,9 @@ describe('the chart screen', () => {
       const loner = await page.evaluate(async () => {
         const { store, services, appState } = window.__tallyro!.context;
         const p = store.create('Players', { name: 'Loner' });
-        store.add(p);
         const rival = Object.values(appState.playersDic)[0];
-        store.add(store.create('Matches', { play_type: 'S', match_date: new Date(2016, 0, 1), team1_player1_id: p.id, team2_player1_id: rival.id, match_result: 1 }));
-        await store.flush();
+        const m = store.create('Matches', { play_type: 'S', match_date: new Date(2016, 0, 1), team1_player1_id: p.id, team2_player1_id: rival.id, match_result: 1 });
+        await store.write((w) => [p, m].forEach((r) => w.add(r)));
         await services.playersService.loadPlayers();
         return p.id;
       });

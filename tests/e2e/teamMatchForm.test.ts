@@ -23,7 +23,7 @@ const seedClubs = async () => {
   ] as const) {
     const c = store.create('Clubs', { name: club });
     await services.clubsService.saveClub(c);
-    for (const name of names) services.playersService.savePlayer(store.create('Players', { name, club_id: c.id }));
+    for (const name of names) await services.playersService.savePlayer(store.create('Players', { name, club_id: c.id }));
   }
   await window.__tallyro!.sql('SELECT 1');
 };

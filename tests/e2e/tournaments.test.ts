@@ -24,11 +24,10 @@ const seed = async () => {
   await services.clubsService.saveClub(away);
   const me = store.create('Players', { name: 'Mei', club_id: home.id });
   const rival = store.create('Players', { name: 'Rin', club_id: away.id });
-  services.playersService.savePlayer(me);
-  services.playersService.savePlayer(rival);
-  await window.__tallyro!.sql('SELECT 1');
+  await services.playersService.savePlayer(me);
+  await services.playersService.savePlayer(rival);
   appState.setting!.self_id = me.id;
-  await store.flush();
+  await store.write((w) => w.add(appState.setting!));
   const t = (name: string, init: Record<string, unknown> = {}) => store.create('Tournaments', { name, ...init });
   for (const tournament of [
     t('Spring Open'),

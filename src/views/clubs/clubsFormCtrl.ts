@@ -1,16 +1,18 @@
 // Create or rename a club.
-import { computed, reactive } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
+import { popPage, written, type Log } from '@/app/screen';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
-import { popPage, type Log } from '@/views/matches/matchesShowCtrl';
 
 export interface ClubsFormDeps {
-  store: Pick<ObjectStore, 'create'>;
+  store: Pick<ObjectStore, 'create' | 'draft'>;
   appState: AppState;
   services: { clubsService: Pick<ClubsService, 'saveClub'> };
   pemu: Pick<Pemu, 'toast'>;
+  dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
   log?: Log;
 }
@@ -20,21 +22,29 @@ export function createClubsFormCtrl(deps: ClubsFormDeps, options: { id?: string 
   const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
   const existing = options.id ? appState.clubsDic[options.id] : undefined;
   const isNew = !existing;
-  const state = reactive({ club: existing ?? store.create('Clubs'), saved: false });
-  const named = () => (state.club.name ?? '').length > 0;
+  // a rename left without saving is put back: the lists show what is stored
+  const draft = store.draft();
+  const state = reactive({ club: draft.edit(existing ?? store.create('Clubs')), saving: false, saved: false });
+  const named = () => (state.club.name ?? '').trim().length > 0;
+  if (getCurrentScope()) onScopeDispose(() => draft.discard());
   return {
     state,
     isNew,
     title: computed(() => (isNew ? t('CLUBS.FORM.TITLE') : `${t('EDIT')}:${state.club.name ?? ''}`)),
-    disabled: computed(() => !named() || state.saved),
-    /** Hands the club to the store without waiting, tells the user and goes back. */
-    save(): void {
-      if (!named() || state.saved) return;
+    disabled: computed(() => !named() || state.saving || state.saved),
+    /** Writes the club; once it is written, tells the user and goes back. */
+    async save(): Promise<boolean> {
+      if (!named() || state.saving || state.saved) return false;
+      state.saving = true;
+      const club = state.club;
+      club.name = (club.name ?? '').trim();
+      const ok = await written({ ...deps, log }, () => services.clubsService.saveClub(club));
+      state.saving = false;
+      if (!ok) return false;
       state.saved = true;
-      const wasNew = state.club._new;
-      void services.clubsService.saveClub(state.club);
-      pemu.toast.show({ title: t(wasNew ? 'CREATED' : 'UPDATED'), message: '', modifier: 'dark' });
+      pemu.toast.show({ title: t(isNew ? 'CREATED' : 'UPDATED'), message: '', modifier: 'dark' });
       popPage(appState, log);
+      return true;
     },
   };
 }

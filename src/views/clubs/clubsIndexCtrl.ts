@@ -3,7 +3,7 @@ import { add } from 'ionicons/icons';
 import type { AppState } from '@/app/appState';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { Club } from '@/store/schema';
-import { pushPage, type Log } from '@/views/matches/matchesShowCtrl';
+import { pushPage, type Log } from '@/app/screen';
 
 export interface ClubsIndexDeps {
   appState: AppState;

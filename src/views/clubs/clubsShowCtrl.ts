@@ -8,7 +8,7 @@ import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Player, Result, TeamMatch } from '@/store/schema';
-import { popPage, pushPage, type Log } from '@/views/matches/matchesShowCtrl';
+import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
 import { plainRecords } from '@/views/players/plainRows';
 import { analizeClub, type ClubAnalysis } from './analysis';
 
@@ -29,7 +29,7 @@ export interface ClubsShowDeps {
   store: ObjectStore;
   appState: AppState;
   services: { clubsService: Pick<ClubsService, 'deleteClub'> };
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   t: (key: string) => string;
   log?: Log;
 }
@@ -109,14 +109,11 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
       icon: trash,
       title: t('CLUBS.SHOW.DELETE_CLUB'),
       func: () =>
-        void dialogs.confirm({
-          message: t('CLUBS.SHOW.DELETE_CONFIRM'),
-          action: (index) => {
-            if (index !== 1 || !club) return;
-            void services.clubsService.deleteClub(club);
-            popPage(appState, log);
-          },
-        }),
+        void (club &&
+          deleteWithConfirm(
+            { appState, dialogs, t, log },
+            { message: t('CLUBS.SHOW.DELETE_CONFIRM'), remove: () => services.clubsService.deleteClub(club), toast: false },
+          )),
     },
   ];
 

@@ -3,7 +3,9 @@
 // match, or a member match of the team match form.
 import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import type { AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
+import { popPage, written, type Log } from '@/app/screen';
 import { applyMatchRule, GAME_NUMBERS } from '@/rules';
 import type { MatchesService } from '@/store/matchesService';
 import type { ObjectStore } from '@/store/objectStore';
@@ -14,10 +16,11 @@ export interface MatchesFormDeps {
   appState: AppState;
   services: { matchesService: Pick<MatchesService, 'getMatchById' | 'saveMatch'> };
   pemu: Pick<Pemu, 'toast'>;
+  dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
   /** Brings the players header to the top of the visible area (the page knows where it is). */
   scrollToPlayers?: () => void;
-  log?: (...args: unknown[]) => void;
+  log?: Log;
 }
 
 export interface MatchesFormOptions {
@@ -72,25 +75,6 @@ export function freshMatch(store: ObjectStore, keep: Partial<Match> = {}): Match
   });
 }
 
-/** The fields an edit may change, to put back when the form is left without saving. */
-const EDITABLE = [
-  'tournament_id',
-  'match_date',
-  'name',
-  'note',
-  'play_type',
-  'match_game_count',
-  'game_rule',
-  'team1_player1_id',
-  'team1_player2_id',
-  'team2_player1_id',
-  'team2_player2_id',
-  'match_result',
-  'team1_game_count',
-  'team2_game_count',
-  ...(Object.keys(FRESH_GAMES) as GameField[]),
-] as const satisfies readonly (keyof Match)[];
-
 /** The save-button rule: only a decided match with all its players and a tournament can be saved. */
 export function canSaveMatch(m: Match): boolean {
   if (!Number(m.match_result)) return false;
@@ -106,15 +90,26 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   let mode: MatchesFormMode;
   let match: Match;
   let teamMatch: TeamMatch | null = null;
+  // what an edit or a member changed is put back when the form is left without saving
+  const draft = store.draft();
+  let resumed = false;
   if (options.team_match && options.match) {
     mode = 'member';
-    match = options.match;
+    match = draft.edit(options.match);
     teamMatch = options.team_match;
   } else {
     const stored = options.id ? services.matchesService.getMatchById(options.id) : undefined;
     mode = stored ? 'edit' : 'new';
-    match = stored ?? freshMatch(store);
+    if (stored) match = draft.edit(stored);
+    else {
+      // the New Match entry goes on with the match it was given last, while the user visits other entries
+      const kept = options.id ? null : appState.newMatchDraft;
+      resumed = !!kept;
+      match = kept ? forgetGone(kept, appState) : freshMatch(store);
+    }
   }
+  const keepDraft = mode === 'new' && !options.id;
+  if (keepDraft) appState.newMatchDraft = match;
   const clubOfTeam = (id: string | null | undefined) => (id ? (appState.teamsDic[id]?.club_id ?? null) : null);
   const team1Club = clubOfTeam(teamMatch?.team1_team_id);
   const team2Club = clubOfTeam(teamMatch?.team2_team_id);
@@ -133,14 +128,13 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     showNote: !!match.note,
     /** the match was new when the form opened: fixes the title and the save button's label */
     isNew: match._new,
+    /** a save is being written: the button waits for it */
+    saving: false,
   });
-
-  // what an edit puts back when the form is left without saving
-  const before = mode === 'edit' ? EDITABLE.map((k) => [k, copy(match[k])] as const) : null;
   let saved = false;
 
   function updateCreateBtn(): void {
-    state.disabledCreateBtn = !canSaveMatch(state.match);
+    state.disabledCreateBtn = state.saving || saved || !canSaveMatch(state.match);
   }
 
   /** The match rule, after every change of points or of the number of games. */
@@ -169,17 +163,30 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   const playTypeChanged = updateCreateBtn;
   const playerChanged = updateCreateBtn;
 
-  function createMatch(): void {
+  /**
+   * Saves the match. Only once it is written: the toast, the event and either the
+   * next match (new) or the way back (edit). A failed save says why and keeps
+   * everything on screen.
+   */
+  async function createMatch(): Promise<boolean> {
     if (state.isTeamMatch) {
       // the team match form stores its members with the team match
-      void appState.appNavigator?.pop();
-      return;
+      draft.keep();
+      popPage(appState, log);
+      return true;
     }
-    if (saved) return;
     const m = state.match;
+    if (saved || state.saving || !canSaveMatch(m)) return false;
     const isNew = m._new;
-    services.matchesService.saveMatch(m);
-    if (isNew) {
+    state.saving = true;
+    updateCreateBtn();
+    const ok = await written({ ...deps, log }, () => services.matchesService.saveMatch(m));
+    state.saving = false;
+    if (!ok) {
+      updateCreateBtn();
+      return false;
+    }
+    if (isNew && mode === 'new') {
       pemu.toast.show({ title: t('CREATED'), message: t('MATCHES.FORM.NEXT_MATCH'), modifier: 'dark' });
       state.match = freshMatch(store, {
         tournament_id: m.tournament_id,
@@ -189,16 +196,17 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
         team1_player1_id: m.team1_player1_id,
         team1_player2_id: m.team1_player2_id,
       });
-      state.disabledCreateBtn = true;
+      if (keepDraft) appState.newMatchDraft = state.match;
       scoreChanged();
       deps.scrollToPlayers?.();
     } else {
       saved = true;
-      state.disabledCreateBtn = true;
+      updateCreateBtn();
       pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
-      void appState.appNavigator?.pop();
+      popPage(appState, log);
     }
     appState.emit('tournament_matches_changed');
+    return true;
   }
 
   function changeShowNote(): void {
@@ -226,12 +234,13 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
 
   let preset: ReturnType<typeof setTimeout> | null = null;
   if (mode === 'new') {
+    // a kept match gets them too where its side 1 is still empty (the own player may have been set meanwhile)
     const fresh = state.match;
     preset = setTimeout(() => {
       preset = null;
       const setting = appState.setting;
-      if (setting?.self_id) fresh.team1_player1_id = setting.self_id;
-      if (setting?.partner_id) fresh.team1_player2_id = setting.partner_id;
+      if (setting?.self_id && !(resumed && fresh.team1_player1_id)) fresh.team1_player1_id = setting.self_id;
+      if (setting?.partner_id && !(resumed && fresh.team1_player2_id)) fresh.team1_player2_id = setting.partner_id;
       if (state.match === fresh) updateCreateBtn();
     }, PRESET_DELAY_MS);
   }
@@ -244,8 +253,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     disposed = true;
     for (const stop of stops) stop();
     if (preset) clearTimeout(preset);
-    // an edit left by the back button is dropped: the cached record shows what is stored
-    if (before && !saved) for (const [k, v] of before) (match as unknown as Record<string, unknown>)[k] = copy(v);
+    // left without saving: the cached record shows what is stored again
+    draft.discard();
   }
   if (getCurrentScope()) onScopeDispose(dispose);
 
@@ -273,6 +282,12 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
 
 export type MatchesFormCtrl = ReturnType<typeof createMatchesFormCtrl>;
 
-function copy<V>(v: V): V {
-  return (v instanceof Date ? new Date(v.getTime()) : v) as V;
+/** A kept match no longer names a tournament or player that was deleted meanwhile. */
+function forgetGone(match: Match, appState: Pick<AppState, 'tournamentsDic' | 'playersDic'>): Match {
+  if (match.tournament_id && !appState.tournamentsDic[match.tournament_id]) match.tournament_id = null;
+  for (const k of ['team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'] as const) {
+    const id = match[k];
+    if (id && !appState.playersDic[id]) match[k] = null;
+  }
+  return match;
 }

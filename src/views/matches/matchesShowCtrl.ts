@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue';
 import { create, shareSocial, trash } from 'ionicons/icons';
 import { onAppEvent, type AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
+import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
 import type { Pemu } from '@/app/pemu';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { MatchesService } from '@/store/matchesService';
@@ -13,40 +14,13 @@ import type { TranslateService } from '@/i18n/translateService';
 import type { SocialService } from '@/views/media/socialService';
 import { matchScorePair, matchSideBlocks, playedGames } from './items/matchRow';
 
-export type Log = (...values: unknown[]) => void;
-
-/**
- * Pushes a page onto the shown navigator. A page that cannot be opened (not
- * registered, or failing to load) is logged and the screen stays as it is.
- */
-export function pushPage(appState: Pick<AppState, 'appNavigator'>, log: Log, page: string, options: Record<string, unknown>): void {
-  const nav = appState.appNavigator;
-  if (!nav) {
-    log('no navigator to open', page);
-    return;
-  }
-  try {
-    nav.push(page, options).catch((err: unknown) => log('cannot open', page, err));
-  } catch (err) {
-    log('cannot open', page, err);
-  }
-}
-
-export function popPage(appState: Pick<AppState, 'appNavigator'>, log: Log): void {
-  try {
-    appState.appNavigator?.pop().catch((err: unknown) => log('cannot go back', err));
-  } catch (err) {
-    log('cannot go back', err);
-  }
-}
-
 export interface MatchesShowDeps {
   appState: AppState;
   store: Pick<ObjectStore, 'query' | 'first'>;
   services: { matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'> };
   socialService: Pick<SocialService, 'shareMatch'>;
   pemu: Pick<Pemu, 'toast'>;
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   i18n: Pick<TranslateService, 't' | 'formatDate'>;
   /** turns a file's URL into an address the web view can show (the phone's own scheme) */
   fileSrc?: (url: string) => string;
@@ -114,7 +88,7 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     if (isTeamMember(m, appState)) return [share];
     return [
       { icon: create, title: t('MATCHES.FORM.TITLE_EDIT'), func: () => editMatch() },
-      { icon: trash, title: t('MATCHES.SHOW.DELETE_MATCH'), func: () => deleteMatch() },
+      { icon: trash, title: t('MATCHES.SHOW.DELETE_MATCH'), func: () => void deleteMatch() },
       share,
     ];
   }
@@ -140,19 +114,18 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     if (match.value) go('views/matches/form', { animation: 'slide', id: match.value.id });
   }
 
-  function deleteMatch(): void {
+  /** Asks, deletes, and once the deletion is written says so and goes back; the tournament screen reloads. */
+  function deleteMatch(): Promise<boolean> {
     const m = match.value;
-    if (!m) return;
-    void dialogs.confirm({
-      message: t('DELETE_CONFIRM'),
-      action: (index) => {
-        if (index !== 1) return;
-        // the tournament screen reloads with its own query: tell it once the deletion is written
-        void services.matchesService.deleteMatch(m).then(() => appState.emit('tournament_matches_changed'));
-        pemu.toast.show({ title: t('DELETED'), message: '', modifier: 'dark' });
-        popPage(appState, log);
+    if (!m) return Promise.resolve(false);
+    return deleteWithConfirm(
+      { appState, dialogs, pemu, t, log },
+      {
+        message: t('DELETE_CONFIRM'),
+        remove: () => services.matchesService.deleteMatch(m),
+        after: () => appState.emit('tournament_matches_changed'),
       },
-    });
+    );
   }
 
   function shareMatch(): void {

@@ -29,8 +29,7 @@ export function createMediaService({ store, fs, locations, appState }: MediaServ
       if (!fs) throw new Error('media are not available in the browser');
       await fs.removeFile(paths.getMediumFilePath(medium));
       if (medium.has_thumb) await fs.removeFile(paths.getMediumThumbPath(medium));
-      store.remove(medium);
-      await store.flush();
+      await store.write((work) => work.remove(medium));
     },
   };
 }

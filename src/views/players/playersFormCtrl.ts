@@ -1,11 +1,12 @@
 // Create or edit a player. Created from a club, the form stays open for the next one.
-import { computed, reactive } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import type { ObjectStore } from '@/store/objectStore';
 import type { PlayersService } from '@/store/playersService';
 import type { Player } from '@/store/schema';
-import { popPage, type Log } from '@/views/matches/matchesShowCtrl';
+import { popPage, written, type Log } from '@/app/screen';
 
 /** The profile fields chosen on a segmented bar: once chosen they can change, not be cleared. */
 export type PlayerCodeField = 'sex' | 'arm_type' | 'grip_type';
@@ -35,10 +36,11 @@ export const CODE_CHOICES: readonly { field: PlayerCodeField; choices: readonly 
 ];
 
 export interface PlayersFormDeps {
-  store: Pick<ObjectStore, 'create'>;
+  store: Pick<ObjectStore, 'create' | 'draft'>;
   appState: AppState;
   services: { playersService: Pick<PlayersService, 'getPlayerById' | 'savePlayer'> };
   pemu: Pick<Pemu, 'toast'>;
+  dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
   log?: Log;
 }
@@ -49,14 +51,17 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
   const existing = services.playersService.getPlayerById(options.id);
   const isNew = !existing;
   const fresh = (): Player => store.create('Players', { club_id: options.club_id ?? '' });
-  const state = reactive({ player: existing ?? fresh(), advanced: false, done: false });
-  const named = () => (state.player.name ?? '').length > 0;
+  // changes left without saving are put back: the screens show what is stored
+  const draft = store.draft();
+  const state = reactive({ player: draft.edit(existing ?? fresh()), advanced: false, saving: false, done: false });
+  const named = () => (state.player.name ?? '').trim().length > 0;
+  if (getCurrentScope()) onScopeDispose(() => draft.discard());
 
   return {
     state,
     isNew,
     title: computed(() => (isNew ? t('PLAYERS.FORM.TITLE') : `${t('EDIT')}:${state.player.name ?? ''}`)),
-    disabled: computed(() => !named() || state.done),
+    disabled: computed(() => !named() || state.saving || state.done),
     /** The style list: "Select" (no style) first, then every style. */
     fightChoices: computed(() => [
       { value: '', label: t('SELECT') },
@@ -77,21 +82,26 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
     toggleAdvanced(): void {
       state.advanced = !state.advanced;
     },
-    /** Hands the player to the store without waiting; a new one makes room for the next. */
-    save(): void {
-      if (!named() || state.done) return;
+    /** Writes the player; once written, a new one makes room for the next, an edited one goes back. */
+    async save(): Promise<boolean> {
+      if (!named() || state.saving || state.done) return false;
       const player = state.player;
       const wasNew = player._new;
-      services.playersService.savePlayer(player);
+      player.name = (player.name ?? '').trim();
+      state.saving = true;
+      const ok = await written({ ...deps, log }, () => services.playersService.savePlayer(player));
+      state.saving = false;
+      if (!ok) return false;
       if (wasNew) {
         pemu.toast.show({ title: t('CREATED'), message: t('PLAYERS.FORM.NEXT_MATCH'), modifier: 'dark' });
-        state.player = fresh();
+        state.player = draft.edit(fresh());
       } else {
         state.done = true;
         pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
         popPage(appState, log);
       }
       appState.emit('club_players_changed');
+      return true;
     },
   };
 }

@@ -8,7 +8,7 @@ import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ObjectStore } from '@/store/objectStore';
 import type { PlayersService } from '@/store/playersService';
 import type { Match, Player, Result } from '@/store/schema';
-import { popPage, pushPage, type Log } from '@/views/matches/matchesShowCtrl';
+import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
 import { analizeMatches, loadPlayerMatches, type PlayerAnalysis } from './analysis';
 import { GRAPH_TYPES, graphTitleKey, type GraphType } from './graphs/graphQueries';
 import { plainRecords } from './plainRows';
@@ -35,7 +35,7 @@ export interface PlayersShowDeps {
   store: ObjectStore;
   appState: AppState;
   services: { playersService: Pick<PlayersService, 'getPlayerById' | 'deletePlayer'> };
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   t: (key: string) => string;
   log?: Log;
 }
@@ -107,15 +107,16 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
       icon: trash,
       title: t('PLAYERS.SHOW.DELETE_PLAYER'),
       func: () =>
-        void dialogs.confirm({
-          message: t('DELETE_CONFIRM'),
-          action: (index) => {
-            if (index !== 1 || !player) return;
-            void services.playersService.deletePlayer(player);
-            appState.emit('club_players_changed');
-            popPage(appState, log);
-          },
-        }),
+        void (player &&
+          deleteWithConfirm(
+            { appState, dialogs, t, log },
+            {
+              message: t('DELETE_CONFIRM'),
+              remove: () => services.playersService.deletePlayer(player),
+              after: () => appState.emit('club_players_changed'),
+              toast: false,
+            },
+          )),
     },
   ];
 

@@ -1,11 +1,12 @@
 // A small world for the club and player screen tests: a migrated in-memory database,
 // the real stores, a recording navigator, toasts and confirm answers.
 import { testApp } from '@/app/testing';
+import { save } from '@/store/testing';
 import type { Club, Match, Player } from '@/store/schema';
 
 export async function screenFixture() {
   const base = await testApp();
-  const { store, appState, services, settle } = base;
+  const { store, appState, services } = base;
   const events: string[] = [];
   appState.on('club_players_changed', () => events.push('club_players_changed'));
   const addClub = async (name: string): Promise<Club> => {
@@ -15,13 +16,12 @@ export async function screenFixture() {
   };
   const addPlayer = async (name: string, init: Partial<Player> = {}): Promise<Player> => {
     const player = store.create('Players', { name, ...init });
-    services.playersService.savePlayer(player);
-    await settle();
+    await services.playersService.savePlayer(player);
     return player;
   };
-  const addMatch = (init: Partial<Match>): Match => {
+  const addMatch = async (init: Partial<Match>): Promise<Match> => {
     const m = store.create('Matches', { play_type: 'S', match_game_count: 3, ...init });
-    store.add(m);
+    await save(store, m);
     return m;
   };
   return { ...base, events, addClub, addPlayer, addMatch };

@@ -3,7 +3,7 @@
 import { createAppState } from '@/app/appState';
 import { createServices } from '@/app/services';
 import { migratedStore } from '@/store/testing';
-import type { Match, Player, Tournament } from '@/store/schema';
+import type { AnyRecord, Match, Player, Tournament } from '@/store/schema';
 
 export async function playerFixture() {
   const { store, driver } = await migratedStore();
@@ -14,15 +14,17 @@ export async function playerFixture() {
   });
   const services = createServices({ store, appState, fs: null, locations: { data: '', external: null }, log: () => {} });
   const t = (key: string) => `<${key}>`;
+  // records made since the last save, written together by `save`
+  const made: AnyRecord[] = [];
 
   const player = (name: string, init: Partial<Player> = {}) => {
     const p = store.create('Players', { name, ...init });
-    store.add(p);
+    made.push(p);
     return p;
   };
   const tournament = (name: string, init: Partial<Tournament> = {}) => {
     const x = store.create('Tournaments', { name, ...init });
-    store.add(x);
+    made.push(x);
     return x;
   };
 
@@ -55,13 +57,14 @@ export async function playerFixture() {
       fields[`game${i + 1}_team2_point`] = b;
     });
     const m = store.create('Matches', { ...(fields as Partial<Match>), ...init });
-    store.add(m);
+    made.push(m);
     return m;
   };
 
   /** Writes everything added and fills the dictionaries, as start-up does. */
   const save = async () => {
-    await store.flush();
+    const records = made.splice(0);
+    await store.write((work) => records.forEach((r) => work.add(r)));
     await services.playersService.loadPlayers();
     await services.tournamentsService.loadTournaments();
   };

@@ -1,8 +1,10 @@
 // The team match form: a team match with its seven member slots, entered one
 // member at a time in the match form and stored together.
-import { reactive, watch } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import type { AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
+import { popPage, written, type Log } from '@/app/screen';
 import { applyTeamMatchRule, MEMBER_SLOTS } from '@/rules';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
@@ -14,7 +16,9 @@ export interface TeamMatchesFormDeps {
   appState: AppState;
   services: { teamMatchesService: Pick<TeamMatchesService, 'saveTeamMatch'> };
   pemu: Pick<Pemu, 'toast'>;
+  dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
+  log?: Log;
 }
 
 export interface TeamMatchesFormOptions {
@@ -54,9 +58,14 @@ export function freshMember(store: ObjectStore, teamMatch: TeamMatch, slot: numb
 
 export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: TeamMatchesFormOptions = {}) {
   const { store, appState, services, pemu, t } = deps;
+  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
   const editing = !!options.id;
+  // what an edit changed is put back when the form is left without saving; a new
+  // team match is kept for the New Match entry while the user visits other entries
+  const draft = store.draft();
+  const kept = editing ? null : appState.newTeamMatchDraft;
   const state = reactive({
-    teamMatch: (editing ? null : freshTeamMatch(store)) as TeamMatch | null,
+    teamMatch: (editing ? null : (kept?.teamMatch ?? freshTeamMatch(store))) as TeamMatch | null,
     matches: [] as Match[],
     disableMatches: Array<boolean>(MEMBER_SLOTS).fill(false),
     inputMatchEnable: false,
@@ -64,6 +73,8 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     /** true once the stored team match and its members are read */
     ready: !editing,
     isNew: !editing,
+    /** a save is being written */
+    saving: false,
   });
   // while the stored team match is being put on screen, its own values stand
   let loading = editing;
@@ -76,7 +87,7 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
       state.matches.map((m) => m.match_result),
     );
     state.disableMatches = enabled.map((e) => !e);
-    state.disabledCreateBtn = !(Number(tm.match_result) > 0);
+    state.disabledCreateBtn = state.saving || !(Number(tm.match_result) > 0);
   }
 
   function teamsChanged(): void {
@@ -116,6 +127,7 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
   }
 
   function open(tm: TeamMatch, members: Match[]): void {
+    if (!editing) appState.newTeamMatchDraft = { teamMatch: tm, matches: members };
     // members first: the reactions to the new team match then work on its own members
     state.matches = members;
     state.teamMatch = tm;
@@ -145,6 +157,8 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
       return;
     }
     const stored = await store.query('Matches', { where: [['team_match_id', '=', id]], orderBy: ['match_no', 'asc'] });
+    draft.edit(tm);
+    for (const m of stored) draft.edit(m);
     const members = stored.slice(0, MEMBER_SLOTS);
     for (let slot = members.length; slot < MEMBER_SLOTS; slot++) members.push(freshMember(store, tm, slot));
     open(tm, members);
@@ -156,11 +170,9 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
   if (options.id) ready = load(options.id);
   else {
     const tm = state.teamMatch!;
-    open(
-      tm,
-      Array.from({ length: MEMBER_SLOTS }, (_, slot) => freshMember(store, tm, slot)),
-    );
+    open(tm, kept?.matches ?? Array.from({ length: MEMBER_SLOTS }, (_, slot) => freshMember(store, tm, slot)));
   }
+  if (getCurrentScope()) onScopeDispose(() => draft.discard());
 
   return {
     state,
@@ -175,15 +187,23 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     backToIndividual(): void {
       void appState.appNavigator?.replace('views/matches/form', { animation: 'none' });
     },
-    createTeamMatch(): void {
+    /** Saves the team match with its members; only once it is written: the toast, the event, the next one or the way back. */
+    async createTeamMatch(): Promise<boolean> {
       const tm = state.teamMatch;
-      if (!tm || state.disabledCreateBtn) return;
+      if (!tm || state.disabledCreateBtn || state.saving) return false;
       const wasNew = tm._new;
       // reopened members closed up to the front: store them at the slots they now hold
       state.matches.forEach((m, slot) => {
         if (m.match_no !== slot) m.match_no = slot;
       });
-      void services.teamMatchesService.saveTeamMatch(tm, state.matches);
+      state.saving = true;
+      matchChanged();
+      const ok = await written({ ...deps, log }, () => services.teamMatchesService.saveTeamMatch(tm, state.matches));
+      state.saving = false;
+      if (!ok) {
+        matchChanged();
+        return false;
+      }
       if (wasNew) {
         pemu.toast.show({ title: t('CREATED'), message: t('MATCHES.FORM.NEXT_MATCH'), modifier: 'dark' });
         const next = freshTeamMatch(store, {
@@ -202,10 +222,12 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
         );
         open(next, members);
       } else {
+        state.disabledCreateBtn = true;
         pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
-        void appState.appNavigator?.pop();
+        popPage(appState, log);
       }
       appState.emit('team_matche_changed');
+      return true;
     },
     dispose(): void {
       stopPop?.();

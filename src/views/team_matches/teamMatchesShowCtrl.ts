@@ -13,14 +13,14 @@ import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
 import { teamMatchSide } from '@/views/matches/items/matchRow';
-import { popPage, pushPage, type Log } from '@/views/matches/matchesShowCtrl';
+import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
 
 export interface TeamMatchesShowDeps {
   appState: AppState;
   store: Pick<ObjectStore, 'query' | 'first'>;
   services: { teamMatchesService: Pick<TeamMatchesService, 'deleteTeamMatch'> };
   pemu: Pick<Pemu, 'toast'>;
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   i18n: Pick<TranslateService, 't' | 'formatDate'>;
   log?: Log;
 }
@@ -61,24 +61,22 @@ export function createTeamMatchesShowCtrl(deps: TeamMatchesShowDeps, options: Te
     if (teamMatch.value) go('views/team_matches/form', { animation: 'slide', id: teamMatch.value.id });
   }
 
-  function deleteTeamMatch(): void {
+  function deleteTeamMatch(): Promise<boolean> {
     const tm = teamMatch.value;
-    if (!tm) return;
-    void dialogs.confirm({
-      message: t('DELETE_CONFIRM'),
-      action: (index) => {
-        if (index !== 1) return;
-        // the tournament screen reloads with its own query: tell it once the deletion is written
-        void services.teamMatchesService.deleteTeamMatch(tm).then(() => appState.emit('tournament_matches_changed'));
-        pemu.toast.show({ title: t('DELETED'), message: '', modifier: 'dark' });
-        popPage(appState, log);
+    if (!tm) return Promise.resolve(false);
+    return deleteWithConfirm(
+      { appState, dialogs, pemu, t, log },
+      {
+        message: t('DELETE_CONFIRM'),
+        remove: () => services.teamMatchesService.deleteTeamMatch(tm),
+        after: () => appState.emit('tournament_matches_changed'),
       },
-    });
+    );
   }
 
   const menues = ref<MenuEntry[]>([
     { icon: create, title: t('MATCHES.FORM.TITLE_EDIT'), func: () => editTeamMatch() },
-    { icon: trash, title: t('MATCHES.SHOW.DELETE_MATCH'), func: () => deleteTeamMatch() },
+    { icon: trash, title: t('MATCHES.SHOW.DELETE_MATCH'), func: () => void deleteTeamMatch() },
   ]);
 
   return {

@@ -61,18 +61,22 @@ export function isOwnRow(row: Result, team: boolean, ctx: OwnRankContext): boole
 }
 
 /**
- * Adds ranked new rows, removes stored rows whose rank was cleared, sets the
- * tournament's own rank from the last own row, and writes it all in one flush.
+ * Adds ranked new rows, removes stored rows whose rank was cleared, writes changed
+ * ranks and the tournament's own rank from the last own row, all in one write.
  */
-export async function saveResults(store: ObjectStore, tournament: Tournament, rows: readonly Result[], team: boolean, ctx: OwnRankContext): Promise<void> {
-  for (const row of rows) {
-    const rank = Number(row.rank) || 0;
-    if (row._new) {
-      if (rank > 0) store.add(row);
-    } else if (rank === 0) {
-      store.remove(row);
+export function saveResults(store: ObjectStore, tournament: Tournament, rows: readonly Result[], team: boolean, ctx: OwnRankContext): Promise<void> {
+  return store.write((work) => {
+    work.add(tournament, ['self_rank']);
+    for (const row of rows) {
+      const rank = Number(row.rank) || 0;
+      if (!store.isStored(row)) {
+        if (rank > 0) work.add(row);
+      } else if (rank === 0) {
+        work.remove(row);
+      } else {
+        work.add(row);
+      }
+      if (isOwnRow(row, team, ctx)) tournament.self_rank = rank;
     }
-    if (isOwnRow(row, team, ctx)) tournament.self_rank = rank;
-  }
-  await store.flush();
+  });
 }

@@ -1,7 +1,9 @@
 // Create or edit a tournament.
-import { computed, reactive } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
+import { popPage, written, type Log } from '@/app/screen';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Tournament } from '@/store/schema';
 import type { TournamentsService } from '@/store/tournamentsService';
@@ -11,29 +13,38 @@ export interface TournamentsFormDeps {
   appState: AppState;
   services: { tournamentsService: Pick<TournamentsService, 'saveTournament'> };
   pemu: Pick<Pemu, 'toast'>;
+  dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
+  log?: Log;
 }
 
 export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { id?: string }) {
   const { store, appState, services, pemu, t } = deps;
   const existing = options.id ? appState.tournamentsDic[options.id] : undefined;
-  const tournament: Tournament = existing ?? store.create('Tournaments');
+  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  // changes left without saving are put back: the lists show what is stored
+  const draft = store.draft();
+  const tournament: Tournament = draft.edit(existing ?? store.create('Tournaments'));
   const isNew = !existing;
-  const state = reactive({ tournament, saving: false });
+  const state = reactive({ tournament, saving: false, saved: false });
+  if (getCurrentScope()) onScopeDispose(() => draft.discard());
+  const named = () => (state.tournament.name ?? '').trim().length > 0;
   return {
     state,
     isNew,
     title: computed(() => (isNew ? t('TOURNAMENTS.FORM.TITLE') : `${t('EDIT')}:${state.tournament.name ?? ''}`)),
-    disabled: computed(() => !(state.tournament.name ?? '').length || state.saving),
-    async save(): Promise<void> {
-      if (!(state.tournament.name ?? '').length || state.saving) return;
-      const wasNew = state.tournament._new;
+    disabled: computed(() => !named() || state.saving || state.saved),
+    async save(): Promise<boolean> {
+      if (!named() || state.saving || state.saved) return false;
       state.saving = true;
-      const written = await services.tournamentsService.saveTournament(state.tournament);
+      state.tournament.name = (state.tournament.name ?? '').trim();
+      const ok = await written({ ...deps, log }, () => services.tournamentsService.saveTournament(state.tournament));
       state.saving = false;
-      if (!written) return; // the form stays open, nothing lost
-      pemu.toast.show({ title: t(wasNew ? 'CREATED' : 'UPDATED'), message: '', modifier: 'dark' });
-      await appState.appNavigator?.pop();
+      if (!ok) return false; // the form stays open, nothing lost
+      state.saved = true;
+      pemu.toast.show({ title: t(isNew ? 'CREATED' : 'UPDATED'), message: '', modifier: 'dark' });
+      popPage(appState, log);
+      return true;
     },
   };
 }

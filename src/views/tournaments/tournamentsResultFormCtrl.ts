@@ -1,6 +1,8 @@
 // The result forms of a tournament: one for players and pairs, one for teams.
-import { reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
+import { popPage, written, type Log } from '@/app/screen';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Result } from '@/store/schema';
 import { individualResultRows, saveResults, teamResultRows } from './resultRows';
@@ -8,18 +10,23 @@ import { individualResultRows, saveResults, teamResultRows } from './resultRows'
 export const RANKS = [1, 2, 3, 4, 8, 16] as const;
 
 export function createTournamentsResultFormCtrl(
-  deps: { store: ObjectStore; appState: AppState; log?: (...a: unknown[]) => void },
+  deps: { store: ObjectStore; appState: AppState; dialogs: Pick<Dialogs, 'alert'>; t: (key: string) => string; log?: Log },
   options: { id?: string },
   team: boolean,
 ) {
   const { store, appState } = deps;
   const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
   const tournament = options.id ? appState.tournamentsDic[options.id] : undefined;
-  const state = reactive({ results: [] as Result[], loaded: false, saving: false });
+  const state = reactive({ results: [] as Result[], loaded: false, saving: false, saved: false });
+  // ranks changed and not saved are put back when the form is left
+  const draft = store.draft();
+  if (getCurrentScope()) onScopeDispose(() => draft.discard());
   const ready = (async () => {
     if (!tournament) return;
     try {
-      state.results = team ? await teamResultRows(store, tournament.id) : await individualResultRows(store, tournament.id);
+      const rows = team ? await teamResultRows(store, tournament.id) : await individualResultRows(store, tournament.id);
+      for (const r of rows) draft.edit(r);
+      state.results = rows;
     } catch (err) {
       log('loading results', err);
     }
@@ -30,24 +37,22 @@ export function createTournamentsResultFormCtrl(
     tournament,
     ready,
     ranks: RANKS,
-    async saveResults(): Promise<void> {
-      if (!tournament || state.saving) return;
+    async saveResults(): Promise<boolean> {
+      if (!tournament || state.saving || state.saved) return false;
       state.saving = true;
-      try {
-        await saveResults(store, tournament, state.results, team, {
+      const ok = await written({ ...deps, log }, () =>
+        saveResults(store, tournament, state.results, team, {
           selfId: appState.setting?.self_id,
           playersDic: appState.playersDic,
           teamsDic: appState.teamsDic,
-        });
-      } catch (err) {
-        // the store keeps the changes pending; the form stays open for another try
-        log('saving results', err);
-        state.saving = false;
-        return;
-      }
+        }),
+      );
       state.saving = false;
+      if (!ok) return false; // the form stays open with its ranks for another try
+      state.saved = true;
       appState.emit('tournament_results_changed');
-      await appState.appNavigator?.pop();
+      popPage(appState, log);
+      return true;
     },
   };
 }

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { create, trash, trophy } from 'ionicons/icons';
 import { onAppEvent, type AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
+import { deleteWithConfirm } from '@/app/screen';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, Result, TeamMatch, Tournament } from '@/store/schema';
@@ -14,7 +15,7 @@ export interface TournamentsShowDeps {
   store: ObjectStore;
   appState: AppState;
   services: { tournamentsService: Pick<TournamentsService, 'deleteTournament'> };
-  dialogs: Pick<Dialogs, 'confirm'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   t: (key: string) => string;
   log?: (...args: unknown[]) => void;
 }
@@ -80,15 +81,11 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
       icon: trash,
       title: t('TOURNAMENTS.SHOW.DELETE_TOURNAMENT'),
       func: () =>
-        void dialogs.confirm({
-          message: t('DELETE_CONFIRM'),
-          action: (index) => {
-            if (index !== 1 || !tournament) return;
-            void services.tournamentsService.deleteTournament(tournament).then((done) => {
-              if (done) void nav()?.pop();
-            });
-          },
-        }),
+        void (tournament &&
+          deleteWithConfirm(
+            { appState, dialogs, t, log },
+            { message: t('DELETE_CONFIRM'), remove: () => services.tournamentsService.deleteTournament(tournament), toast: false },
+          )),
     },
   ];
 

@@ -12,6 +12,8 @@ export interface PickerDeps {
   showKeyboard?: () => void;
   /** where failures that reach nobody are reported */
   log?: (...args: unknown[]) => void;
+  /** tells the user that something they added was not saved */
+  reportFailure?: (err: unknown) => void;
 }
 
 /** A request to put the input focus into one of the picker's text fields. */
@@ -45,12 +47,24 @@ export function focusSoon(deps: PickerDeps, focus: FocusRequest, field: string):
   }, 0);
 }
 
-/** Stores a new club under the typed name; `saved` runs once it is written. Nothing for an empty name. */
-export function addClub(deps: PickerDeps, name: string, saved: (club: Club) => void): boolean {
+/** Tells the user that an addition was not saved (or logs it where nobody can be told). */
+export function failed(deps: PickerDeps, what: string, err: unknown): void {
+  if (deps.reportFailure) deps.reportFailure(err);
+  else (deps.log ?? console.error)(what, err);
+}
+
+/**
+ * Stores a new club under the typed name; `saved` runs once it is written, and
+ * `notSaved` when the write failed. Nothing for an empty name.
+ */
+export function addClub(deps: PickerDeps, name: string, saved: (club: Club) => void, notSaved: () => void): boolean {
   const clubName = typedName(name);
   if (!clubName) return false;
   const club = deps.store.create('Clubs', { name: clubName });
   onceSaved(deps.store, club, saved);
-  void deps.services.clubsService.saveClub(club);
+  deps.services.clubsService.saveClub(club).catch((err) => {
+    notSaved();
+    failed(deps, 'club picker', err);
+  });
   return true;
 }

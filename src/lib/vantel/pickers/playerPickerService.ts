@@ -1,7 +1,7 @@
 // The player picker: a club, then one of its players; both can be created on the spot.
 import { reactive } from 'vue';
 import type { Club, Player } from '@/store/schema';
-import { addClub, focusSoon, onceSaved, typedName, type FocusRequest, type PickerDeps } from './deps';
+import { addClub, failed, focusSoon, onceSaved, typedName, type FocusRequest, type PickerDeps } from './deps';
 import { createPickerOverlay } from './overlay';
 
 export const PICKER_SHOW_DELAY_MS = 50;
@@ -61,10 +61,17 @@ export function createPlayerPickerService(deps: PickerDeps) {
       overlay.choose(player.id);
     },
     addClub(): void {
-      const added = addClub(deps, state.newClubName, (club) => {
-        service.selectClub(club);
-        focusSoon(deps, state.focus, 'player');
-      });
+      const typed = state.newClubName;
+      const added = addClub(
+        deps,
+        typed,
+        (club) => {
+          service.selectClub(club);
+          focusSoon(deps, state.focus, 'player');
+        },
+        // not saved: the typed name comes back for another try
+        () => void (state.newClubName ||= typed),
+      );
       if (added) state.newClubName = '';
     },
     addPlayer(): void {
@@ -77,7 +84,10 @@ export function createPlayerPickerService(deps: PickerDeps) {
         overlay.choose(player.id);
         appState.closeKeyboardImmediately4Ad();
       });
-      services.playersService.savePlayer(player);
+      services.playersService.savePlayer(player).catch((err) => {
+        state.newPlayerName ||= name;
+        failed(deps, 'player picker', err);
+      });
     },
   };
   return service;

@@ -2,7 +2,7 @@
 // club plays as one nameless team per tournament, made when it is first chosen.
 import { reactive } from 'vue';
 import type { Club, Team } from '@/store/schema';
-import { addClub, focusSoon, onceSaved, typedName, type FocusRequest, type PickerDeps } from './deps';
+import { addClub, failed, focusSoon, onceSaved, typedName, type FocusRequest, type PickerDeps } from './deps';
 import { createPickerOverlay } from './overlay';
 import { PICKER_SHOW_DELAY_MS } from './playerPickerService';
 
@@ -75,9 +75,11 @@ export function createTeamPickerService(deps: PickerDeps) {
           if (read !== reads) return;
           if (team) return overlay.choose(team.id);
           const nameless = store.create('Teams', { club_id: club.id, tournament_id: tournamentId });
-          void services.teamsService.saveTeam(nameless);
-          // the id exists already: no need to wait for the write
-          overlay.choose(nameless.id);
+          // chosen once it is stored: a match never names a team that is not
+          return services.teamsService.saveTeam(nameless).then(
+            () => overlay.choose(nameless.id),
+            (err) => failed(deps, 'team picker', err),
+          );
         },
         (err) => log('team picker', err),
       );
@@ -89,24 +91,34 @@ export function createTeamPickerService(deps: PickerDeps) {
       overlay.choose(team.id);
     },
     addClub(): void {
-      const added = addClub(deps, state.newClubName, (club) => {
-        service.selectClub(club);
-        if (state.inputTeam) focusSoon(deps, state.focus, 'team');
-        else appState.closeKeyboardImmediately4Ad();
-      });
+      const typed = state.newClubName;
+      const added = addClub(
+        deps,
+        typed,
+        (club) => {
+          service.selectClub(club);
+          if (state.inputTeam) focusSoon(deps, state.focus, 'team');
+          else appState.closeKeyboardImmediately4Ad();
+        },
+        () => void (state.newClubName ||= typed),
+      );
       if (added) state.newClubName = '';
     },
     /** An empty name is accepted: the team is nameless. */
     addTeam(): void {
       const club = state.club;
       if (!club) return;
-      const team = store.create('Teams', { name: typedName(state.newTeamName), club_id: club.id, tournament_id: state.tournamentId });
+      const typed = state.newTeamName;
+      const team = store.create('Teams', { name: typedName(typed), club_id: club.id, tournament_id: state.tournamentId });
       state.newTeamName = '';
       onceSaved(store, team, () => {
         overlay.choose(team.id);
         appState.closeKeyboardImmediately4Ad();
       });
-      void services.teamsService.saveTeam(team);
+      services.teamsService.saveTeam(team).catch((err) => {
+        state.newTeamName ||= typed;
+        failed(deps, 'team picker', err);
+      });
     },
   };
   return service;

@@ -2,7 +2,7 @@
 // matches; a new one can be created on the spot.
 import { reactive } from 'vue';
 import type { Tournament } from '@/store/schema';
-import { typedName, type PickerDeps } from './deps';
+import { failed, typedName, type PickerDeps } from './deps';
 import { createPickerOverlay } from './overlay';
 import { PICKER_SHOW_DELAY_MS } from './playerPickerService';
 
@@ -50,16 +50,17 @@ export function createTournamentPickerService(deps: PickerDeps) {
       const name = typedName(state.newTournamentName);
       if (!name) return;
       const tournament = store.create('Tournaments', { name, play_type: state.isTeamMatch ? 'T' : '' });
-      appState.tournaments.unshift(tournament);
-      store.add(tournament);
       state.newTournamentName = '';
-      store.flush().then(
+      // the store puts it first in the list once it is written
+      services.tournamentsService.saveTournament(tournament).then(
         () => {
-          services.tournamentsService.updateTournamentsDic();
           overlay.choose(tournament.id);
           appState.closeKeyboardImmediately4Ad();
         },
-        (err) => log('tournament picker', err),
+        (err) => {
+          state.newTournamentName ||= name;
+          failed(deps, 'tournament picker', err);
+        },
       );
     },
   };

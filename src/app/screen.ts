@@ -1,0 +1,94 @@
+// What every screen does the same way: moving between pages, telling the user how a
+// write went, and deleting after a confirmation.
+import type { AppState } from './appState';
+import type { Dialogs } from './dialogs';
+import type { Pemu } from './pemu';
+
+export type Log = (...values: unknown[]) => void;
+
+export const consoleLog: Log = (...values) => console.error(...values);
+
+/**
+ * Pushes a page onto the shown navigator. A page that cannot be opened (not
+ * registered, or failing to load) is logged and the screen stays as it is.
+ */
+export function pushPage(appState: Pick<AppState, 'appNavigator'>, log: Log, page: string, options: Record<string, unknown>): void {
+  const nav = appState.appNavigator;
+  if (!nav) {
+    log('no navigator to open', page);
+    return;
+  }
+  try {
+    nav.push(page, options).catch((err: unknown) => log('cannot open', page, err));
+  } catch (err) {
+    log('cannot open', page, err);
+  }
+}
+
+export function popPage(appState: Pick<AppState, 'appNavigator'>, log: Log): void {
+  try {
+    appState.appNavigator?.pop().catch((err: unknown) => log('cannot go back', err));
+  } catch (err) {
+    log('cannot go back', err);
+  }
+}
+
+/** What a screen needs to tell the user that a write failed. */
+export interface WriteFeedback {
+  dialogs: Pick<Dialogs, 'alert'>;
+  t: (key: string) => string;
+  log?: Log;
+}
+
+const STORAGE_FULL = /SQLITE_FULL|disk is full|quota|QuotaExceeded/i;
+
+/** Why a write failed, in words a user can act on where there are such words. */
+export function reasonOf(err: unknown, t: (key: string) => string): string {
+  const text = err instanceof Error ? err.message : String(err);
+  if (STORAGE_FULL.test(text) || (err instanceof Error && STORAGE_FULL.test(String((err as { reason?: unknown }).reason)))) {
+    return t('STORAGE_FULL');
+  }
+  return text;
+}
+
+/** The "Error" alert of a failed write: what did not happen, then why. */
+export function reportFailure(fb: WriteFeedback, err: unknown, what: 'NOT_SAVED' | 'NOT_DELETED' = 'NOT_SAVED'): Promise<void> {
+  (fb.log ?? consoleLog)(what, err);
+  return fb.dialogs.alert({ title: fb.t('ERROR'), message: `${fb.t(what)}\n${reasonOf(err, fb.t)}` });
+}
+
+/**
+ * Waits for a write; true once it is written. When it fails, the user is told
+ * (the alert is not waited for) and the result is false.
+ */
+export async function written(fb: WriteFeedback, write: () => Promise<unknown>, what: 'NOT_SAVED' | 'NOT_DELETED' = 'NOT_SAVED'): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (err) {
+    void reportFailure(fb, err, what);
+    return false;
+  }
+}
+
+export interface DeleteFlow extends WriteFeedback {
+  appState: Pick<AppState, 'appNavigator'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  pemu?: Pick<Pemu, 'toast'>;
+}
+
+/**
+ * Asks, deletes and, once the deletion is written, shows "Deleted" (when there is
+ * a toast to show), runs `after` and goes back. Completes with whether it deleted.
+ */
+export async function deleteWithConfirm(
+  flow: DeleteFlow,
+  options: { message: string; remove: () => Promise<unknown>; after?: () => void; toast?: boolean },
+): Promise<boolean> {
+  if (!(await flow.dialogs.confirm({ message: options.message }))) return false;
+  if (!(await written(flow, options.remove, 'NOT_DELETED'))) return false;
+  if (options.toast !== false) flow.pemu?.toast.show({ title: flow.t('DELETED'), message: '', modifier: 'dark' });
+  options.after?.();
+  popPage(flow.appState, flow.log ?? consoleLog);
+  return true;
+}
