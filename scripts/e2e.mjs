@@ -36,18 +36,23 @@ async function main(argv) {
     console.log('e2e: reusing dist/ (--no-build)');
   } else {
     heading('Production build (vite build)');
-    const code = await runBin('vite', ['build']);
+    // Warnings and errors only: a good build prints nothing but the command.
+    const code = await runBin('vite', ['build', '--logLevel', 'warn']);
     if (code !== 0) return code;
   }
 
   const { serveDist } = await import('./lib/serve.mjs');
-  server = await serveDist({ port: 0, strictPort: true });
+  // A free port of our own: the tests keep no data a user would look for at a fixed address.
+  server = await serveDist({ port: 0 });
   console.log(`e2e: serving dist/ at ${server.url}; Chromium ${chromium}`);
 
   try {
     heading('Browser tests (vitest -c vitest.e2e.config.ts)');
-    return await runBin('vitest', ['run', '-c', 'vitest.e2e.config.ts', ...vitestArgs], {
+    const args = ['run', '-c', 'vitest.e2e.config.ts', ...vitestArgs];
+    return await runBin('vitest', args, {
       env: { ...process.env, TALLYRO_URL: server.url, CHROMIUM_PATH: chromium },
+      // Without the report that npm test asks for: it removes that file once it has read it.
+      label: ['vitest', ...args.filter((a) => !/^--(outputFile|reporter)\b/.test(a))].join(' '),
     });
   } finally {
     await close();

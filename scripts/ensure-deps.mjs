@@ -7,10 +7,10 @@
 // or `npm install` when the project has no lock file.
 //
 // Usable as a command (node scripts/ensure-deps.mjs) or as a module (await ensureDeps()).
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROOT, run } from './lib/proc.mjs';
+import { formatDuration, ROOT, run } from './lib/proc.mjs';
 
 const MIN_NODE_MAJOR = 20;
 
@@ -55,12 +55,17 @@ export async function ensureDeps({ root = ROOT, quiet = false } = {}) {
   }
   const hasLock = existsSync(path.join(root, 'package-lock.json'));
   const args = hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-  console.log(`Dependencies: ${reason}; running npm ${args[0]} (Node ${process.versions.node}).`);
-  // Some packages declare a newer Node than 20 in "engines"; npm only warns about that, and they run.
-  const code = await run(npmCommand(), args, { cwd: root, label: `npm ${args.join(' ')}` });
+  console.log(`Dependencies: ${reason}; installing them with npm ${args[0]} (Node ${process.versions.node}), which can take a minute.`);
+  // Only a finished install may count as one: an interrupted one is redone next time.
+  const marker = path.join(root, 'node_modules', '.tallyro-deps');
+  rmSync(marker, { force: true });
+  const started = Date.now();
+  // npm's output (mostly warnings that some packages ask for a newer Node in "engines", which they
+  // run fine without) is shown only when the install fails.
+  const code = await run(npmCommand(), args, { cwd: root, label: null, quiet: true });
   if (code !== 0) throw new Error(`npm ${args[0]} failed with exit code ${code}`);
-  writeFileSync(path.join(root, 'node_modules', '.tallyro-deps'), `${new Date().toISOString()}\n`);
-  console.log(`Dependencies: npm ${args[0]} finished.`);
+  writeFileSync(marker, `${new Date().toISOString()}\n`);
+  console.log(`Dependencies: installed in ${formatDuration(Date.now() - started)}.`);
   return true;
 }
 

@@ -1,42 +1,54 @@
 // npm start: installs what is missing, builds the app and serves it on 127.0.0.1 until Ctrl-C.
-// The port is $PORT, else 5173; when that one is taken, the next free one.
+//
+// The port is $PORT, else 5173, and never another one: the browser keeps the app's database per
+// address, so a different port would open a separate, empty log. When the port is taken by a
+// Tallyro that is already running we point to it; when something else holds it we stop and say so.
 import { ensureDeps } from './ensure-deps.mjs';
-import { heading, installSignalHandlers, runBin } from './lib/proc.mjs';
+import { formatDuration, installSignalHandlers, runBin } from './lib/proc.mjs';
+import { HOST, portDecision, portHolder, requestedPort } from './lib/port.mjs';
 
-const DEFAULT_PORT = 5173;
-
-function requestedPort() {
-  const raw = process.env.PORT?.trim();
-  if (!raw) return DEFAULT_PORT;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`PORT must be a port number between 1 and 65535, not "${raw}"`);
-  }
-  return port;
+/** Ends the run when the port cannot be ours; returns when it is free. */
+async function claimPort(port) {
+  const decision = portDecision(await portHolder(port, HOST), { port, host: HOST });
+  if (decision.serve) return;
+  (decision.exitCode === 0 ? console.log : console.error)(decision.message);
+  process.exit(decision.exitCode);
 }
 
 async function main() {
-  const port = requestedPort();
-  heading('Dependencies');
-  await ensureDeps();
-
-  heading('Production build (vite build)');
-  const code = await runBin('vite', ['build']);
-  if (code !== 0) {
-    console.error(`The build failed (exit code ${code}).`);
-    process.exit(code);
-  }
-
-  const { serveDist } = await import('./lib/serve.mjs');
-  const server = await serveDist({ port, strictPort: false, logLevel: 'info' });
+  let server = null;
   installSignalHandlers(async () => {
     console.log('\nStopping Tallyro.');
-    await server.close();
+    await server?.close();
   });
+
+  const port = requestedPort();
+  // Checked before the install and the build, so that neither is done for nothing.
+  await claimPort(port);
+
+  await ensureDeps();
+
+  console.log('Building the app (vite build)...');
+  const started = Date.now();
+  // Warnings and errors only: a good build prints nothing.
+  const code = await runBin('vite', ['build', '--logLevel', 'warn'], { label: null });
+  if (code !== 0) {
+    console.error(`The build failed (exit code ${code}); nothing is served.`);
+    process.exit(code);
+  }
+  console.log(`Built in ${formatDuration(Date.now() - started)}.`);
+
+  const { serveDist } = await import('./lib/serve.mjs');
+  try {
+    server = await serveDist({ port });
+  } catch (err) {
+    // Taken while we were building: tell who holds it now.
+    await claimPort(port);
+    throw err;
+  }
   console.log('');
-  if (server.port !== port) console.log(`Port ${port} is taken; using ${server.port}.`);
   console.log(`Tallyro is running at ${server.url}`);
-  console.log('Press Ctrl-C to stop.');
+  console.log('Open that address in your browser. Press Ctrl-C to stop.');
 }
 
 main().catch((err) => {

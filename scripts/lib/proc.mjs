@@ -63,25 +63,44 @@ function killGroups(signal) {
   }
 }
 
-/** Resolves when every child has exited, or after timeoutMs (then the exit handler kills them). */
+/**
+ * Resolves when every child has exited, or after timeoutMs (then the exit handler kills them).
+ * A child may take a few seconds to stop cleanly (npm undoes a half-done install), so one still
+ * running after a second is named.
+ */
 function waitForChildren(timeoutMs) {
   const pending = [...running].filter((c) => c.exitCode === null && c.signalCode === null);
   if (pending.length === 0) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, timeoutMs);
+    const notice = setTimeout(() => {
+      const names = pending.filter((c) => c.exitCode === null && c.signalCode === null).map((c) => c.tallyroName);
+      if (names.length) console.log(`Waiting for ${names.join(', ')} to stop...`);
+    }, 1_000);
     Promise.all(pending.map((c) => new Promise((r) => c.once('exit', r)))).then(() => {
       clearTimeout(timer);
+      clearTimeout(notice);
       resolve();
     });
   });
 }
 
+/** True once Ctrl-C (or SIGTERM / SIGHUP) arrived: what fails from then on is the stop, not a fault. */
+export function isStopping() {
+  return stopping;
+}
+
+const cleanups = [];
 let handlersInstalled = false;
 /**
  * Makes Ctrl-C / SIGTERM end the children too and exit with the conventional code.
- * `cleanup` runs first (for example to close a server).
+ * `cleanup` runs first (for example to close a server); each call adds one, and all of them run.
+ *
+ * run() installs these by itself: its children lead their own process groups, so the terminal's
+ * Ctrl-C reaches only this process, which has to pass it on.
  */
-export function installSignalHandlers(cleanup = async () => {}) {
+export function installSignalHandlers(cleanup) {
+  if (cleanup) cleanups.push(cleanup);
   if (handlersInstalled) return;
   handlersInstalled = true;
   // Something else may call process.exit() first (Vite's preview server does on SIGTERM).
@@ -91,10 +110,16 @@ export function installSignalHandlers(cleanup = async () => {}) {
   });
   for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]]) {
     process.on(signal, async () => {
+      // npm passes the terminal's Ctrl-C on to us as well: one stop is enough.
+      if (stopping) return;
       stopping = true;
-      killChildren('SIGTERM');
+      // The children get what a terminal would have sent them.
+      killChildren(signal);
       try {
-        await Promise.all([cleanup(), waitForChildren(5_000)]);
+        const cleaned = Promise.allSettled(cleanups.map(async (c) => c())).then((results) => {
+          for (const r of results) if (r.status === 'rejected') console.error(`While stopping: ${r.reason?.message ?? r.reason}`);
+        });
+        await Promise.all([cleaned, waitForChildren(20_000)]);
       } finally {
         killGroups('SIGKILL');
         process.exit(code);
@@ -103,39 +128,68 @@ export function installSignalHandlers(cleanup = async () => {}) {
   }
 }
 
+/** Keeps the last `limit` characters written to it (a quiet child's output, shown if it fails). */
+function outputTail(limit = 200_000) {
+  let text = '';
+  return {
+    add(chunk) {
+      text += chunk;
+      if (text.length > limit) text = text.slice(-limit);
+    },
+    get text() {
+      return text;
+    },
+  };
+}
+
 /**
- * Runs a command with inherited output and resolves to its exit code (signals map to 128+n).
- * Standard input is closed: none of the project's steps reads from it.
+ * Runs a command and resolves to its exit code (signals map to 128+n). Its output is shown as it
+ * comes, or with `quiet` kept back and shown only when it fails. `label` replaces the command line
+ * shown before it (null shows none); `doing` says what a command that is quiet for a while is doing.
+ * Standard input is closed: none of the project's steps reads it.
+ *
+ * After Ctrl-C the promise never settles: the signal handler ends the process, and nothing reports
+ * the interrupted step as a failure on the way out.
  */
-export function run(cmd, args = [], { env, cwd = ROOT, label } = {}) {
-  const shown = label ?? [path.basename(cmd) === path.basename(process.execPath) ? 'node' : cmd, ...args]
+export function run(cmd, args = [], { env, cwd = ROOT, label, doing, quiet = false } = {}) {
+  const commandLine = [path.basename(cmd) === path.basename(process.execPath) ? 'node' : cmd, ...args]
     .map((a) => (/\s/.test(a) ? JSON.stringify(a) : a))
     .join(' ');
-  console.log(`$ ${shown}`);
+  const shown = label === undefined ? commandLine : label;
+  if (shown !== null) console.log(`$ ${shown}`);
+  if (doing) console.log(`${doing}...`);
+  installSignalHandlers();
+  const output = quiet ? outputTail() : null;
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd,
       env: env ?? process.env,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
       detached: ownGroup,
       // Windows runs npm.cmd and friends only through a shell.
       shell: process.platform === 'win32' && /\.cmd$/i.test(cmd),
     });
+    child.tallyroName = shown ?? commandLine;
     running.add(child);
     if (ownGroup && child.pid) groups.add(child.pid);
+    if (output) {
+      child.stdout.setEncoding('utf8').on('data', output.add);
+      child.stderr.setEncoding('utf8').on('data', output.add);
+    }
     child.on('error', (err) => {
       running.delete(child);
       console.error(`Could not start ${cmd}: ${err.message}`);
       resolve(127);
     });
-    child.on('exit', (code, signal) => {
+    // 'close' comes after the output has been read to its end.
+    child.on('close', (code, signal) => {
       running.delete(child);
-      if (!stopping) groups.delete(child.pid);
-      if (code !== null) resolve(code);
-      else {
-        const signals = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
-        resolve(128 + (signals[signal] ?? 1));
-      }
+      if (stopping) return;
+      groups.delete(child.pid);
+      const signals = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
+      const status = code ?? 128 + (signals[signal] ?? 1);
+      if (status !== 0 && output?.text) process.stderr.write(output.text.endsWith('\n') ? output.text : `${output.text}\n`);
+      resolve(status);
     });
   });
 }

@@ -1,5 +1,9 @@
 // Reads Vitest's JSON report into the counts the closing line of `npm test` shows.
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** The reporter that writes that report without announcing the file (pass it as --reporter=...). */
+export const JSON_REPORTER = fileURLToPath(new URL('./quiet-json-reporter.mjs', import.meta.url));
 
 /**
  * { passed, failed, skipped } from a Vitest JSON report object. A test file that failed without

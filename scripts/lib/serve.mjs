@@ -9,21 +9,21 @@
 // Import this only after ensureDeps(): it loads vite.
 import http from 'node:http';
 import { preview } from 'vite';
+import { HOST } from './port.mjs';
 import { ROOT } from './proc.mjs';
 
-export const HOST = '127.0.0.1';
-
 /**
- * Starts the server. `port` 0 takes any free port; with strictPort false a busy port moves on to
- * the next free one. Resolves to { url, port, close() }.
+ * Starts the server on `port`, or on any free port with 0 (the tests and the benchmarks: they keep
+ * no data a user would look for). A taken port is an error, never a reason to move on: the browser
+ * keeps the app's database per address. Resolves to { url, port, close() }.
  */
-export async function serveDist({ root = ROOT, port = 0, strictPort = true, configFile, logLevel = 'warn' } = {}) {
+export async function serveDist({ root = ROOT, port = 0, configFile, logLevel = 'warn' } = {}) {
   const server = await preview({
     root,
     configFile,
     logLevel,
     appType: 'mpa',
-    preview: { host: HOST, port, strictPort, open: false },
+    preview: { host: HOST, port, strictPort: true, open: false },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') {

@@ -57,19 +57,12 @@ describe('serveDist', () => {
     expect(res.status).toBe(404);
   });
 
-  it('moves to the next free port when the asked one is taken and strictPort is off', async () => {
+  it('refuses a taken port instead of moving on to another one', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const taken = (blocker.address() as net.AddressInfo).port;
     try {
-      const other = await serveDist({ root, configFile: false, logLevel: 'silent', port: taken, strictPort: false });
-      try {
-        expect(other.port).not.toBe(taken);
-        expect((await fetch(other.url)).status).toBe(200);
-      } finally {
-        await other.close();
-      }
-      await expect(serveDist({ root, configFile: false, logLevel: 'silent', port: taken, strictPort: true })).rejects.toThrow();
+      await expect(serveDist({ root, configFile: false, logLevel: 'silent', port: taken })).rejects.toThrow(/already in use/);
     } finally {
       blocker.close();
     }

@@ -6,9 +6,13 @@ function fakePlugin(fail = false) {
   return {
     requests,
     plugin: async () => ({
-      share: async (o: unknown) => {
-        if (fail) throw new Error('Share canceled');
-        requests.push(o);
+      // like a Capacitor plugin, it answers `then` too: it must never be awaited itself
+      Share: {
+        then: () => undefined,
+        share: async (o: unknown) => {
+          if (fail) throw new Error('Share canceled');
+          requests.push(o);
+        },
       },
     }),
   };

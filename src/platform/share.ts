@@ -17,7 +17,12 @@ export interface SharePluginApi {
   share(options: { text?: string; title?: string; url?: string; files?: string[] }): Promise<unknown>;
 }
 
-const loadSharePlugin = (): Promise<SharePluginApi> => import('@capacitor/share').then((m) => m.Share);
+/**
+ * The plugin comes inside its module: a Capacitor plugin answers every property,
+ * `then` included, so a promise resolving to the plugin itself would never settle.
+ */
+export type LoadSharePlugin = () => Promise<{ Share: SharePluginApi }>;
+const loadSharePlugin: LoadSharePlugin = () => import('@capacitor/share');
 
 /** Where a picture to share is put first: the share sheet takes files, not data. */
 export type WriteCacheFile = (name: string, base64: string) => Promise<string>;
@@ -33,7 +38,7 @@ const writeCacheFile: WriteCacheFile = async (name, base64) => {
  */
 export function createNativeShareSheet(options: {
   devicePlatform: string;
-  plugin?: () => Promise<SharePluginApi>;
+  plugin?: LoadSharePlugin;
   writeFile?: WriteCacheFile;
   log?: (...values: unknown[]) => void;
 }): ShareSheet {
@@ -43,7 +48,8 @@ export function createNativeShareSheet(options: {
       const base64 = dataUri.slice(dataUri.indexOf(',') + 1);
       try {
         const uri = await writeFile(`share-${Date.now()}.png`, base64);
-        await (await plugin()).share({ text: message, title: message, files: [uri] });
+        const { Share } = await plugin();
+        await Share.share({ text: message, title: message, files: [uri] });
       } catch (err) {
         log('share', err);
       }
@@ -56,7 +62,8 @@ export function createNativeShareSheet(options: {
             ? { text }
             : { text, title: subject };
       try {
-        await (await plugin()).share(request);
+        const { Share } = await plugin();
+        await Share.share(request);
       } catch (err) {
         // the plugin rejects when the user closes the sheet: nothing to report
         log('share', err);

@@ -121,6 +121,17 @@ describe('createNativeFileSystem', () => {
     ]);
   });
 
+  it('works with a plugin that, like a Capacitor plugin, answers every property, then included', async () => {
+    const { plugin, files } = standIn({ [Directory.Data]: 'file:///data/' });
+    const thenable = new Proxy(plugin, {
+      get: (target, prop) => (prop === 'then' ? () => new Promise(() => {}) : target[prop as keyof typeof target]),
+    });
+    const fs = createNativeFileSystem(thenable as unknown as FilesystemApi);
+    expect(await fs.dataDirectory()).toBe('file:///data/');
+    await fs.writeFile('file:///data/c.jpg', new Uint8Array([1]));
+    expect(files.get('file:///data/c.jpg')).toBe('AQ==');
+  });
+
   it('answers exists from stat', async () => {
     const { fs, files } = standIn({});
     files.set('file:///data/a.jpg', '');

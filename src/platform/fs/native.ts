@@ -2,7 +2,7 @@
 // Paths are passed as full file URLs without a `directory`, which the plugin
 // accepts as absolute locations; binary data crosses the bridge as base64.
 
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { FileSystemError, asDirectoryUrl, type DirectoryEntry, type FileSystem, type WriteOptions } from './types';
 
 /** The part of the plugin this module uses (a test passes a stand-in). */
@@ -11,10 +11,28 @@ export type FilesystemApi = Pick<
   'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'rmdir' | 'stat' | 'readdir' | 'mkdir' | 'copy' | 'rename'
 >;
 
-export function createNativeFileSystem(plugin: FilesystemApi = Filesystem): FileSystem {
-  async function directoryUri(directory: Directory): Promise<string | null> {
+interface LoadedPlugin {
+  plugin: FilesystemApi;
+  Directory: typeof Directory;
+}
+
+/**
+ * The plugin is loaded on first use, so browser mode (which never uses it) leaves it out of the
+ * start-up bundle. It is handed over inside an object: a Capacitor plugin answers every property,
+ * `then` included, so a promise must never resolve to the plugin itself.
+ */
+async function loadPlugin(given: FilesystemApi | undefined): Promise<LoadedPlugin> {
+  const { Directory, Filesystem } = await import('@capacitor/filesystem');
+  return { plugin: given ?? Filesystem, Directory };
+}
+
+export function createNativeFileSystem(given?: FilesystemApi): FileSystem {
+  const load = () => loadPlugin(given);
+
+  async function directoryUri(name: keyof typeof Directory): Promise<string | null> {
     try {
-      const { uri } = await plugin.getUri({ directory, path: '' });
+      const { plugin, Directory } = await load();
+      const { uri } = await plugin.getUri({ directory: Directory[name], path: '' });
       return uri ? asDirectoryUrl(uri) : null;
     } catch {
       return null;
@@ -23,6 +41,7 @@ export function createNativeFileSystem(plugin: FilesystemApi = Filesystem): File
 
   async function stat(url: string) {
     try {
+      const { plugin } = await load();
       return await plugin.stat({ path: url });
     } catch {
       return null;
@@ -39,17 +58,18 @@ export function createNativeFileSystem(plugin: FilesystemApi = Filesystem): File
 
   return {
     async dataDirectory() {
-      const dir = await directoryUri(Directory.Data);
+      const dir = await directoryUri('Data');
       if (!dir) throw new FileSystemError('The app data directory is not available', '');
       return dir;
     },
 
-    externalDirectory: () => directoryUri(Directory.External),
+    externalDirectory: () => directoryUri('External'),
 
-    externalRootDirectory: () => directoryUri(Directory.ExternalStorage),
+    externalRootDirectory: () => directoryUri('ExternalStorage'),
 
     readFile: (url) =>
       attempt(`Could not read ${url}`, url, async () => {
+        const { plugin } = await load();
         const { data } = await plugin.readFile({ path: url });
         if (typeof data === 'string') return base64ToBytes(data);
         return new Uint8Array(await data.arrayBuffer());
@@ -58,19 +78,21 @@ export function createNativeFileSystem(plugin: FilesystemApi = Filesystem): File
     writeFile: (url, data, options: WriteOptions = {}) =>
       attempt(`Could not write ${url}`, url, async () => {
         if (options.exclusive && (await stat(url))) throw new Error('File exists');
+        const { plugin } = await load();
         await plugin.writeFile({ path: url, data: bytesToBase64(data), recursive: false });
       }),
 
-    removeFile: (url) => attempt(`Could not remove ${url}`, url, () => plugin.deleteFile({ path: url })),
+    removeFile: (url) => attempt(`Could not remove ${url}`, url, async () => (await load()).plugin.deleteFile({ path: url })),
 
     removeDirectory: (url) =>
-      attempt(`Could not remove ${url}`, url, () => plugin.rmdir({ path: asDirectoryUrl(url), recursive: true })),
+      attempt(`Could not remove ${url}`, url, async () => (await load()).plugin.rmdir({ path: asDirectoryUrl(url), recursive: true })),
 
     exists: async (url) => (await stat(url)) !== null,
 
     listDirectory: (url) =>
       attempt(`Could not list ${url}`, url, async () => {
         const dir = asDirectoryUrl(url);
+        const { plugin } = await load();
         const { files } = await plugin.readdir({ path: dir });
         return files.map(
           (file): DirectoryEntry => ({
@@ -83,6 +105,7 @@ export function createNativeFileSystem(plugin: FilesystemApi = Filesystem): File
 
     makeDirectory: (url, recursive) =>
       attempt(`Could not make directory ${url}`, url, async () => {
+        const { plugin } = await load();
         try {
           await plugin.mkdir({ path: asDirectoryUrl(url), recursive });
         } catch (error) {
@@ -94,10 +117,10 @@ export function createNativeFileSystem(plugin: FilesystemApi = Filesystem): File
 
     copyFile: (from, to) =>
       attempt(`Could not copy ${from} to ${to}`, from, async () => {
-        await plugin.copy({ from, to });
+        await (await load()).plugin.copy({ from, to });
       }),
 
-    moveFile: (from, to) => attempt(`Could not move ${from} to ${to}`, from, () => plugin.rename({ from, to })),
+    moveFile: (from, to) => attempt(`Could not move ${from} to ${to}`, from, async () => (await load()).plugin.rename({ from, to })),
   };
 }
 

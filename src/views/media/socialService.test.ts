@@ -118,7 +118,7 @@ describe('shareMatch', () => {
 
   it('hands the text alone to the phone share sheet, in the language shown', async () => {
     const requests: unknown[] = [];
-    const plugin = async () => ({ share: async (o: unknown) => void requests.push(o) });
+    const plugin = async () => ({ Share: { share: async (o: unknown) => void requests.push(o) } });
     service('ja', createNativeShareSheet({ devicePlatform: 'android', plugin })).shareMatch(singles());
     await expect.poll(() => requests.length).toBe(1);
     const [request] = requests as { text: string }[];
@@ -129,7 +129,7 @@ describe('shareMatch', () => {
 
   it('on Windows gives subject, file and link as empty; a cancelled sheet is no failure', async () => {
     const requests: unknown[] = [];
-    const plugin = async () => ({ share: async (o: unknown) => (requests.push(o), Promise.reject(new Error('Share canceled'))) });
+    const plugin = async () => ({ Share: { share: async (o: unknown) => (requests.push(o), Promise.reject(new Error('Share canceled'))) } });
     await createNativeShareSheet({ devicePlatform: 'windows', plugin }).shareText('x');
     expect(requests).toEqual([{ text: 'x', title: '', url: '', files: [] }]);
   });
