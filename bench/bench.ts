@@ -96,16 +96,21 @@ async function main() {
       game1_team2_point: 3,
     });
   };
+  const inserts: number[] = [];
   for (let i = 0; i < RUNS * 2; i++) {
-    // taken in turns, so that both see the same disk and the same warm-up
+    // taken in turns, so that all see the same disk and the same warm-up
     const full = newMatch({ store, services, appState }, i);
     saves.push(await time(() => services.matchesService.saveMatch(full)));
     const empty = newMatch(bare, i);
     bareSaves.push(await time(() => bare.services.matchesService.saveMatch(empty)));
+    // the floor: the smallest write transaction through the same worker on the same file
+    inserts.push(await time(() => driver.transaction([{ sql: 'INSERT INTO "Clubs" (id, name) VALUES (?, ?)', params: [`bench-${i}`, 'x'] }])));
   }
   say(`saveMatch with ${services.matchesService.getMatches().length} matches cached: ${ms(median(saves))} (median of ${RUNS * 2})`);
   say(`saveMatch with an empty cache: ${ms(median(bareSaves))} (median of ${RUNS * 2})`);
   say(`cache ratio of a save: ${(median(saves) / median(bareSaves)).toFixed(2)} (target at most 1.20)`);
+  say(`one-row INSERT transaction through the same worker: ${ms(median(inserts))} (median of ${RUNS * 2})`);
+  say(`save ratio: ${(median(saves) / median(inserts)).toFixed(2)} (saveMatch with every match cached / one-row INSERT; target at most 1.50)`);
   // the busiest player, for the charts
   const [busiest] = await driver.transaction([
     { sql: 'SELECT team1_player1_id AS id, COUNT(*) AS n FROM Matches GROUP BY team1_player1_id ORDER BY n DESC LIMIT 1' },
@@ -115,23 +120,21 @@ async function main() {
 
   await driver.transaction(dropAllStatements());
   await driver.close();
+  return lines;
+}
 
-  // The app's own database, seeded the same way, for the start-up benchmark that follows.
+/** Seeds the app's own database with `matches` matches (0: an empty log), for the start-up runs that follow. */
+async function seedApp(matches: number): Promise<string[]> {
   const app = await openBrowserDatabase(DB_NAME);
   await app.transaction(dropAllStatements());
   await dbMigrate(app, { languageTag: 'en' });
-  await seed(app);
-  const raw: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    raw.push(await time(() => app.transaction(['Players', 'Matches', 'Clubs', 'Tournaments', 'Teams'].map((t) => ({ sql: `SELECT * FROM "${t}"` })))));
-  }
+  if (matches > 0) await seed(app, { matches });
   await app.close();
-  rawRead = median(raw);
-  return lines;
+  return [`app database seeded with ${matches} matches`];
 }
-let rawRead = 0;
 
-main().then(
-  (lines) => ((window as unknown as { __benchResult: unknown }).__benchResult = { ok: true, lines, rawRead }),
+const seedParam = new URLSearchParams(location.search).get('seed');
+(seedParam === null ? main() : seedApp(Number(seedParam))).then(
+  (lines) => ((window as unknown as { __benchResult: unknown }).__benchResult = { ok: true, lines }),
   (err) => ((window as unknown as { __benchResult: unknown }).__benchResult = { ok: false, error: String(err?.stack ?? err) }),
 );

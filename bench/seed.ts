@@ -24,7 +24,9 @@ async function insertAll(driver: SqlDriver, table: TableName, rows: Record<strin
   await driver.transaction([{ sql, params: [JSON.stringify(rows)] }]);
 }
 
-export async function seed(driver: SqlDriver) {
+/** Seeds the sizes above; `matches` changes the number of matches (the start-up is measured at several). */
+export async function seed(driver: SqlDriver, options: { matches?: number } = {}) {
+  const matchCount = options.matches ?? SIZES.matches;
   const rnd = random(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const day = (i: number) => Math.floor(new Date(2014, 0, 1 + (i % 2500)).getTime() / 1000);
@@ -76,7 +78,7 @@ export async function seed(driver: SqlDriver) {
       name: '',
     };
   });
-  const matches = Array.from({ length: SIZES.matches }, (_, i) => {
+  const matches = Array.from({ length: matchCount }, (_, i) => {
     const inTeam = i < SIZES.teamMatches * 5;
     const tm = inTeam ? teamMatches[Math.floor(i / 5)] : null;
     const t = tm ? tournaments.find((x) => x.id === tm.tournament_id)! : pick(tournaments.filter((x) => x.play_type !== 'T'));

@@ -82,7 +82,8 @@ describe('start-up', () => {
     expect(r.end).toBe('ready');
     expect(r.alerts).toEqual([]);
     expect(r.phases).toEqual(['platform', 'migrating', 'settings', 'loading', 'ready']);
-    expect(r.order).toEqual(['lang', 'players', 'matches', 'clubs', 'tournaments', 'teams']);
+    // the matches, which no first screen shows, load once the frame is up
+    await vi.waitFor(() => expect(r.order).toEqual(['lang', 'players', 'clubs', 'tournaments', 'teams', 'matches']));
     expect(r.appState.setting?.lang).toBe('ja');
     expect(r.appState.menuType).toBe(2);
     expect(r.appState.devicePlatform).toBe('web');

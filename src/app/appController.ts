@@ -77,7 +77,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   phase('loading');
   try {
     await translateService.updateLang();
-    await loadCaches(services);
+    await loadCaches(services, { deferMatches: true });
   } catch (err) {
     alert(`Error: Code LOAD_ERROR${messageOf(err)}`);
     return phase('stopped');
@@ -90,5 +90,16 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     );
   }
   appState.menuType = (deps.innerWidth ?? (() => window.innerWidth))() < 768 ? 2 : 1;
+  // the match cache is needed by no first screen: it fills once the frame is up
+  void services.matchesService.loadMatches().catch((err) => console.error('[start-up] loading the matches', err));
   return phase('ready');
+}
+
+/**
+ * The restart after a language change, "Delete all data" or a restore: the start page is
+ * loaded anew, which discards every cache and screen and runs the whole start-up again
+ * from the database.
+ */
+export function restartApp(location: Pick<Location, 'reload'> = window.location): void {
+  location.reload();
 }

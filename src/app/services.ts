@@ -1,5 +1,6 @@
 // Builds the long-lived stores once, each with exactly the dependencies it uses.
 import type { FileSystem } from '@/platform/fs/types';
+import type { DatabaseFile } from '@/platform/databaseFile';
 import type { ObjectStore } from '@/store/objectStore';
 import type { AppState } from './appState';
 import { createPlayersService } from '@/store/playersService';
@@ -8,6 +9,7 @@ import { createClubsService } from '@/store/clubsService';
 import { createMatchesService } from '@/store/matchesService';
 import { createTeamMatchesService } from '@/store/teamMatchesService';
 import { createTournamentsService } from '@/store/tournamentsService';
+import { createSettingsService } from '@/store/settingsService';
 import { createMediaService } from '@/views/media/mediaService';
 
 export interface ServiceDeps {
@@ -15,10 +17,12 @@ export interface ServiceDeps {
   appState: AppState;
   fs: FileSystem | null;
   locations: { data: string; external: string | null };
+  /** The database as a file that can be deleted (the phone); absent in browser mode. */
+  databaseFile?: DatabaseFile | null;
   log?: (...args: unknown[]) => void;
 }
 
-export function createServices({ store, appState, fs, locations, log }: ServiceDeps) {
+export function createServices({ store, appState, fs, locations, databaseFile, log }: ServiceDeps) {
   const base = { store, appState, log };
   const mediaService = createMediaService({ store, fs, locations, appState });
   const playersService = createPlayersService(base);
@@ -27,17 +31,23 @@ export function createServices({ store, appState, fs, locations, log }: ServiceD
   const matchesService = createMatchesService({ ...base, mediaService });
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
   const tournamentsService = createTournamentsService({ ...base, matchesService, teamMatchesService });
-  return { mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService };
+  const settingsService = createSettingsService({ store, appState, fs, media: mediaService, databaseFile: databaseFile ?? null });
+  return { mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }
 
 export type Services = ReturnType<typeof createServices>;
 
-/** Fills the stores' caches, each load after the previous one: players, matches, clubs, tournaments, teams. */
+/**
+ * Fills the stores' caches, each load after the previous one: players, matches, clubs,
+ * tournaments, teams. With `deferMatches`, the matches (which no first screen shows) are
+ * left out: start-up loads them once the frame is shown, with `loadMatches`.
+ */
 export async function loadCaches(
   services: Pick<Services, 'playersService' | 'matchesService' | 'clubsService' | 'tournamentsService' | 'teamsService'>,
+  options: { deferMatches?: boolean } = {},
 ): Promise<void> {
   await services.playersService.loadPlayers();
-  await services.matchesService.loadMatches();
+  if (!options.deferMatches) await services.matchesService.loadMatches();
   await services.clubsService.loadClubs();
   await services.tournamentsService.loadTournaments();
   await services.teamsService.loadTeams();

@@ -43,31 +43,35 @@ export function widenTournament(t: Tournament, match: Match): void {
   if (!t.game_rule) t.game_rule = match.game_rule;
 }
 
+const sameValue = (a: unknown, b: unknown) => (a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b);
+
 export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemover }) {
   const { store, appState, mediaService, log = defaultLog } = deps;
-  let cache: Match[] = [];
-  const cached = new Set<Match>(); // raw records in the cache
+  // every match by id, in the order the database gave them, then the ones saved since
+  let cache = new Map<string, Match>();
 
   const putInCache = (match: Match) => {
-    const raw = toRaw(match);
-    if (cached.has(raw)) return;
-    cached.add(raw);
-    cache.push(match);
+    if (!cache.has(match.id)) cache.set(match.id, match);
   };
   const takeFromCache = (match: Match) => {
-    const raw = toRaw(match);
-    if (cached.delete(raw)) cache = cache.filter((m) => toRaw(m) !== raw);
+    if (toRaw(cache.get(match.id)) === toRaw(match)) cache.delete(match.id);
   };
 
   const service = {
+    /** Fills the cache; start-up runs it after the first screen is shown. Saves made meanwhile stay in it. */
     async loadMatches(): Promise<void> {
       const matches = await store.query('Matches');
-      cache = matches;
-      cached.clear();
-      for (const m of matches) cached.add(toRaw(m));
+      const saved = cache;
+      cache = new Map(matches.map((m) => [m.id, m]));
+      for (const [id, m] of saved) if (!cache.has(id) && store.isStored(m)) cache.set(id, m);
     },
-    getMatches: (): readonly Match[] => cache,
-    getMatchById: (id: string | null | undefined): Match | undefined => (id ? cache.find((m) => m.id === id) : undefined),
+    getMatches: (): readonly Match[] => [...cache.values()],
+    /**
+     * The match with this id. Before the cache is filled, a match that any screen has
+     * read is found all the same: the store holds one object per record.
+     */
+    getMatchById: (id: string | null | undefined): Match | undefined =>
+      id ? (cache.get(id) ?? store.cached('Matches', id)) : undefined,
 
     /**
      * Puts a match into a write: normalised, with its tournament widened. Once the
@@ -77,7 +81,15 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
       work.add(match);
       normaliseMatch(match);
       const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
-      if (t) {
+      // widened from what is stored: an open tournament form's unsaved input is neither
+      // taken as the tournament's dates nor written
+      const stored = t && store.stored(t);
+      if (t && stored) {
+        widenTournament(stored, match);
+        const changes: Record<string, unknown> = {};
+        for (const f of WIDENED_FIELDS) if (!sameValue(stored[f], t[f])) changes[f] = stored[f];
+        work.put(t, changes);
+      } else if (t) {
         work.add(t, WIDENED_FIELDS);
         widenTournament(t, match);
       }

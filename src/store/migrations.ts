@@ -115,8 +115,11 @@ export async function dbMigrate(driver: SqlDriver, ctx: MigrationContext, upTo =
   return version;
 }
 
-/** Statements that drop every table of the app with the migration record. */
+/**
+ * Statements that drop every table of the app with the migration record, in the order in
+ * which "Delete all data" drops them (the tables of the first migration, the record, then the later tables).
+ */
 export function dropAllStatements(): SqlStatement[] {
-  const tables: string[] = ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Settings', 'Media', 'TeamMatches', 'Teams'];
-  return [...tables, SCHEMA_VERSION_TABLE].map((t) => ({ sql: `DROP TABLE IF EXISTS ${q(t)}` }));
+  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams'];
+  return tables.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` }));
 }

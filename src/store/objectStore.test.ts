@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import { WriteError } from './objectStore';
+import { PAGE_ROWS, WriteError } from './objectStore';
 import { migratedStore, rows, save } from './testing';
 
 describe('object store', () => {
@@ -62,6 +62,22 @@ describe('object store', () => {
     expect(await names({ where: [['start_date', '!=', 100]] })).toEqual(['c']); // NULL does not match !=
     expect(await names({ where: [['start_date', '=', null]] })).toEqual([]);
     expect(await names({ where: [['name', '=', 'B'], ['start_date', '=', null]] })).toEqual([]);
+  });
+
+  it('reads a table larger than a page whole, in table order, each record once', async () => {
+    const { store, driver } = await migratedStore();
+    const n = PAGE_ROWS * 2 + 3;
+    const rowsJson = JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: `p${String(i).padStart(5, '0')}`, name: `P${i}`, club_id: i % 2 ? 'odd' : 'even' })));
+    await driver.transaction([
+      { sql: "INSERT INTO Players (id, name, club_id) SELECT json_extract(value, '$.id'), json_extract(value, '$.name'), json_extract(value, '$.club_id') FROM json_each(?)", params: [rowsJson] },
+    ]);
+    const all = await store.query('Players');
+    expect(all).toHaveLength(n);
+    expect(new Set(all.map((p) => p.id)).size).toBe(n);
+    expect(all[PAGE_ROWS].name).toBe(`P${PAGE_ROWS}`);
+    const odd = await store.query('Players', { where: [['club_id', '=', 'odd']] });
+    expect(odd.map((p) => p.name)).toEqual(Array.from({ length: Math.floor(n / 2) }, (_, i) => `P${2 * i + 1}`));
+    expect(odd[0]).toBe(all[1]);
   });
 
   it('writes only the named records, and of them only the columns that changed', async () => {

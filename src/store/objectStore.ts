@@ -50,6 +50,12 @@ export interface Work {
    * the write, so that a failed write can put it back.
    */
   add(record: AnyRecord, fields?: readonly string[]): void;
+  /**
+   * Writes these values into a stored record's fields, leaving alone what an open
+   * form changed and has not saved: such a field keeps its edit on screen, and the
+   * form puts back the written value if it is left without saving.
+   */
+  put(record: AnyRecord, values: Record<string, unknown>): void;
   /** A stored record to delete; a record that was never written is just dropped. */
   remove(record: AnyRecord): void;
   /** Raw statements that run first, in the same transaction (a cascade). */
@@ -94,6 +100,8 @@ export interface ObjectStore {
   revert(record: AnyRecord, fields?: readonly string[]): void;
   /** Whether the record has been written (and not deleted). */
   isStored(record: AnyRecord): boolean;
+  /** The record's values as last written, or nothing for a record never written. */
+  stored<R extends AnyRecord>(record: R): R | undefined;
   query<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T>[]>;
   first<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T> | undefined>;
   /** Raw statements in one transaction, outside the record bookkeeping (reads, schema work). */
@@ -160,6 +168,9 @@ export function newId(): string {
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+/** Rows read per statement by an unordered query. */
+export const PAGE_ROWS = 2000;
+
 interface TableState {
   columns: ColumnInfo[];
   /** for each entity field in record order: its column's index, -1 for none */
@@ -211,6 +222,8 @@ interface Added {
   columns: Set<number> | null;
   /** the record's field values when it was added, to put back if the write fails */
   was: unknown[];
+  /** values to write whatever the record holds (from `put`) */
+  values?: Map<number, SqlValue>;
 }
 
 export function createObjectStore(driver: SqlDriver, options: { log?: (...args: unknown[]) => void } = {}): ObjectStore {
@@ -291,6 +304,26 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         const r = fieldsOf(rec);
         added.set(rec, { columns: cols, was: s.columns.map((c) => copyValue(r[c.name])) });
       },
+      put(record, values) {
+        const rec = raw(record);
+        const s = state(rec._type);
+        const snap = snapshots.get(rec);
+        if (!snap) throw new Error(`${rec._type} ${rec.id} is not stored: add it instead`);
+        let a = added.get(rec);
+        if (!a) {
+          const r = fieldsOf(rec);
+          a = { columns: new Set(), was: s.columns.map((c) => copyValue(r[c.name])) };
+          added.set(rec, a);
+        }
+        const r = fieldsOf(rec);
+        for (const [field, value] of Object.entries(values)) {
+          const [i] = indexesOf(s, rec._type, [field]);
+          const c = s.columns[i];
+          (a.values ??= new Map()).set(i, toSql(c.type, value));
+          // a field nobody has edited shows the new value at once
+          if (toSql(c.type, r[c.name]) === snap[i]) hand(rec)[c.name as never] = copyValue(value) as never;
+        }
+      },
       remove(record) {
         removed.add(raw(record));
       },
@@ -329,6 +362,10 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       }
       const changed: number[] = [];
       const compare = a.columns ? [...a.columns] : s.columns.map((_, i) => i);
+      for (const [i, v] of a.values ?? []) {
+        values[i] = v;
+        if (!compare.includes(i)) compare.push(i);
+      }
       for (const i of compare) if (values[i] !== snap[i]) changed.push(i);
       if (!changed.length) continue;
       statements.push({
@@ -453,6 +490,18 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
 
     isStored: (record) => snapshots.has(raw(record)),
 
+    stored(record) {
+      const rec = raw(record);
+      const snap = snapshots.get(rec);
+      if (!snap) return undefined;
+      const s = state(rec._type);
+      const copy = Object.create(s.proto) as Record<string, unknown>;
+      copy.id = rec.id;
+      s.columns.forEach((c, i) => (copy[c.name] = fromSql(c.type, snap[i])));
+      copy._new = false;
+      return copy as unknown as typeof record;
+    },
+
     async query(table, options = {}) {
       const s = state(table);
       const params: SqlValue[] = [];
@@ -470,10 +519,26 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         order = ` ORDER BY ${q(field)} ${dir === 'desc' ? 'DESC' : 'ASC'}`;
       }
       const names = ['id', ...s.columns.map((c) => c.name)];
-      const inner = `SELECT ${names.map(q).join(',')} FROM ${q(table)}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}${order}`;
-      const sql = `SELECT json_group_array(json_array(${names.map(q).join(',')})) AS j FROM (${inner})`;
-      const [rows] = await driver.transaction([{ sql, params }]);
-      const arrays = JSON.parse(String(rows[0]?.j ?? '[]')) as SqlValue[][];
+      const cols = names.map(q).join(',');
+      const filter = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+      let arrays: SqlValue[][] = [];
+      if (order) {
+        const sql = `SELECT json_group_array(json_array(${cols})) AS j FROM (SELECT ${cols} FROM ${q(table)}${filter}${order})`;
+        const [rows] = await driver.transaction([{ sql, params }]);
+        arrays = JSON.parse(String(rows[0]?.j ?? '[]')) as SqlValue[][];
+      } else {
+        // Page by rowid, the order the table is read in anyway: the engine never builds one
+        // text of the whole table, and rows written between pages are neither missed nor doubled.
+        const paged = `SELECT MAX(r) AS last, COUNT(*) AS n, json_group_array(json_array(${cols})) AS j FROM (SELECT rowid AS r, ${cols} FROM ${q(table)}${filter}${filter ? ' AND' : ' WHERE'} rowid > ? ORDER BY rowid LIMIT ${PAGE_ROWS})`;
+        let last: SqlValue = 0;
+        for (;;) {
+          const [rows] = await driver.transaction([{ sql: paged, params: [...params, last] }]);
+          const page = JSON.parse(String(rows[0]?.j ?? '[]')) as SqlValue[][];
+          arrays = arrays.length ? arrays.concat(page) : page;
+          if (Number(rows[0]?.n ?? 0) < PAGE_ROWS) break;
+          last = rows[0].last;
+        }
+      }
       const out: RecordOf<typeof table>[] = [];
       const { boolColumns } = s;
       for (const arr of arrays) {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { rows } from '@/store/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { rows, save } from '@/store/testing';
 import type { TeamMatch } from '@/store/schema';
 import { screenFixture } from '@/views/players/screenFixture';
+import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
 import { createClubsFormCtrl } from './clubsFormCtrl';
 import { createClubsIndexCtrl } from './clubsIndexCtrl';
 import { createClubsShowCtrl, sexColour } from './clubsShowCtrl';
@@ -35,11 +36,10 @@ describe('club screen', () => {
       ['Mia', '#FFAEAE'],
     ]);
     expect(sexColour('')).toBe('#B0E57C');
-    // a player form saves and broadcasts without waiting; the reload runs after the write
-    ctx.services.playersService.savePlayer(ctx.store.create('Players', { name: 'Ken', club_id: club.id }));
+    // a player form broadcasts once its write is done; the screen reads its players again
+    await ctx.services.playersService.savePlayer(ctx.store.create('Players', { name: 'Ken', club_id: club.id }));
     ctx.appState.emit('club_players_changed');
-    await ctx.settle();
-    expect(show.state.players.map((p) => p.name)).toEqual(['Aki', 'Ken', 'Mia']);
+    await vi.waitFor(() => expect(show.state.players.map((p) => p.name)).toEqual(['Aki', 'Ken', 'Mia']));
   });
 
   it('reads team matches and team results with plain dated rows, and analyses the record once', async () => {
@@ -49,19 +49,18 @@ describe('club screen', () => {
     const [a, b, r] = [club, club, rival].map((c) => ctx.store.create('Teams', { club_id: c.id, name: '' }));
     for (const t of [a, b, r]) await ctx.services.teamsService.saveTeam(t);
     const day = new Date(2016, 2, 14);
-    const tm = (t1: string, t2: string, match_result: number, name: string): TeamMatch => {
-      const m = ctx.store.create('TeamMatches', { team1_team_id: t1, team2_team_id: t2, match_result, name, match_date: day });
-      ctx.store.add(m);
-      return m;
-    };
-    tm(a.id, r.id, 1, 'won as team 1');
-    tm(r.id, a.id, 1, 'lost as team 2');
-    tm(a.id, r.id, 3, 'drawn');
-    tm(a.id, b.id, 0, 'between two own teams');
-    tm(r.id, r.id, 2, 'not ours');
-    ctx.store.add(ctx.store.create('Results', { team_id: a.id, rank: 1 }));
-    ctx.store.add(ctx.store.create('Results', { team_id: r.id, rank: 2 }));
-    await ctx.store.flush();
+    const tm = (t1: string, t2: string, match_result: number, name: string): TeamMatch =>
+      ctx.store.create('TeamMatches', { team1_team_id: t1, team2_team_id: t2, match_result, name, match_date: day });
+    await save(
+      ctx.store,
+      tm(a.id, r.id, 1, 'won as team 1'),
+      tm(r.id, a.id, 1, 'lost as team 2'),
+      tm(a.id, r.id, 3, 'drawn'),
+      tm(a.id, b.id, 0, 'between two own teams'),
+      tm(r.id, r.id, 2, 'not ours'),
+      ctx.store.create('Results', { team_id: a.id, rank: 1 }),
+      ctx.store.create('Results', { team_id: r.id, rank: 2 }),
+    );
 
     const show = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
     expect(show.matchCount()).toBe('');
@@ -74,21 +73,19 @@ describe('club screen', () => {
     expect(show.state.analysis).toBeNull();
     show.selectTab('analysis');
     await expect.poll(() => show.state.analysis).toEqual({ totalMatches: 2, wonMatches: 1, lostMatches: 1 });
-    tm(a.id, r.id, 1, 'later');
-    await ctx.store.flush();
+    await save(ctx.store, tm(a.id, r.id, 1, 'later'));
     show.selectTab('player');
     show.selectTab('analysis');
     await ctx.settle();
     expect(show.state.analysis).toEqual({ totalMatches: 2, wonMatches: 1, lostMatches: 1 });
   });
 
-  it('deletes the club with its players only after OK, going back at once', async () => {
+  it('deletes the club with its players only after OK, going back once it is written', async () => {
     const ctx = await screenFixture();
     const club = await ctx.addClub('North');
     const kept = await ctx.addClub('South');
     const p = await ctx.addPlayer('Aki', { club_id: club.id });
-    const m = ctx.addMatch({ team1_player1_id: p.id, team2_player1_id: 'x', match_result: 1 });
-    await ctx.store.flush();
+    const m = await ctx.addMatch({ team1_player1_id: p.id, team2_player1_id: 'x', match_result: 1 });
     const show = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
     await show.ready;
     expect(show.menues.map((e) => e.title)).toEqual(['PLAYERS.FORM.TITLE', 'CLUBS.SHOW.EDIT_CLUB', 'CLUBS.SHOW.DELETE_CLUB']);
@@ -104,9 +101,10 @@ describe('club screen', () => {
 
     ctx.confirm.answer = 1;
     remove.func();
-    await Promise.resolve();
-    expect(ctx.calls.at(-1)).toEqual(['pop']);
-    await expect.poll(() => ctx.appState.clubs.map((c) => c.name)).toEqual(['South']);
+    expect(ctx.appState.clubs).toEqual([club, kept]);
+    // the menu entry hands nobody its promise: the way back is the sign that it is done
+    await vi.waitFor(() => expect(ctx.calls.at(-1)).toEqual(['pop']));
+    expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['South']);
     expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([]);
     expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team1_player1_id: null }]);
   });
@@ -123,15 +121,17 @@ describe('club list and form', () => {
 
     const form = ctx.open(() => createClubsFormCtrl(ctx.deps, {}));
     expect([form.title.value, form.disabled.value]).toEqual(['CLUBS.FORM.TITLE', true]);
-    form.save(); // no name: nothing happens
+    expect(await form.save()).toBe(false); // no name: nothing happens
     expect(ctx.toasts).toEqual([]);
     form.state.club.name = 'Beta';
     expect(form.disabled.value).toBe(false);
-    form.save();
-    form.save(); // a second tap saves nothing more
+    const saving = form.save();
+    expect(form.disabled.value).toBe(true);
+    expect(await form.save()).toBe(false); // a second tap saves nothing more
+    expect(ctx.toasts).toEqual([]);
+    expect(await saving).toBe(true);
     expect(ctx.toasts).toEqual([{ title: 'CREATED', message: '', modifier: 'dark' }]);
     expect(ctx.calls.filter((c) => c[0] === 'pop')).toHaveLength(1);
-    await ctx.settle();
     expect(list.clubs().map((c) => c.name)).toEqual(['Alpha', 'Beta', 'Gamma']);
     list.open(form.state.club);
     expect(ctx.calls.at(-1)).toEqual(['push', 'views/clubs/show', { animation: 'slide', id: form.state.club.id }]);
@@ -141,9 +141,78 @@ describe('club list and form', () => {
     edit.state.club.name = '';
     expect([edit.title.value, edit.disabled.value]).toEqual(['EDIT:', true]);
     edit.state.club.name = 'Delta';
-    edit.save();
+    expect(await edit.save()).toBe(true);
     expect(ctx.toasts.at(-1)).toEqual({ title: 'UPDATED', message: '', modifier: 'dark' });
-    await ctx.settle();
     expect(await rows(ctx.driver, 'SELECT name FROM Clubs ORDER BY name')).toEqual([{ name: 'Alpha' }, { name: 'Delta' }, { name: 'Gamma' }]);
+  });
+});
+
+describe('club writes that do not happen', () => {
+  const clubNames = async (ctx: Awaited<ReturnType<typeof screenFixture>>) => (await rows(ctx.driver, 'SELECT name FROM Clubs ORDER BY name')).map((r) => r.name);
+
+  it.each([
+    ['a new club', false],
+    ['a renamed club', true],
+  ])('%s left without saving: nothing written, now or by a later save; the list and the dictionary show what is stored', async (_, rename) => {
+    const ctx = await screenFixture();
+    const north = await ctx.addClub('North');
+    const before = await storedRows(ctx.driver);
+    const form = openPage(() => createClubsFormCtrl(ctx.deps, rename ? { id: north.id } : {}));
+    form.state.club.name = 'Beta';
+    form.leave();
+    expect(await storedRows(ctx.driver)).toEqual(before);
+    expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['North']);
+    expect(Object.values(ctx.appState.clubsDic).map((c) => c.name)).toEqual(['North']);
+    await ctx.addClub('South');
+    expect(await clubNames(ctx)).toEqual(['North', 'South']);
+    expect([ctx.toasts.length, ctx.calls]).toEqual([0, []]);
+  });
+
+  it.each([
+    ['a new club', false],
+    ['a renamed club', true],
+  ])('%s not saved: an alert, the name kept in the form for another try, nothing written, not even by a later save', async (_, rename) => {
+    const ctx = await screenFixture();
+    const north = await ctx.addClub('North');
+    const before = await storedRows(ctx.driver);
+    const form = openPage(() => createClubsFormCtrl(ctx.deps, rename ? { id: north.id } : {}));
+    form.state.club.name = 'Beta';
+    const accept = refuseWrites(ctx.driver);
+    expect(await form.save()).toBe(false);
+    accept();
+    expect(ctx.alerts).toEqual([failureAlert('NOT_SAVED')]);
+    expect([ctx.toasts, ctx.calls]).toEqual([[], []]);
+    expect([form.state.club.name, form.disabled.value]).toEqual(['Beta', false]);
+    expect(await storedRows(ctx.driver)).toEqual(before);
+    expect(ctx.appState.clubs.map((c) => c.name)).toEqual([rename ? 'Beta' : 'North']); // a rename shows what the form holds
+    await ctx.addClub('South');
+    expect(await clubNames(ctx)).toEqual(['North', 'South']);
+
+    expect(await form.save()).toBe(true);
+    expect(await clubNames(ctx)).toEqual(rename ? ['Beta', 'South'] : ['Beta', 'North', 'South']);
+    expect(ctx.calls).toEqual([['pop']]);
+  });
+
+  it('a club deletion failing after its players were deleted: an alert, no way back, nothing deleted', async () => {
+    const ctx = await screenFixture();
+    const club = await ctx.addClub('North');
+    const p = await ctx.addPlayer('Aki', { club_id: club.id });
+    await ctx.services.teamsService.saveTeam(ctx.store.create('Teams', { club_id: club.id, name: 'A' }));
+    await ctx.addMatch({ team1_player1_id: p.id, team2_player1_id: 'x', match_result: 1 });
+    const before = await storedRows(ctx.driver);
+    const show = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
+    await show.ready;
+    // the club's own row is the last statement of the transaction
+    ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Clubs"');
+    ctx.confirm.answer = 1;
+    show.menues[2].func();
+    await vi.waitFor(() => expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]));
+    ctx.driver.failWhen = null;
+    expect(ctx.calls).toEqual([]);
+    expect(await storedRows(ctx.driver)).toEqual(before);
+    expect([ctx.appState.clubs, ctx.appState.clubsDic[club.id], ctx.appState.playersDic[p.id]]).toEqual([[club], club, p]);
+    expect(ctx.store.isStored(club)).toBe(true);
+    await ctx.addPlayer('Bo', { club_id: club.id });
+    expect(await rows(ctx.driver, 'SELECT name FROM Players ORDER BY name')).toEqual([{ name: 'Aki' }, { name: 'Bo' }]);
   });
 });

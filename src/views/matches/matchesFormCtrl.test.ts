@@ -1,43 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
-import { createAppState } from '@/app/appState';
-import { fakeNavigator } from '@/app/testing';
-import { createServices } from '@/app/services';
-import { migratedStore, rows } from '@/store/testing';
+import { testApp } from '@/app/testing';
+import { rows } from '@/store/testing';
 import type { Match } from '@/store/schema';
+import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
 import { canSaveMatch, createMatchesFormCtrl, freshMatch, PRESET_DELAY_MS, type MatchesFormOptions } from './matchesFormCtrl';
 
 async function setup() {
-  const { store, driver } = await migratedStore();
-  const appState = createAppState();
-  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null }, log: () => {} });
-  await services.tournamentsService.loadTournaments();
-  const [setting] = await store.query('Settings');
-  appState.setting = setting;
-  const navigator = fakeNavigator();
-  appState.appNavigator = navigator.nav;
-  const toasts: unknown[] = [];
+  const base = await testApp();
+  const { store, appState, services } = base;
   const events: string[] = [];
   appState.on('tournament_matches_changed', () => events.push('tournament_matches_changed'));
   const scrolled = vi.fn();
-  const deps = {
-    store,
-    appState,
-    services,
-    pemu: { toast: { show: (o: unknown) => void toasts.push(o) } },
-    t: (k: string) => `<${k}>`,
-    scrollToPlayers: scrolled,
-    log: () => {},
-  };
-  const open = (options: MatchesFormOptions = {}) => {
-    const scope = effectScope();
-    const form = scope.run(() => createMatchesFormCtrl(deps, options))!;
-    return Object.assign(form, { close: () => scope.stop() });
-  };
+  const t = (k: string) => `<${k}>`;
+  const deps = { ...base.deps, t, scrollToPlayers: scrolled };
+  const open = (options: MatchesFormOptions = {}) => openPage(() => createMatchesFormCtrl(deps, options));
   const tournament = store.create('Tournaments', { name: 'City open', play_type: '' });
   await services.tournamentsService.saveTournament(tournament);
-  const settle = () => driver.transaction([]);
-  return { store, driver, appState, services, navigator, toasts, events, scrolled, open, tournament, settle };
+  return { ...base, t, events, scrolled, open, tournament };
 }
 
 /** Enters the points of the first games and applies the rule, as the score controls do. */
@@ -112,8 +91,7 @@ describe('a new match', () => {
     const ctx = await setup();
     // the first match stored in a tournament records its format
     const first = freshMatch(ctx.store, { tournament_id: ctx.tournament.id, play_type: 'S', match_game_count: 5, team1_player1_id: 'a', team2_player1_id: 'c' });
-    ctx.services.matchesService.saveMatch(first);
-    await ctx.settle();
+    await ctx.services.matchesService.saveMatch(first);
     const form = ctx.open();
     const m = form.state.match;
     Object.assign(m, { team1_player1_id: 'a', team2_player1_id: 'c' });
@@ -134,9 +112,12 @@ describe('a new match', () => {
     Object.assign(m, { tournament_id: ctx.tournament.id, match_date: day, match_game_count: 5, note: 'windy', team1_player1_id: 'a', team1_player2_id: 'b', team2_player1_id: 'c', team2_player2_id: 'd' });
     enter(form, [11, 3], [9, 11], [11, 4], [12, 10]);
     expect(form.state.disabledCreateBtn).toBe(false);
-    form.createMatch();
+    // the tournament screen is told once the match is written and in the cache
+    const atEvent: boolean[] = [];
+    ctx.appState.on('tournament_matches_changed', () => atEvent.push(ctx.store.isStored(m) && ctx.services.matchesService.getMatchById(m.id) === m));
+    expect(await form.createMatch()).toBe(true);
     expect(ctx.toasts).toEqual([{ title: '<CREATED>', message: '<MATCHES.FORM.NEXT_MATCH>', modifier: 'dark' }]);
-    expect(ctx.events).toEqual(['tournament_matches_changed']);
+    expect([ctx.events, atEvent]).toEqual([['tournament_matches_changed'], [true]]);
     expect(ctx.scrolled).toHaveBeenCalledOnce();
     expect(ctx.navigator.calls).toEqual([]);
 
@@ -161,7 +142,6 @@ describe('a new match', () => {
     expect(form.state.disableGames).toEqual(Array(7).fill(false));
     expect(form.state.disabledCreateBtn).toBe(true);
 
-    await ctx.settle();
     const [stored] = await rows(ctx.driver, 'SELECT * FROM Matches WHERE id = ?', [m.id]);
     expect(stored).toMatchObject({ match_result: 1, team1_game_count: 3, team2_game_count: 1, game4_team1_point: 12, game5_result: 0, game5_team1_point: 0, game5_team2_point: 0, game6_team1_point: 0, note: 'windy' });
   });
@@ -207,8 +187,7 @@ describe('editing a stored match', () => {
     m.match_result = 1;
     m.game1_result = 1;
     m.game2_result = 1;
-    ctx.services.matchesService.saveMatch(m);
-    await ctx.settle();
+    await ctx.services.matchesService.saveMatch(m);
     return { ...ctx, m };
   }
 
@@ -220,23 +199,13 @@ describe('editing a stored match', () => {
     expect(form.back).toBe(true);
     expect(form.showModeBar.value).toBe(false);
     enter(form, [11, 2], [2, 11], [11, 8]);
-    form.createMatch();
-    form.close();
+    expect(await form.createMatch()).toBe(true);
+    form.leave();
     expect(ctx.toasts).toEqual([{ title: '<UPDATED>', message: '', modifier: 'dark' }]);
     expect(ctx.navigator.calls).toEqual([['pop']]);
     expect(ctx.events).toEqual(['tournament_matches_changed']);
-    await ctx.settle();
+    expect(ctx.m).toMatchObject({ team2_game_count: 1, game3_team1_point: 11 }); // what was saved is not put back
     expect(await rows(ctx.driver, 'SELECT team2_game_count, game3_team1_point FROM Matches WHERE id = ?', [ctx.m.id])).toEqual([{ team2_game_count: 1, game3_team1_point: 11 }]);
-  });
-
-  it('left without saving, the cached match shows what is stored again', async () => {
-    const ctx = await stored();
-    const form = ctx.open({ id: ctx.m.id });
-    enter(form, [3, 11], [3, 11]);
-    ctx.m.note = 'draft';
-    expect(ctx.m.match_result).toBe(2);
-    form.close();
-    expect(ctx.m).toMatchObject({ match_result: 1, note: '', game1_team1_point: 11, game1_team2_point: 2 });
   });
 });
 
@@ -261,13 +230,124 @@ describe('a member match of a team match', () => {
     Object.assign(member, { play_type: 'S', team1_player1_id: 'a', team2_player1_id: 'c' });
     enter(form, [11, 1], [11, 1]);
     expect(form.state.disabledCreateBtn).toBe(false);
-    form.createMatch();
+    expect(await form.createMatch()).toBe(true);
     expect(ctx.navigator.calls).toEqual([['pop']]);
     expect(ctx.toasts).toEqual([]);
     expect(ctx.events).toEqual([]);
-    form.close();
+    form.leave();
     expect(member).toMatchObject({ match_result: 1, team1_player1_id: 'a' }); // the team match form sees what was entered
-    await ctx.settle();
     expect(await rows(ctx.driver, 'SELECT count(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('match writes that do not happen', () => {
+  const won = { play_type: 'S', team1_player1_id: 'a', team2_player1_id: 'c', match_result: 1, team1_game_count: 2, game1_result: 1, game1_team1_point: 11, game1_team2_point: 2, game2_result: 1, game2_team1_point: 11, game2_team2_point: 2 } as const;
+
+  /** A stored singles match won 2-0 and a stored member of a team match like it, and each kind of form over them. */
+  async function world() {
+    const ctx = await setup();
+    const teamMatch = ctx.store.create('TeamMatches', { tournament_id: ctx.tournament.id, match_result: 1 });
+    const single = freshMatch(ctx.store, { tournament_id: ctx.tournament.id, ...won });
+    const member = freshMatch(ctx.store, { tournament_id: ctx.tournament.id, ...won, match_type: 'TT', team_match_id: teamMatch.id });
+    await ctx.services.matchesService.saveMatch(single);
+    await ctx.services.teamMatchesService.saveTeamMatch(teamMatch, [member]);
+    const forms = {
+      new: () => {
+        const form = ctx.open();
+        Object.assign(form.state.match, { tournament_id: ctx.tournament.id, team1_player1_id: 'a', team1_player2_id: 'b', team2_player1_id: 'c', team2_player2_id: 'd' });
+        return form;
+      },
+      edit: () => ctx.open({ id: single.id }),
+      member: () => ctx.open({ team_match: teamMatch, match: member }),
+    };
+    const tournamentWas = { ...ctx.tournament };
+    return { ...ctx, single, member, forms, tournamentWas, before: await storedRows(ctx.driver) };
+  }
+  type World = Awaited<ReturnType<typeof world>>;
+
+  /** Saves another match of the tournament: it is the only change the database shows. */
+  async function laterMatchIsAllThatChanges(ctx: World) {
+    const later = freshMatch(ctx.store, { tournament_id: ctx.tournament.id, ...won });
+    await ctx.services.matchesService.saveMatch(later);
+    expect(ctx.store.isStored(later)).toBe(true);
+    expect(await storedRows(ctx.driver, [later.id])).toEqual(ctx.before);
+  }
+
+  it.each(['new', 'edit', 'member'] as const)('the %s match form left without saving: nothing written, now or by a later save; the records show what is stored', async (mode) => {
+    const ctx = await world();
+    const form = ctx.forms[mode]();
+    const m = form.state.match;
+    enter(form, [3, 11], [3, 11]);
+    m.note = 'draft';
+    m.match_date = new Date(2015, 0, 1); // before the tournament's first day
+    expect(m.match_result).toBe(2);
+    form.leave();
+    expect(await storedRows(ctx.driver)).toEqual(ctx.before);
+    for (const stored of [ctx.single, ctx.member]) expect(stored).toMatchObject({ match_result: 1, note: '', game1_team1_point: 11, game1_team2_point: 2 });
+    expect(ctx.services.matchesService.getMatches().map((x) => x.id)).toEqual([ctx.single.id, ctx.member.id]);
+    expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
+    // only the New Match entry goes on with its match when it is shown again
+    expect(ctx.appState.newMatchDraft).toBe(mode === 'new' ? m : null);
+    await laterMatchIsAllThatChanges(ctx);
+    expect([ctx.toasts, ctx.events, ctx.navigator.calls]).toEqual([[], [], []]);
+  });
+
+  it.each(['new', 'edit'] as const)('the %s match not saved: an alert, false, the input kept for another try, no toast, event or way back, nothing written, not even by a later save', async (mode) => {
+    const ctx = await world();
+    const form = ctx.forms[mode]();
+    const m = form.state.match;
+    enter(form, [3, 11], [3, 11]);
+    m.note = 'windy';
+    m.match_date = new Date(2015, 0, 1); // a save would widen the tournament to it
+    const accept = refuseWrites(ctx.driver);
+    expect(await form.createMatch()).toBe(false);
+    accept();
+    expect(ctx.alerts).toEqual([failureAlert('NOT_SAVED', ctx.t)]);
+    expect([ctx.toasts, ctx.events, ctx.navigator.calls, ctx.scrolled.mock.calls]).toEqual([[], [], [], []]);
+    expect(form.state.match).toBe(m);
+    // the singles match keeps even the second players that a save leaves out
+    expect(m).toMatchObject({ match_result: 2, note: 'windy', team1_player2_id: mode === 'new' ? 'b' : null });
+    expect(form.state.disabledCreateBtn).toBe(false);
+    expect(await storedRows(ctx.driver)).toEqual(ctx.before);
+    expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
+    expect(ctx.services.matchesService.getMatches().map((x) => x.id)).toEqual([ctx.single.id, ctx.member.id]);
+    await laterMatchIsAllThatChanges(ctx);
+
+    expect(await form.createMatch()).toBe(true);
+    expect(await rows(ctx.driver, 'SELECT match_result, note, team1_player2_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ match_result: 2, note: 'windy', team1_player2_id: null }]);
+    expect(ctx.events).toEqual(['tournament_matches_changed']);
+    expect(ctx.tournament.start_date).toEqual(new Date(2015, 0, 1));
+  });
+
+  it('a second tap on Create while the first save is being written stores nothing more', async () => {
+    const ctx = await setup();
+    const form = ctx.open();
+    Object.assign(form.state.match, { tournament_id: ctx.tournament.id, play_type: 'S', team1_player1_id: 'a', team2_player1_id: 'c' });
+    enter(form, [11, 3], [11, 4]);
+    const first = form.createMatch();
+    expect(form.state.disabledCreateBtn).toBe(true);
+    expect(await Promise.all([first, form.createMatch()])).toEqual([true, false]);
+    expect(await form.createMatch()).toBe(false); // the next match is not decided yet
+    expect(await rows(ctx.driver, 'SELECT count(*) AS n FROM Matches')).toEqual([{ n: 1 }]);
+    expect([ctx.toasts.length, ctx.events.length]).toEqual([1, 1]);
+  });
+
+  it('the New Match entry goes on with its unsaved match when it is shown again, and with the next one after a save', async () => {
+    const ctx = await setup();
+    const [a, c] = ['A', 'C'].map((name) => ctx.store.create('Players', { name }));
+    for (const p of [a, c]) await ctx.services.playersService.savePlayer(p);
+    const form = ctx.open();
+    const m = form.state.match;
+    Object.assign(m, { tournament_id: ctx.tournament.id, play_type: 'S', team1_player1_id: a.id, team2_player1_id: c.id });
+    enter(form, [11, 3], [11, 4]);
+    form.leave();
+    const again = ctx.open();
+    expect(again.state.match).toBe(m);
+    expect([m.match_result, again.state.disabledCreateBtn]).toEqual([1, false]);
+    expect(await again.createMatch()).toBe(true);
+    const next = again.state.match;
+    again.leave();
+    expect(ctx.open().state.match).toBe(next);
+    expect(next).toMatchObject({ tournament_id: ctx.tournament.id, team1_player1_id: a.id, team2_player1_id: null, match_result: 0 });
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Medium } from '@/store/schema';
-import { rows } from '@/store/testing';
+import { rows, save } from '@/store/testing';
 import { createMatchesShowCtrl, type MatchesShowOptions } from './matchesShowCtrl';
+import { failureAlert, refuseWrites, storedRows } from '@/views/writeTesting';
 import { showSetup, storedMatch, type ShowCtx } from './showTesting';
 
 let ctx: ShowCtx;
@@ -16,8 +17,7 @@ async function setup(options: Parameters<typeof showSetup>[0] = {}) {
   const clubs = ['North', 'East'].map((name) => ctx.store.create('Clubs', { name }));
   for (const c of clubs) await ctx.services.clubsService.saveClub(c);
   const players = [['Ken', 0], ['Ann', 0], ['Bob', 1], ['Cat', 1]].map(([name, c]) => ctx.store.create('Players', { name: name as string, club_id: clubs[c as number].id }));
-  for (const p of players) ctx.services.playersService.savePlayer(p);
-  await ctx.settle();
+  for (const p of players) await ctx.services.playersService.savePlayer(p);
   const open = (options: MatchesShowOptions) => ctx.open(() => createMatchesShowCtrl(ctx.deps, options));
   return { ...ctx, single, team, clubs, players, openShow: open };
 }
@@ -57,12 +57,13 @@ describe('match detail screen: delete', () => {
     let reloaded: Promise<unknown> | null = null;
     c.appState.on('tournament_matches_changed', () => (reloaded = rows(c.driver, 'SELECT id FROM Matches')));
     c.dialog.answer = 1;
-    screen.deleteMatch();
+    const deleting = screen.deleteMatch();
     expect(c.dialog.messages).toEqual(['Are you sure？']);
+    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect(await deleting).toBe(true);
     expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark' }]);
     expect(c.navigator.calls).toEqual([['pop']]);
     expect(c.services.matchesService.getMatchById(m.id)).toBeUndefined();
-    await c.settle();
     expect(c.events).toEqual(['tournament_matches_changed']);
     expect(await reloaded).toEqual([]);
   });
@@ -72,11 +73,28 @@ describe('match detail screen: delete', () => {
     const m = await storedMatch(c, { tournament_id: c.single.id });
     const screen = c.openShow({ id: m.id });
     c.dialog.answer = 0;
-    screen.deleteMatch();
-    await c.settle();
+    expect(await screen.deleteMatch()).toBe(false);
     expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
     expect(c.services.matchesService.getMatchById(m.id)).toBe(m);
     expect(await rows(c.driver, 'SELECT id FROM Matches')).toEqual([{ id: m.id }]);
+  });
+  it('a deletion that fails: an alert, no toast, no event, no way back; the match, its media and the cache as they were', async () => {
+    const c = await setup();
+    const m = await storedMatch(c, { tournament_id: c.single.id });
+    await save(c.store, c.store.create('Media', { resource_id: m.id, resource_type: 'Matches', location: 'data', file_type: 'image', file_name: 'a.jpg' }));
+    const before = await storedRows(c.driver);
+    const screen = c.openShow({ id: m.id });
+    c.dialog.answer = 1;
+    const accept = refuseWrites(c.driver);
+    expect(await screen.deleteMatch()).toBe(false);
+    accept();
+    expect(c.alerts).toEqual([failureAlert('NOT_DELETED', c.i18n.t)]);
+    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect(await storedRows(c.driver)).toEqual(before);
+    expect(c.services.matchesService.getMatchById(m.id)).toBe(m);
+    await storedMatch(c, { tournament_id: c.single.id });
+    expect(await rows(c.driver, 'SELECT count(*) AS n FROM Matches WHERE id = ?', [m.id])).toEqual([{ n: 1 }]);
+    expect(await rows(c.driver, 'SELECT count(*) AS n FROM Media')).toEqual([{ n: 1 }]);
   });
 });
 
@@ -125,8 +143,7 @@ describe('match detail screen: info', () => {
     const c = await setup();
     const m = c.store.create('Matches', { tournament_id: c.single.id, play_type: 'S' });
     expect(c.openShow({ match: m }).match.value).toBe(m);
-    c.store.add(m);
-    await c.store.flush();
+    await save(c.store, m);
     const screen = c.openShow({ id: m.id });
     await c.settle();
     expect(screen.match.value).toBe(m);
@@ -146,8 +163,7 @@ describe('match detail screen: media', () => {
     const medium = (file_type: string, location = 'data', resource_id = m.id): Medium =>
       c.store.create('Media', { resource_id, resource_type: 'Matches', location, file_type, file_name: `${file_type}.x`, has_thumb: file_type === 'image' });
     const stored = [medium('image'), medium('video'), medium('image', 'external'), medium('video', 'data', 'other')];
-    for (const s of stored) c.store.add(s);
-    await c.store.flush();
+    await save(c.store, ...stored);
     return { c, m, stored, medium };
   }
 

@@ -50,6 +50,8 @@ export async function showSetup(options: { isOnDevice?: boolean; known?: readonl
   appState.on('tournament_matches_changed', () => events.push('tournament_matches_changed'));
   /** the answer the confirm dialog gives next: 1 is OK, 0 cancel */
   const dialog = { answer: 1, messages: [] as string[] };
+  /** the alerts shown, in order */
+  const alerts: { title: string; message: string }[] = [];
   const shared: Match[] = [];
   const deps = {
     appState,
@@ -58,10 +60,11 @@ export async function showSetup(options: { isOnDevice?: boolean; known?: readonl
     i18n,
     pemu: { toast: { show: (o: unknown) => void toasts.push(o) } },
     dialogs: {
-      confirm: async ({ message, action }: { message: string; action: (index: number) => void }) => {
+      confirm: async ({ message }: { message: string }) => {
         dialog.messages.push(message);
-        action(dialog.answer);
+        return dialog.answer === 1;
       },
+      alert: async (o: { title: string; message: string }) => void alerts.push(o),
     },
     socialService: { shareMatch: (m: Match) => void shared.push(m) },
     log: (...v: unknown[]) => void logged.push(v),
@@ -79,7 +82,7 @@ export async function showSetup(options: { isOnDevice?: boolean; known?: readonl
   await load();
   /** Waits until every transaction asked for so far has run. */
   const settle = () => driver.transaction([]).then(() => new Promise((r) => setTimeout(r, 5)));
-  return { store, driver, appState, services, i18n, navigator, toasts, logged, events, dialog, shared, deps, open, closeAll, settle };
+  return { store, driver, appState, services, i18n, navigator, toasts, logged, events, dialog, alerts, shared, deps, open, closeAll, settle };
 }
 
 export type ShowCtx = Awaited<ReturnType<typeof showSetup>>;

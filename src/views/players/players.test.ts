@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { rows } from '@/store/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { rows, save } from '@/store/testing';
 import { screenFixture } from './screenFixture';
 import { createClubsShowCtrl } from '@/views/clubs/clubsShowCtrl';
 import { createPlayersFormCtrl } from './playersFormCtrl';
 import { createPlayersShowCtrl } from './playersShowCtrl';
+import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
 
 const day = (d: number) => new Date(2016, 2, d);
 const won = { match_result: 1, team1_game_count: 2, team2_game_count: 0 };
@@ -16,9 +17,8 @@ describe('player screen', () => {
   ])('with %s shows the tabs that lead somewhere', async (_, withMatch, withResult, analysisTab) => {
     const ctx = await screenFixture();
     const p = await ctx.addPlayer('Aki');
-    if (withMatch) ctx.addMatch({ ...won, team1_player1_id: p.id });
-    if (withResult) ctx.store.add(ctx.store.create('Results', { player1_id: p.id, rank: 2 }));
-    await ctx.store.flush();
+    if (withMatch) await ctx.addMatch({ ...won, team1_player1_id: p.id });
+    if (withResult) await save(ctx.store, ctx.store.create('Results', { player1_id: p.id, rank: 2 }));
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await show.ready;
     expect([show.hasMatches.value, show.hasResults.value]).toEqual([withMatch, withResult]);
@@ -30,14 +30,16 @@ describe('player screen', () => {
   it('loads every match of the player newest first and the results as player or partner, and analyses those matches once', async () => {
     const ctx = await screenFixture();
     const p = await ctx.addPlayer('Aki');
-    ctx.addMatch({ ...won, name: 'old', match_date: day(1), team1_player2_id: p.id });
-    ctx.addMatch({ ...won, name: 'new', match_date: day(9), team2_player2_id: p.id, match_result: 2, team1_game_count: 0, team2_game_count: 2 });
-    ctx.addMatch({ ...won, name: 'mid', match_date: day(5), team2_player1_id: p.id });
-    ctx.addMatch({ ...won, name: 'other', match_date: day(6), team1_player1_id: 'x' });
-    ctx.store.add(ctx.store.create('Results', { player1_id: 'x', player2_id: p.id, rank: 1 }));
-    ctx.store.add(ctx.store.create('Results', { player1_id: 'x', rank: 4 }));
-    ctx.store.add(ctx.store.create('Results', { player1_id: p.id, rank: 8 }));
-    await ctx.store.flush();
+    await ctx.addMatch({ ...won, name: 'old', match_date: day(1), team1_player2_id: p.id });
+    await ctx.addMatch({ ...won, name: 'new', match_date: day(9), team2_player2_id: p.id, match_result: 2, team1_game_count: 0, team2_game_count: 2 });
+    await ctx.addMatch({ ...won, name: 'mid', match_date: day(5), team2_player1_id: p.id });
+    await ctx.addMatch({ ...won, name: 'other', match_date: day(6), team1_player1_id: 'x' });
+    await save(
+      ctx.store,
+      ctx.store.create('Results', { player1_id: 'x', player2_id: p.id, rank: 1 }),
+      ctx.store.create('Results', { player1_id: 'x', rank: 4 }),
+      ctx.store.create('Results', { player1_id: p.id, rank: 8 }),
+    );
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await show.ready;
     expect(show.state.matches.map((m) => m.name)).toEqual(['new', 'mid', 'old']);
@@ -46,7 +48,7 @@ describe('player screen', () => {
     show.selectTab('analysis');
     const figures = show.state.analysis;
     expect(figures).toMatchObject({ totalMatches: 3, wonMatches: 2, lostMatches: 1, wonRatio: 66 });
-    ctx.addMatch({ ...won, team1_player1_id: p.id });
+    await ctx.addMatch({ ...won, team1_player1_id: p.id });
     show.selectTab('info');
     show.selectTab('analysis');
     expect(show.state.analysis).toBe(figures);
@@ -80,13 +82,12 @@ describe('player screen', () => {
     expect(ctx.calls.at(-1)).toEqual(['push', 'views/players/graph', { animation: 'slide', player: p, graph_type: 'rivals_bar' }]);
   });
 
-  it('deletes the player only after OK: tells the club screen, goes back at once, and the matches keep an empty place', async () => {
+  it('deletes the player only after OK: once written tells the club screen and goes back, and the matches keep an empty place', async () => {
     const ctx = await screenFixture();
     const club = await ctx.addClub('North');
     const p = await ctx.addPlayer('Aki', { club_id: club.id });
     await ctx.addPlayer('Bo', { club_id: club.id });
-    const m = ctx.addMatch({ ...won, team2_player1_id: p.id });
-    await ctx.store.flush();
+    const m = await ctx.addMatch({ ...won, team2_player1_id: p.id });
     const clubScreen = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await Promise.all([show.ready, clubScreen.ready]);
@@ -99,10 +100,12 @@ describe('player screen', () => {
 
     ctx.confirm.answer = 1;
     show.menues[1].func();
-    await Promise.resolve();
-    expect([ctx.events, ctx.calls]).toEqual([['club_players_changed'], [['pop']]]);
-    await ctx.settle();
-    expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Bo']);
+    expect([ctx.events, ctx.calls]).toEqual([[], []]);
+    // the menu entry hands nobody its promise: the way back is the sign that it is done
+    await vi.waitFor(() => expect(ctx.calls).toEqual([['pop']]));
+    expect(ctx.events).toEqual(['club_players_changed']);
+    expect(ctx.services.playersService.getPlayerById(p.id)).toBeUndefined();
+    await vi.waitFor(() => expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Bo']));
     expect(await rows(ctx.driver, 'SELECT team2_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team2_player1_id: null }]);
   });
 });
@@ -119,19 +122,18 @@ describe('player form', () => {
 
     for (const name of ['Mia', 'Aki']) {
       form.state.player.name = name;
-      form.save();
+      expect(await form.save()).toBe(true);
     }
     const third = form.state.player;
     third.name = 'Ken';
     form.setClub(other.id);
-    form.save();
+    expect(await form.save()).toBe(true);
     expect(form.state.player).not.toBe(third);
     expect(form.state.player).toMatchObject({ name: '', club_id: club.id, _new: true });
     expect(ctx.toasts).toEqual(Array(3).fill({ title: 'CREATED', message: 'PLAYERS.FORM.NEXT_MATCH', modifier: 'dark' }));
     expect(ctx.events).toHaveLength(3);
     expect(ctx.calls).toEqual([]);
-    await ctx.settle();
-    expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Aki', 'Mia']);
+    await vi.waitFor(() => expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Aki', 'Mia']));
     expect(await rows(ctx.driver, 'SELECT name FROM Players WHERE club_id = ? ORDER BY name', [other.id])).toEqual([{ name: 'Ken' }]);
   });
 
@@ -154,10 +156,83 @@ describe('player form', () => {
     expect(p.fight_type).toBe('');
     p.name = 'Akira';
     expect(form.title.value).toBe('EDIT:Akira');
-    form.save();
+    expect(await form.save()).toBe(true);
     expect(ctx.toasts).toEqual([{ title: 'UPDATED', message: '', modifier: 'dark' }]);
     expect([ctx.events, ctx.calls]).toEqual([['club_players_changed'], [['pop']]]);
-    await ctx.settle();
     expect(await rows(ctx.driver, 'SELECT name, sex FROM Players')).toEqual([{ name: 'Akira', sex: 'L' }]);
+  });
+});
+
+describe('player writes that do not happen', () => {
+  const playerNames = async (ctx: Awaited<ReturnType<typeof screenFixture>>) => (await rows(ctx.driver, 'SELECT name, sex FROM Players ORDER BY name')).map((r) => `${r.name}/${r.sex}`);
+
+  it.each([
+    ['a new player', false],
+    ['an edited player', true],
+  ])('%s left without saving: nothing written, now or by a later save; the dictionary shows what is stored', async (_, edit) => {
+    const ctx = await screenFixture();
+    const aki = await ctx.addPlayer('Aki', { sex: 'M' });
+    const before = await storedRows(ctx.driver);
+    const form = openPage(() => createPlayersFormCtrl(ctx.deps, edit ? { id: aki.id } : {}));
+    form.state.player.name = 'Akira';
+    form.choose('sex', 'L');
+    form.leave();
+    expect(await storedRows(ctx.driver)).toEqual(before);
+    expect(Object.values(ctx.appState.playersDic).map((p) => `${p.name}/${p.sex}`)).toEqual(['Aki/M']);
+    await ctx.addPlayer('Bo');
+    expect(await playerNames(ctx)).toEqual(['Aki/M', 'Bo/']);
+    expect([ctx.toasts, ctx.events, ctx.calls]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    ['a new player', false],
+    ['an edited player', true],
+  ])('%s not saved: an alert, the input kept for another try, no toast, no event, nothing written, not even by a later save', async (_, edit) => {
+    const ctx = await screenFixture();
+    const aki = await ctx.addPlayer('Aki', { sex: 'M' });
+    const before = await storedRows(ctx.driver);
+    const form = openPage(() => createPlayersFormCtrl(ctx.deps, edit ? { id: aki.id } : {}));
+    const input = form.state.player;
+    input.name = 'Akira';
+    form.choose('sex', 'L');
+    const accept = refuseWrites(ctx.driver);
+    expect(await form.save()).toBe(false);
+    accept();
+    expect(ctx.alerts).toEqual([failureAlert('NOT_SAVED')]);
+    expect([ctx.toasts, ctx.events, ctx.calls]).toEqual([[], [], []]);
+    expect(form.state.player).toBe(input);
+    expect([input.name, input.sex, form.disabled.value]).toEqual(['Akira', 'L', false]);
+    expect(await storedRows(ctx.driver)).toEqual(before);
+    expect(ctx.services.playersService.getPlayerById(input.id)).toBe(edit ? input : undefined);
+    await ctx.addPlayer('Bo');
+    expect(await playerNames(ctx)).toEqual(['Aki/M', 'Bo/']);
+
+    expect(await form.save()).toBe(true);
+    expect(await playerNames(ctx)).toEqual(edit ? ['Akira/L', 'Bo/'] : ['Aki/M', 'Akira/L', 'Bo/']);
+    expect(ctx.events).toEqual(['club_players_changed']);
+  });
+
+  it('a player deletion failing after the references were cleared: an alert, no event, no way back, nothing deleted or cleared', async () => {
+    const ctx = await screenFixture();
+    const p = await ctx.addPlayer('Aki');
+    const m = await ctx.addMatch({ ...won, team2_player1_id: p.id });
+    const setting = ctx.appState.setting!;
+    setting.self_id = p.id;
+    await save(ctx.store, setting);
+    const before = await storedRows(ctx.driver);
+    const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
+    await show.ready;
+    // the player's own row is the last statement of the transaction
+    ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Players"');
+    ctx.confirm.answer = 1;
+    show.menues[1].func();
+    await vi.waitFor(() => expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]));
+    ctx.driver.failWhen = null;
+    expect([ctx.events, ctx.calls]).toEqual([[], []]);
+    expect(await storedRows(ctx.driver)).toEqual(before);
+    expect([ctx.services.playersService.getPlayerById(p.id), setting.self_id, m.team2_player1_id]).toEqual([p, p.id, p.id]);
+    // the settings written later still name the player
+    await save(ctx.store, setting);
+    expect(await rows(ctx.driver, 'SELECT self_id FROM Settings')).toEqual([{ self_id: p.id }]);
   });
 });

@@ -3,7 +3,8 @@ import { effectScope } from 'vue';
 import { testApp } from '@/app/testing';
 import { rows } from '@/store/testing';
 import type { Match } from '@/store/schema';
-import { createTeamMatchesFormCtrl } from './teamMatchesFormCtrl';
+import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
+import { createTeamMatchesFormCtrl, freshMember, freshTeamMatch, type TeamMatchesFormCtrl } from './teamMatchesFormCtrl';
 
 async function setup() {
   const base = await testApp();
@@ -66,8 +67,7 @@ describe('team match form', () => {
     expect(form.state.disabledCreateBtn).toBe(false);
     expect(form.state.disableMatches.slice(0, 3)).toEqual([false, false, false]);
 
-    form.createTeamMatch();
-    await ctx.settle();
+    expect(await form.createTeamMatch()).toBe(true);
     expect(await rows(ctx.driver, 'SELECT match_no, team_match_id FROM Matches ORDER BY match_no')).toEqual([
       { match_no: 0, team_match_id: tm.id },
       { match_no: 1, team_match_id: tm.id },
@@ -93,8 +93,7 @@ describe('team match form', () => {
     decide(first.state.matches[0], 1);
     decide(first.state.matches[2], 1);
     first.matchChanged();
-    first.createTeamMatch();
-    await ctx.settle();
+    expect(await first.createTeamMatch()).toBe(true);
 
     const form = ctx.open({ id: tm.id });
     expect(form.state.ready).toBe(false);
@@ -105,12 +104,102 @@ describe('team match form', () => {
     expect(form.state.matches.map((m) => m.match_no)).toEqual([0, 2, 2, 3, 4, 5, 6]);
     expect(tm.match_result).toBe(1);
     tm.name = 'Final';
-    form.createTeamMatch();
-    await ctx.settle();
+    expect(await form.createTeamMatch()).toBe(true);
     expect(ctx.toasts.at(-1)).toEqual({ title: '<UPDATED>', message: '', modifier: 'dark' });
     expect(ctx.navigator.calls.at(-1)).toEqual(['pop']);
     expect(await rows(ctx.driver, 'SELECT name FROM TeamMatches')).toEqual([{ name: 'Final' }]);
     // stored at the slots they now hold, so a member entered in slot 2 later cannot collide
     expect(await rows(ctx.driver, 'SELECT match_no FROM Matches ORDER BY match_no')).toEqual([{ match_no: 0 }, { match_no: 1 }]);
+  });
+});
+
+describe('team match writes that do not happen', () => {
+  /** A stored team match Home v Away won 2-0 in its first two members, and a form of each kind. */
+  async function world() {
+    const ctx = await setup();
+    const [home, away] = ctx.teams;
+    const tm = freshTeamMatch(ctx.store, { tournament_id: ctx.tournament.id, team1_team_id: home.id, team2_team_id: away.id, match_count: 3, match_result: 1, team1_match_count: 2 });
+    const members = [0, 1].map((slot) => decide(freshMember(ctx.store, tm, slot, { play_type: 'S' }), 1));
+    await ctx.services.teamMatchesService.saveTeamMatch(tm, members);
+    const forms = {
+      new: async () => {
+        const form = openPage(() => createTeamMatchesFormCtrl(ctx.deps, {}));
+        Object.assign(form.state.teamMatch!, { tournament_id: ctx.tournament.id, team1_team_id: home.id, team2_team_id: away.id });
+        return form;
+      },
+      edit: async () => {
+        const form = openPage(() => createTeamMatchesFormCtrl(ctx.deps, { id: tm.id }));
+        await form.ready;
+        return form;
+      },
+    };
+    const tournamentWas = { ...ctx.tournament };
+    return { ...ctx, tm, members, forms, tournamentWas, before: await storedRows(ctx.driver) };
+  }
+  type World = Awaited<ReturnType<typeof world>>;
+
+  /** Away wins the first two members, and with them the team match; it gets a name. */
+  function enterAwayWin(form: TeamMatchesFormCtrl) {
+    form.state.teamMatch!.match_count = 3;
+    form.state.teamMatch!.name = 'Final';
+    for (const m of form.state.matches.slice(0, 2)) decide(Object.assign(m, { play_type: 'S' }), 2);
+    form.matchChanged();
+    expect(form.state.teamMatch).toMatchObject({ match_result: 2, team1_match_count: 0, team2_match_count: 2 });
+  }
+
+  /** The stored team match, its members and its tournament as they were written. */
+  function storedAsBefore(ctx: World) {
+    expect(ctx.tm).toMatchObject({ name: '', match_result: 1, team1_match_count: 2, team2_match_count: 0 });
+    expect(ctx.members.map((m) => [m.match_result, m.game1_team1_point])).toEqual([[1, 11], [1, 11]]);
+    expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
+    expect(ctx.services.matchesService.getMatches().map((m) => m.id)).toEqual(ctx.members.map((m) => m.id));
+  }
+
+  /** Saves another team match of the tournament: it is the only change the database shows. */
+  async function laterTeamMatchIsAllThatChanges(ctx: World) {
+    const later = freshTeamMatch(ctx.store, { tournament_id: ctx.tournament.id, team1_team_id: ctx.teams[0].id, match_result: 1 });
+    const members = [0, 1].map((slot) => decide(freshMember(ctx.store, later, slot, { play_type: 'S' }), 1));
+    await ctx.services.teamMatchesService.saveTeamMatch(later, members);
+    expect(ctx.store.isStored(later)).toBe(true);
+    expect(await storedRows(ctx.driver, [later.id, ...members.map((m) => m.id)])).toEqual(ctx.before);
+  }
+
+  it.each(['new', 'edit'] as const)('the %s team match form left without saving: nothing written, now or by a later save; the records show what is stored', async (mode) => {
+    const ctx = await world();
+    const form = await ctx.forms[mode]();
+    const entered = form.state.teamMatch;
+    enterAwayWin(form);
+    form.leave();
+    expect(await storedRows(ctx.driver)).toEqual(ctx.before);
+    storedAsBefore(ctx);
+    // only the New Match entry goes on with its team match when it is shown again
+    expect(ctx.appState.newTeamMatchDraft?.teamMatch ?? null).toBe(mode === 'new' ? entered : null);
+    await laterTeamMatchIsAllThatChanges(ctx);
+    expect([ctx.toasts, ctx.events, ctx.calls]).toEqual([[], [], []]);
+  });
+
+  it.each(['new', 'edit'] as const)('the %s team match not saved: an alert, false, the input kept for another try, no toast, event or way back, nothing written, not even by a later save', async (mode) => {
+    const ctx = await world();
+    const form = await ctx.forms[mode]();
+    const entered = form.state.teamMatch!;
+    enterAwayWin(form);
+    const accept = refuseWrites(ctx.driver);
+    expect(await form.createTeamMatch()).toBe(false);
+    accept();
+    expect(ctx.alerts).toEqual([failureAlert('NOT_SAVED', ctx.deps.t)]);
+    expect([ctx.toasts, ctx.events, ctx.calls]).toEqual([[], [], []]);
+    expect(form.state.teamMatch).toBe(entered);
+    expect(entered).toMatchObject({ name: 'Final', match_result: 2 });
+    expect(form.state.matches.slice(0, 2).map((m) => m.match_result)).toEqual([2, 2]);
+    expect(form.state.disabledCreateBtn).toBe(false);
+    expect(await storedRows(ctx.driver)).toEqual(ctx.before);
+    expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
+    expect(ctx.services.matchesService.getMatches().map((m) => m.id)).toEqual(ctx.members.map((m) => m.id));
+    await laterTeamMatchIsAllThatChanges(ctx);
+
+    expect(await form.createTeamMatch()).toBe(true);
+    expect(await rows(ctx.driver, 'SELECT name, match_result FROM TeamMatches WHERE id = ?', [entered.id])).toEqual([{ name: 'Final', match_result: 2 }]);
+    expect(await rows(ctx.driver, 'SELECT match_result FROM Matches WHERE team_match_id = ? ORDER BY match_no', [entered.id])).toEqual([{ match_result: 2 }, { match_result: 2 }]);
+    expect(ctx.events).toEqual(['team_matche_changed']);
   });
 });

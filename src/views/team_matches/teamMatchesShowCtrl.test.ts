@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Match } from '@/store/schema';
 import { rows } from '@/store/testing';
 import { showSetup, type ShowCtx } from '@/views/matches/showTesting';
+import { failureAlert, storedRows } from '@/views/writeTesting';
 import { createTeamMatchesShowCtrl } from './teamMatchesShowCtrl';
 
 let ctx: ShowCtx;
@@ -78,13 +79,15 @@ describe('team match detail screen', () => {
     let reloaded: Promise<unknown> | null = null;
     c.appState.on('tournament_matches_changed', () => (reloaded = rows(c.driver, 'SELECT id FROM Matches UNION ALL SELECT id FROM TeamMatches')));
     c.dialog.answer = 1;
-    screen.deleteTeamMatch();
+    const deleting = screen.deleteTeamMatch();
     expect(c.dialog.messages).toEqual(['Are you sure？']);
+    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect(await deleting).toBe(true);
     expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark' }]);
     expect(c.navigator.calls).toEqual([['pop']]);
-    await c.settle();
     expect(c.events).toEqual(['tournament_matches_changed']);
     expect(await reloaded).toEqual([]);
+    expect(c.members.map((m) => c.services.matchesService.getMatchById(m.id))).toEqual([undefined, undefined, undefined]);
   });
 
   it('on cancel keeps everything', async () => {
@@ -92,10 +95,27 @@ describe('team match detail screen', () => {
     const screen = c.openShow();
     await screen.ready;
     c.dialog.answer = 0;
-    screen.deleteTeamMatch();
-    await c.settle();
+    expect(await screen.deleteTeamMatch()).toBe(false);
     expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
     expect((await rows(c.driver, 'SELECT COUNT(*) AS n FROM Matches'))[0]).toEqual({ n: 3 });
+  });
+
+  it('a deletion failing after the members were deleted: an alert, no toast, no event, no way back; everything as it was', async () => {
+    const c = await setup();
+    const screen = c.openShow();
+    await screen.ready;
+    const before = await storedRows(c.driver);
+    // the team match's own row comes after its members' rows
+    c.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "TeamMatches"');
+    c.dialog.answer = 1;
+    expect(await screen.deleteTeamMatch()).toBe(false);
+    c.driver.failWhen = null;
+    expect(c.alerts).toEqual([failureAlert('NOT_DELETED', c.i18n.t)]);
+    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect(await storedRows(c.driver)).toEqual(before);
+    expect(c.members.map((m) => c.services.matchesService.getMatchById(m.id))).toEqual(c.members);
+    await c.services.teamMatchesService.saveTeamMatch(c.tm, c.members);
+    expect(await storedRows(c.driver)).toEqual(before);
   });
 
   it('a team match that does not exist shows nothing and is logged', async () => {

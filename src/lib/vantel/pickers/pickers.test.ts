@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createAppState } from '@/app/appState';
 import { createServices } from '@/app/services';
-import { migratedStore, rows } from '@/store/testing';
+import { migratedStore, rows, save } from '@/store/testing';
 import { createPickers, PickerDismissed, type Pickers } from '.';
 
 const anchor = {} as Element;
@@ -34,8 +34,7 @@ async function setup({ autoHide = true } = {}) {
   };
   const player = async (name: string, clubId: string) => {
     const p = store.create('Players', { name, club_id: clubId });
-    store.add(p);
-    await store.flush();
+    await save(store, p);
     return p;
   };
   return { store, driver, appState, services, pickers, keyboardClosed, shown, club, player };
