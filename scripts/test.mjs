@@ -1,13 +1,13 @@
-// npm test: installs what is missing, then type check, lint, unit tests and browser tests, in that
-// order, stopping at the first step that fails. The last line is "N passed, N failed" for the unit
-// and browser tests together; CI reads it.
+// npm test: installs what is missing, then type check, lint, unit tests, browser tests and the check
+// of the phone projects (scripts/phone-check.mjs), in that order, stopping at the first step that
+// fails. The last line is "N passed, N failed" for the unit and browser tests together; CI reads it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ChromiumError, chromiumVersion, ensureChromium } from './ensure-chromium.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 import { formatDuration, heading, installSignalHandlers, run, runBin } from './lib/proc.mjs';
-import { readCounts } from './lib/report.mjs';
+import { JSON_REPORTER, readCounts } from './lib/report.mjs';
 
 const started = Date.now();
 const reportDir = mkdtempSync(path.join(os.tmpdir(), 'tallyro-test-'));
@@ -63,14 +63,14 @@ async function main() {
   const env = { ...process.env, CHROMIUM_PATH: chromium };
 
   const steps = [
-    ['Type check', () => runBin('vue-tsc', ['--noEmit', '-p', 'tsconfig.json'])],
-    ['Lint', () => runBin('eslint', ['.'])],
+    ['Type check', () => runBin('vue-tsc', ['--noEmit', '-p', 'tsconfig.json'], { doing: 'Type-checking every .ts and .vue file; only errors are printed' })],
+    ['Lint', () => runBin('eslint', ['.'], { doing: 'Linting every file; only problems are printed' })],
     ['Unit tests', async () => {
       const file = path.join(reportDir, 'unit.json');
       const code = await runBin(
         'vitest',
-        ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-        { env },
+        ['run', '--passWithNoTests', '--reporter=default', `--reporter=${JSON_REPORTER}`, `--outputFile.json=${file}`],
+        { env, label: 'vitest run --passWithNoTests' },
       );
       const reported = addCounts('Unit tests', file);
       return code === 0 && !reported ? 1 : code;
@@ -79,12 +79,14 @@ async function main() {
       const file = path.join(reportDir, 'e2e.json');
       const code = await run(
         process.execPath,
-        [path.join('scripts', 'e2e.mjs'), '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+        [path.join('scripts', 'e2e.mjs'), '--reporter=default', `--reporter=${JSON_REPORTER}`, `--outputFile.json=${file}`],
         { env, label: 'node scripts/e2e.mjs' },
       );
       const reported = addCounts('Browser tests', file);
       return code === 0 && !reported ? 1 : code;
     }],
+    // after the browser tests, whose production build in dist/ it copies into the phone projects
+    ['Phone projects', () => run(process.execPath, [path.join('scripts', 'phone-check.mjs')], { label: 'node scripts/phone-check.mjs' })],
   ];
 
   for (const [name, step] of steps) {

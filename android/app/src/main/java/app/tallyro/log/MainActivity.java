@@ -1,0 +1,5 @@
+package app.tallyro.log;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
