@@ -1,7 +1,8 @@
 // npm run bench: builds the app and the benchmark page, runs the benchmarks in headless
 // Chromium against the real database worker, and prints each figure beside its baseline.
 // Ctrl-C stops it cleanly: the browser (and its profile folder) and the server are closed.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -10,12 +11,53 @@ import { heading, installSignalHandlers, isStopping, ROOT, runBin } from './lib/
 
 let server = null;
 let browser = null;
+let profile = null;
 async function close() {
-  const [b, s] = [browser, server];
-  browser = server = null;
+  const [b, s, p] = [browser, server, profile];
+  browser = server = profile = null;
   await b?.close();
   await s?.close();
+  if (p) rmSync(p, { recursive: true, force: true });
 }
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const STARTS = 7;
+
+/**
+ * Starts the app afresh (a new page, so a new database worker) `STARTS` times and takes the
+ * median of: the frame shown, the first page painted, and the memory once it is up.
+ */
+async function startUps(context, url) {
+  const frames = [];
+  const pages = [];
+  const heaps = [];
+  const wasm = [];
+  for (let i = 0; i < STARTS; i++) {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => {
+        const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
+        return at('tallyro-frame-shown') && at('tallyro-first-page') ? [at('tallyro-frame-shown'), at('tallyro-first-page')] : false;
+      },
+      null,
+      { timeout: 60_000, polling: 20 },
+    );
+    const [frame, first] = await handle.jsonValue();
+    frames.push(frame);
+    pages.push(first);
+    // once the match cache has filled too, what the page holds
+    await page.waitForFunction(() => performance.getEntriesByName('tallyro-matches-loaded').length > 0, null, { timeout: 60_000, polling: 20 });
+    heaps.push(await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0));
+    const worker = page.workers()[0];
+    wasm.push(worker ? await worker.evaluate(() => self.__tallyroWasmBytes?.() ?? 0).catch(() => 0) : 0);
+    await page.close();
+  }
+  return { frame: median(frames), page: median(pages), heap: median(heaps), wasm: median(wasm) };
+}
+
+const mb = (bytes) => (bytes ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : 'n/a');
 
 /** The JavaScript the start page loads before anything is pushed: its entry and what it preloads. */
 function initialJs() {
@@ -83,8 +125,12 @@ async function main() {
   const { chromium } = await import('playwright-core');
   // A free port of its own: the benchmarks seed and drop their own databases there.
   server = await serveDist({ configFile: path.join(ROOT, 'bench/vite.config.ts') });
-  browser = await chromium.launch({
+  // A persistent profile of its own (removed afterwards): an incognito context keeps OPFS in
+  // memory, which would measure that context and not the disk.
+  profile = mkdtempSync(path.join(os.tmpdir(), 'tallyro-bench-profile-'));
+  browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
+    viewport: { width: 390, height: 844 },
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     // Ctrl-C is ours to handle: close() shuts the browser down and removes its profile folder.
     handleSIGINT: false,
@@ -93,30 +139,33 @@ async function main() {
   });
   let code = 0;
   try {
-    heading('benchmarks (headless Chromium, production build)');
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    heading('benchmarks (headless Chromium, production build, a profile on disk)');
+    const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    console.log('Seeding a database of 10000 matches, then measuring; each figure is printed as it is taken (under a minute)...');
+    console.log('Seeding a database of 10000 matches, then measuring; each figure is printed as it is taken (about a minute)...');
     await page.goto(new URL('bench/index.html', server.url).href);
     const result = await benchResult(page);
+    await page.close();
     if (!result.ok) {
       console.error(result.error);
       code = 1;
     } else {
-      // start-up of the real app on the seeded database, to the frame shown
-      console.log('Starting the app on a database seeded the same way, 7 times...');
-      const startups = [];
-      for (let i = 0; i < 7; i++) {
-        await page.goto(new URL('index.html', server.url).href);
-        const handle = await page.waitForFunction(() => performance.getEntriesByName('tallyro-frame-shown')[0]?.startTime, null, { timeout: 60_000, polling: 20 });
-        startups.push(await handle.jsonValue());
+      const starts = {};
+      for (const matches of [0, 10000, 50000]) {
+        const seeding = await browser.newPage();
+        await seeding.goto(new URL(`bench/index.html?seed=${matches}`, server.url).href);
+        const seeded = await benchResult(seeding);
+        await seeding.close();
+        if (!seeded.ok) throw new Error(seeded.error);
+        starts[matches] = await startUps(browser, new URL('index.html', server.url).href);
+        const s = starts[matches];
+        console.log(
+          `start-up with ${matches || 'no'} matches: frame shown ${s.frame.toFixed(1)} ms, first page painted ${s.page.toFixed(1)} ms; ` +
+            `JS heap ${mb(s.heap)}, WASM memory ${mb(s.wasm)} (median of ${STARTS} cold starts)`,
+        );
       }
-      startups.sort((a, b) => a - b);
-      const startup = startups[3];
-      console.log(`start-up to frame shown: ${startup.toFixed(1)} ms (median of 7, 10000 matches)`);
-      console.log(`raw read of the same rows by the same engine: ${result.rawRead.toFixed(1)} ms`);
-      console.log(`start-up ratio: ${(startup / result.rawRead).toFixed(2)}`);
+      console.log(`start-up ratio: ${(starts[10000].frame / starts[0].frame).toFixed(2)} (frame shown, 10000 matches / empty; target at most 1.10)`);
+      console.log(`start-up ratio at 50000 matches: ${(starts[50000].frame / starts[0].frame).toFixed(2)}`);
     }
     const js = initialJs();
     console.log(`initial JavaScript: ${(js.gz / 1024).toFixed(1)} kB gzipped (${(js.raw / 1024).toFixed(1)} kB raw, ${js.files} files)`);

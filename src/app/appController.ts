@@ -91,7 +91,10 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   }
   appState.menuType = (deps.innerWidth ?? (() => window.innerWidth))() < 768 ? 2 : 1;
   // the match cache is needed by no first screen: it fills once the frame is up
-  void services.matchesService.loadMatches().catch((err) => console.error('[start-up] loading the matches', err));
+  void services.matchesService.loadMatches().then(
+    () => performance.mark('tallyro-matches-loaded'),
+    (err) => console.error('[start-up] loading the matches', err),
+  );
   return phase('ready');
 }
 
