@@ -14,6 +14,35 @@ function ionicComponentsWithoutSideEffects(): Plugin {
   };
 }
 
+// The kit's Vue wrappers all sit in one module, so every component that any page uses
+// would be defined, and bundled, with the first screen. Instead each wrapper is left
+// without its definition, and every module that imports a wrapper defines that
+// component itself: a component comes with the pages that use it.
+const KIT_WRAPPERS = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+function ionicComponentsWithTheirPages(): Plugin {
+  return {
+    name: 'ionic-components-with-their-pages',
+    enforce: 'post',
+    transform(code, id) {
+      if (KIT_WRAPPERS.test(id)) {
+        return { code: code.replace(/defineContainer\('(ion-[a-z-]+)', defineCustomElement(\$\w+)?,/g, "defineContainer('$1', undefined,"), map: null };
+      }
+      if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id)) return null;
+      const defines: string[] = [];
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+        for (const part of m[1].split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0];
+          if (!/^Ion[A-Z]/.test(name) || name === 'IonicVue') continue;
+          const tag = kebab(name);
+          defines.push(`import { defineCustomElement as __define_${name} } from '@ionic/core/components/${tag}.js'; __define_${name}();`);
+        }
+      }
+      return defines.length ? { code: `${defines.join('\n')}\n${code}`, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({
@@ -25,6 +54,7 @@ export default defineConfig({
       },
     }),
     ionicComponentsWithoutSideEffects(),
+    ionicComponentsWithTheirPages(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The SQLite engine loads its own wasm file next to its module; pre-bundling breaks that.

@@ -1,5 +1,13 @@
 // The kit's alert and confirm dialogs, as every screen uses them.
-import { alertController } from '@ionic/vue';
+import { alertController as kitAlerts } from '@ionic/core/components';
+
+/** The kit's alert, defined when the first dialog opens: no first screen shows one. */
+const alertController: Pick<typeof kitAlerts, 'create'> = {
+  create: async (options) => {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    return kitAlerts.create(options);
+  },
+};
 
 export interface Dialogs {
   /** A modal dialog with a title, a message and one button; completes once it is closed. */

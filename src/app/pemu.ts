@@ -1,6 +1,14 @@
 // The toast and the loading panel shared by every screen.
 import { reactive } from 'vue';
-import { toastController } from '@ionic/vue';
+import { toastController as kitToasts } from '@ionic/core/components';
+
+/** The kit's toast, defined when the first toast is shown: no first screen shows one. */
+const toastController: Pick<typeof kitToasts, 'create'> = {
+  create: async (options) => {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    return kitToasts.create(options);
+  },
+};
 
 export interface ToastOptions {
   title?: string;
