@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath, URL } from 'node:url';
 
 // The kit's component modules only define custom elements when asked to; telling the
@@ -43,7 +45,109 @@ function ionicComponentsWithTheirPages(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The build for the phone projects (`npm run build:phone`): Capacitor serves the files there itself. */
+export const PHONE_MODE = 'phone';
+
+/** The toolbar blue of the app and of its icon. */
+const THEME_COLOUR = '#1d5fbf';
+
+// The installed app's icons, drawn at build time from the app icon (assets/icon.svg, which also
+// gives the phone projects theirs): its full-bleed background (id "background") and its mark.
+const ICON_SOURCE = fileURLToPath(new URL('./assets/icon.svg', import.meta.url));
+const BACKGROUND = /<rect\b[^>]*\bid="background"[^>]*\/>/;
+
+/** Each picture: "rounded" is the icon with rounded corners, "maskable" the mark on a full-bleed background
+ * that any mask may cut (the mark stays well inside the 80 % circle that every mask keeps), "square" the
+ * icon as it is, for iOS, which rounds it itself. */
+const APP_ICONS = [
+  { file: 'icons/favicon.svg', kind: 'svg', size: 0 },
+  { file: 'icons/favicon-48.png', kind: 'rounded', size: 48 },
+  { file: 'icons/icon-192.png', kind: 'rounded', size: 192, manifest: 'any' },
+  { file: 'icons/icon-512.png', kind: 'rounded', size: 512, manifest: 'any' },
+  { file: 'icons/maskable-512.png', kind: 'maskable', size: 512, manifest: 'maskable' },
+  { file: 'icons/apple-touch-icon-180.png', kind: 'square', size: 180 },
+] as const;
+
+const MANIFEST_ICONS: ManifestOptions['icons'] = APP_ICONS.flatMap((icon) =>
+  'manifest' in icon ? [{ src: icon.file, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.manifest }] : [],
+);
+
+function appIcons(): Plugin {
+  let base = '/';
+  return {
+    name: 'tallyro-app-icons',
+    apply: (_config, env) => env.command === 'build' && env.mode !== PHONE_MODE,
+    configResolved(config) {
+      base = config.base;
+    },
+    async generateBundle() {
+      const { default: sharp } = await import('sharp');
+      const svg = await readFile(ICON_SOURCE, 'utf8');
+      const background = svg.match(BACKGROUND)?.[0].match(/\bfill="(#[0-9a-fA-F]{6})"/)?.[1];
+      if (!background) throw new Error(`${ICON_SOURCE} needs a <rect id="background" fill="#rrggbb"/>`);
+      const viewSize = Number(svg.match(/viewBox="0 0 (\d+)/)?.[1] ?? 1024);
+      const rounded = svg.replace(BACKGROUND, (rect) => rect.replace('id="background"', `id="background" rx="${viewSize * 0.2}"`));
+      const markOnly = svg.replace(BACKGROUND, '');
+      // drawn from the vector at the size asked for
+      const render = (source: string, size: number) =>
+        sharp(Buffer.from(source), { density: (72 * size) / viewSize }).resize(size, size);
+      for (const icon of APP_ICONS) {
+        let source: string | Buffer;
+        if (icon.kind === 'svg') source = rounded;
+        else if (icon.kind === 'rounded') source = await render(rounded, icon.size).png().toBuffer();
+        else if (icon.kind === 'square') source = await render(svg, icon.size).flatten({ background }).png().toBuffer();
+        else {
+          const mark = await render(markOnly, Math.round(icon.size * 0.9)).png().toBuffer();
+          source = await sharp({ create: { width: icon.size, height: icon.size, channels: 3, background } })
+            .composite([{ input: mark, gravity: 'centre' }])
+            .png()
+            .toBuffer();
+        }
+        this.emitFile({ type: 'asset', fileName: icon.file, source });
+      }
+    },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', href: `${base}icons/favicon.svg`, type: 'image/svg+xml' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'icon', href: `${base}icons/favicon-48.png`, sizes: '48x48', type: 'image/png' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon-180.png` }, injectTo: 'head' },
+    ],
+  };
+}
+
+// Browser mode as an installable app that starts without the network: a web app manifest with the
+// icons drawn from assets/icon.svg, and a service worker that precaches the whole build. A new build
+// waits until the user chooses to reload (src/platform/appUpdates.ts); it never takes over an open page.
+function installableOffline(phone: boolean) {
+  return VitePWA({
+    disable: phone,
+    registerType: 'prompt',
+    // registered by the app itself, once it runs in a browser
+    injectRegister: false,
+    manifest: {
+      id: './',
+      name: 'Tallyro',
+      short_name: 'Tallyro',
+      description: 'A table-tennis match log: singles, doubles and team matches, game by game.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: THEME_COLOUR,
+      background_color: THEME_COLOUR,
+      icons: MANIFEST_ICONS,
+    },
+    workbox: {
+      // everything the app loads, the SQLite engine's wasm file and its worker included
+      globPatterns: ['**/*.{js,css,html,wasm,json,png,svg}'],
+      // the wasm file is about 0.9 MB; a file over this limit fails the build instead of being left out
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // the app has one address: no other page is answered with the start page
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue({
       template: {
@@ -55,6 +159,8 @@ export default defineConfig({
     }),
     ionicComponentsWithoutSideEffects(),
     ionicComponentsWithTheirPages(),
+    appIcons(),
+    installableOffline(mode === PHONE_MODE),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The SQLite engine loads its own wasm file next to its module; pre-bundling breaks that.
@@ -63,4 +169,4 @@ export default defineConfig({
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -3,10 +3,12 @@ import { createAppState } from '@/app/appState';
 import { createServices, loadCaches } from '@/app/services';
 import { openBrowserDatabase } from '@/platform/sql/browserDriver';
 import type { SqlDriver } from '@/platform/sql/types';
-import { dbMigrate, dropAllStatements } from '@/store/migrations';
+import { CHECK_PRAGMA, checkDatabase, driverRunner } from '@/platform/sql/databaseCheck';
+import { dbMigrate, dropAllStatements, LATEST_MIGRATION } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
 import { DB_NAME } from '@/store/schema';
 import { seed } from './seed';
+import { exportMatchesCsv } from '@/services/csvExport';
 import { benchGraphs } from './graphs';
 import { columnsOf, type TableName } from '@/store/schema';
 
@@ -40,6 +42,14 @@ async function main() {
   await dbMigrate(driver, { languageTag: 'en' });
   const seeded = await time(() => seed(driver));
   say(`seeded 10000 matches, 600 players, 60 clubs, 200 tournaments, 300 team matches in ${ms(seeded)}`);
+  // the start-up's check before its first write (a newer schema, damage), on the same database
+  const quickChecks: number[] = [];
+  const fullChecks: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    quickChecks.push(await time(() => checkDatabase(driverRunner(driver), LATEST_MIGRATION)));
+    fullChecks.push(await time(() => driver.transaction([{ sql: 'PRAGMA integrity_check' }])));
+  }
+  say(`start-up check (PRAGMA ${CHECK_PRAGMA}) on 10000 matches: ${ms(median(quickChecks))}; integrity_check: ${ms(median(fullChecks))} (median of ${RUNS}, cache warm)`);
 
   const plain: number[] = [];
   const loads: number[] = [];
@@ -71,6 +81,12 @@ async function main() {
   say(`plain row-by-row read of the same rows: ${ms(median(plain))} (median of ${RUNS})`);
   say(`load ratio: ${ratio.toFixed(2)}`);
   say(`  (the loads' JSON read alone: ${ms(median(jsonOnly))}, its parse: ${ms(median(parseOnly))})`);
+
+  // the settings' CSV export: read every match with its names, write the file's bytes
+  const csvRuns: number[] = [];
+  let csv: { matches: number; bytes: Uint8Array } = { matches: 0, bytes: new Uint8Array() };
+  for (let i = 0; i < RUNS; i++) csvRuns.push(await time(async () => (csv = await exportMatchesCsv({ store: build(driver).store, t: (key) => key }))));
+  say(`CSV export of ${csv.matches} matches: ${ms(median(csvRuns))} (median of ${RUNS}, ${(csv.bytes.length / 1024).toFixed(0)} kB)`);
 
   const { store, services, appState } = build(driver);
   await loadCaches(services);

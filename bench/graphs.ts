@@ -3,12 +3,12 @@
 import type { AppState } from '@/app/appState';
 import type { SqlDriver } from '@/platform/sql/types';
 import type { ObjectStore } from '@/store/objectStore';
-import { loadPlayerMatches } from '@/views/players/analysis';
+import { loadPlayerMatches } from '@/store/queries/playerQueries';
 import { loadGraph } from '@/views/players/graphs/graphData';
 import { barChartConfig, lineChartConfig } from '@/views/players/graphs/graphConfig';
 import { drawChart } from '@/views/players/graphs/graphChart';
 import { analizeMatches } from '@/views/players/analysis';
-import { GRAPH_TYPES, graphStatements } from '@/views/players/graphs/graphQueries';
+import { GRAPH_TYPES, graphStatements } from '@/store/queries/graphQueries';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

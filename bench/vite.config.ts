@@ -6,19 +6,21 @@ import base from '../vite.config.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-export default mergeConfig(
-  base,
-  defineConfig({
-    root,
-    build: {
-      outDir: fileURLToPath(new URL('../dist-bench', import.meta.url)),
-      emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          app: fileURLToPath(new URL('../index.html', import.meta.url)),
-          bench: fileURLToPath(new URL('./index.html', import.meta.url)),
+export default defineConfig((env) =>
+  mergeConfig(
+    base(env),
+    defineConfig({
+      root,
+      build: {
+        outDir: fileURLToPath(new URL('../dist-bench', import.meta.url)),
+        emptyOutDir: true,
+        rollupOptions: {
+          input: {
+            app: fileURLToPath(new URL('../index.html', import.meta.url)),
+            bench: fileURLToPath(new URL('./index.html', import.meta.url)),
+          },
         },
       },
-    },
-  }),
+    }),
+  ),
 );

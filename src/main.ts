@@ -1,5 +1,5 @@
 // Composition root: builds every long-lived component once, installs the kit and starts the app.
-import { createApp, nextTick, reactive } from 'vue';
+import { createApp, markRaw, nextTick, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -11,21 +11,22 @@ import '@ionic/vue/css/display.css';
 import './app/theme.css';
 
 import AppRoot from './app/AppRoot.vue';
-import { createAppState } from './app/appState';
-import { startApp, type StartPhase } from './app/appController';
+import { createAppState, trace } from './app/appState';
+import { startApp, type StartFailure, type StartPhase } from './app/appController';
 import { APP_CONTEXT, type AppContext } from './app/context';
 import { createDialogs } from './app/dialogs';
 import { createPemu } from './app/pemu';
 import { reportFailure } from './app/screen';
 import { createServices } from './app/services';
-import { createTranslatePlugin, createTranslateService } from './i18n/translateService';
+import { createTranslateService } from './i18n/translateService';
 import { createMenuPopover } from './lib/vantel/menuPopover';
 import { createPickers } from './lib/vantel/pickers';
 import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore } from './store/objectStore';
+import { DB_NAME } from './store/schema';
 import { createShareSheet } from './platform/share';
-import { createSocialService } from './views/media/socialService';
+import { createSocialService } from './services/socialService';
 import { createManagerService } from './services/managerService';
 
 declare global {
@@ -34,11 +35,16 @@ declare global {
     __TALLYRO_DEVICE__?: (real: Device) => Device;
     /** Set by a browser test before start-up: asks for the handle below. */
     __TALLYRO_TEST__?: boolean;
-    __tallyro?: { sql: (sql: string, params?: unknown[]) => Promise<unknown>; context: AppContext };
+    __tallyro?: {
+      sql: (sql: string, params?: unknown[]) => Promise<unknown>;
+      /** Closes the database as a clean shutdown would (its log folded into the file). */
+      closeDatabase: () => Promise<void>;
+      context: AppContext;
+    };
   }
 }
 
-const realDevice = detectDevice();
+const realDevice = detectDevice(DB_NAME);
 const device = window.__TALLYRO_DEVICE__ ? window.__TALLYRO_DEVICE__(realDevice) : realDevice;
 const appState = createAppState({
   isOnDevice: device.isOnDevice,
@@ -49,7 +55,7 @@ const driver = createDeferredDriver();
 const store = createObjectStore(driver);
 const fs = device.fileSystem();
 const locations = { data: '', external: null as string | null };
-const services = createServices({ store, appState, fs, locations });
+const services = createServices({ store, appState, fs, locations, databaseFile: device.databaseFile });
 const i18n = createTranslateService({ appState });
 const dialogs = createDialogs((k) => i18n.t(k));
 const context: AppContext = {
@@ -66,6 +72,7 @@ const context: AppContext = {
     appState,
     services,
     showKeyboard: () => device.showKeyboard(),
+    closeKeyboard: () => device.closeKeyboardSoon(),
     reportFailure: (err) => void reportFailure({ dialogs, t: (k) => i18n.t(k) }, err),
   }),
   managerService: createManagerService({ store, appState }),
@@ -75,7 +82,7 @@ const context: AppContext = {
     shareSheet: createShareSheet({
       isOnDevice: device.isOnDevice,
       devicePlatform: device.devicePlatform,
-      trace: (...values) => appState.trace(...values),
+      trace,
     }),
   }),
 };
@@ -83,14 +90,14 @@ const context: AppContext = {
 if (window.__TALLYRO_TEST__) {
   window.__tallyro = {
     sql: (sql, params) => driver.transaction([{ sql, params: params as never }]).then((r) => r[0]),
+    closeDatabase: () => driver.close(),
     context,
   };
 }
 
-const start = reactive<{ phase: StartPhase }>({ phase: 'platform' });
+const start = reactive<{ phase: StartPhase; failure: StartFailure | null }>({ phase: 'platform', failure: null });
 const app = createApp(AppRoot, { start });
 app.use(IonicVue);
-app.use(createTranslatePlugin(i18n));
 app.provide(APP_CONTEXT, context);
 app.mount('#app');
 
@@ -101,7 +108,7 @@ const started = startApp({
   store,
   services,
   translateService: i18n,
-  alert: (text) => window.alert(text),
+  onFailure: (failure) => (start.failure = markRaw(failure)),
   onPhase: (p) => (start.phase = p),
   prepare: async () => {
     if (!fs) return;

@@ -1,14 +1,35 @@
-// The start page's logic: open and migrate the database, read the settings row,
+// The start page's logic: open, check and migrate the database, read the settings row,
 // then the loading phase (language, caches in a fixed order) and the frame.
 import type { Device } from '@/platform/device';
+import { checkDatabase, driverRunner } from '@/platform/sql/databaseCheck';
 import type { DeferredDriver } from '@/platform/sql/deferredDriver';
-import { DatabaseBusyError } from '@/platform/sql/types';
-import { dbMigrate } from '@/store/migrations';
+import { copyFileName, DatabaseOpenError, type DatabaseCopy, type DatabaseProblem, type SqlDriver } from '@/platform/sql/types';
+import { dbMigrate, LATEST_MIGRATION } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
+import { DB_NAME } from '@/store/schema';
 import type { AppState } from './appState';
 import { loadCaches, type Services } from './services';
 
-export type StartPhase = 'platform' | 'migrating' | 'settings' | 'loading' | 'ready' | 'busy' | 'stopped';
+export type StartPhase = 'platform' | 'waiting' | 'migrating' | 'settings' | 'loading' | 'ready' | 'busy' | 'stopped';
+
+/**
+ * What stopped the app: a database that was not opened (`DatabaseProblem`), a database without
+ * its settings row, a failed migration, a failed load, or a database that stopped working
+ * while the app ran.
+ */
+export type FailureKind = DatabaseProblem | 'no-settings' | 'migration' | 'load' | 'stopped';
+
+export interface StartFailure {
+  kind: FailureKind;
+  /** The start-up's error code; none for a database that stopped after start-up. */
+  code: 'INIT_ERROR' | 'MIGRATION_ERROR' | 'LOAD_ERROR' | null;
+  /** The technical text: "Error: Code …" and, on a line of its own, the reason. */
+  text: string;
+  /** Copies of the database files there are, when the device can hand them to the user. */
+  copy: (() => Promise<DatabaseCopy[]>) | null;
+  /** For orphaned files: puts them aside (kept) so that a new log can start. */
+  setAside: (() => Promise<void>) | null;
+}
 
 export interface StartDeps {
   appState: AppState;
@@ -17,47 +38,104 @@ export interface StartDeps {
   store: ObjectStore;
   services: Pick<Services, 'playersService' | 'matchesService' | 'clubsService' | 'tournamentsService' | 'teamsService'>;
   translateService: { updateLang(): Promise<void> };
-  /** The platform's plain alert. */
-  alert: (text: string) => void;
+  /** Shows what stopped the app: a start-up failure, or the database stopping later. */
+  onFailure: (failure: StartFailure) => void;
   /** Reports each phase as start-up reaches it. */
   onPhase?: (phase: StartPhase) => void;
   /** Work that needs the ready platform before the database opens (finding the media directories). */
   prepare?: () => Promise<void>;
   innerWidth?: () => number;
+  /** Where failures are logged (the console). */
+  log?: (...values: unknown[]) => void;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+const CODES: Record<FailureKind, StartFailure['code']> = {
+  storage: 'INIT_ERROR',
+  damaged: 'INIT_ERROR',
+  newer: 'INIT_ERROR',
+  orphaned: 'INIT_ERROR',
+  'no-settings': 'INIT_ERROR',
+  migration: 'MIGRATION_ERROR',
+  load: 'LOAD_ERROR',
+  stopped: null,
+};
+
+/** The failure of `kind`, its text being the code's line and the reason on a line of its own. */
+export function startFailure(kind: FailureKind, reason: string, extra: Partial<Pick<StartFailure, 'copy' | 'setAside'>> = {}): StartFailure {
+  const code = CODES[kind];
+  const lines = [code ? `Error: Code ${code}` : '', reason].filter(Boolean);
+  return { kind, code, text: lines.join('\n'), copy: extra.copy ?? null, setAside: extra.setAside ?? null };
+}
+
 /** Runs the whole start-up; resolves with the phase it ended in. */
 export async function startApp(deps: StartDeps): Promise<StartPhase> {
-  const { appState, device, driver, store, services, translateService, alert } = deps;
+  const { appState, device, driver, store, services, translateService } = deps;
   const phase = (p: StartPhase) => {
     deps.onPhase?.(p);
     return p;
   };
+  const log = deps.log ?? ((...values: unknown[]) => console.error(...values));
+  const stop = (failure: StartFailure) => {
+    log(`[start-up] ${failure.text}`);
+    deps.onFailure(failure);
+    return phase('stopped');
+  };
+  const saveFile = device.saveFile?.bind(device);
+  /** Copies through the engine's export of an open database, where the device can hand files out. */
+  const exported = (sql: SqlDriver) =>
+    saveFile ? async (): Promise<DatabaseCopy[]> => [{ fileName: copyFileName(DB_NAME), bytes: await sql.exportDatabase() }] : null;
 
-  appState.closeKeyboardImmediately4Ad = () => device.closeKeyboardSoon();
   appState.openExternalURL = (url) => device.openExternalURL(url);
   appState.devicePlatform = device.devicePlatform;
   phase('platform');
   await device.ready();
-  await deps.prepare?.().catch((err) => console.error('[start-up]', err));
+  await deps.prepare?.().catch((err) => log('[start-up]', err));
 
+  // Nothing is written before the database has passed its check: a newer or damaged
+  // database stays byte for byte as it was.
+  let sql: SqlDriver;
   try {
-    driver.open(await device.openDatabase());
+    sql = await device.openDatabase({ newestSchema: LATEST_MIGRATION, onWaiting: () => phase('waiting') });
   } catch (err) {
     driver.fail(err as Error);
-    if (err instanceof DatabaseBusyError || (err as Error)?.name === 'DatabaseBusyError') return phase('busy');
-    alert(`Error: Code INIT_ERROR${messageOf(err) ? `\n${messageOf(err)}` : ''}`);
-    return phase('stopped');
+    if ((err as Error)?.name === 'DatabaseBusyError') return phase('busy');
+    if (err instanceof DatabaseOpenError) {
+      return stop(startFailure(err.problem, err.message, { copy: saveFile ? err.copy : null, setAside: err.setAside }));
+    }
+    return stop(startFailure('storage', messageOf(err)));
+  }
+  if (!sql.checkedAtOpen) {
+    let failure: StartFailure | null = null;
+    try {
+      const health = await checkDatabase(driverRunner(sql), LATEST_MIGRATION);
+      if (!health.ok) failure = startFailure(health.problem, health.detail, { copy: exported(sql) });
+    } catch (err) {
+      failure = startFailure('storage', `The database could not be read: ${messageOf(err)}`, { copy: exported(sql) });
+    }
+    if (failure) {
+      driver.fail(new Error(failure.text));
+      return stop(failure);
+    }
+  }
+  driver.open(sql);
+  sql.onStopped?.((err) => {
+    log('[database]', err.message);
+    deps.onFailure(startFailure('stopped', err.message));
+  });
+  if (device.requestPersistentStorage) {
+    void device.requestPersistentStorage().then(
+      (kept) => (appState.storagePersisted = kept),
+      () => (appState.storagePersisted = false),
+    );
   }
 
   phase('migrating');
   try {
     await dbMigrate(driver, { languageTag: device.languageTag() });
   } catch (err) {
-    alert(`Error: Code MIGRATION_ERROR${messageOf(err)}`);
-    return phase('stopped');
+    return stop(startFailure('migration', messageOf(err), { copy: exported(sql) }));
   }
 
   phase('settings');
@@ -67,10 +145,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   } catch {
     setting = undefined;
   }
-  if (!setting) {
-    alert('Error: Code INIT_ERROR');
-    return phase('stopped');
-  }
+  if (!setting) return stop(startFailure('no-settings', 'The database has no settings row.', { copy: exported(sql) }));
   appState.setting = setting;
   if (device.isOnDevice) setTimeout(() => device.hideSplash(), 300);
 
@@ -79,8 +154,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     await translateService.updateLang();
     await loadCaches(services, { deferMatches: true });
   } catch (err) {
-    alert(`Error: Code LOAD_ERROR${messageOf(err)}`);
-    return phase('stopped');
+    return stop(startFailure('load', messageOf(err), { copy: exported(sql) }));
   }
 
   if (device.isOnDevice) {

@@ -1,6 +1,7 @@
 // The one application-wide state object and its events.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
-import type { Club, Match, Medium, Player, Setting, Team, TeamMatch, Tournament } from '@/store/schema';
+import type { CacheState } from '@/store/cacheState';
+import type { Match, Medium, TeamMatch } from '@/store/schema';
 
 export interface AppEvents {
   tournament_matches_changed: void;
@@ -22,35 +23,32 @@ export interface Navigator {
   onDidPop(fn: () => void): () => void;
 }
 
-export interface AppState {
-  setting: Setting | null;
+/** The stores' lists and dictionaries (see `CacheState`), the display dictionaries, the frame state. */
+export interface AppState extends CacheState {
   resultsDic: Record<number, string>;
   armTypesDic: Record<string, string>;
   gripTypesDic: Record<string, string>;
   fightTypesDic: Record<string, string>;
   sexDic: Record<string, string>;
-  playersDic: Record<string, Player>;
-  teamsDic: Record<string, Team>;
-  clubs: Club[];
-  clubsDic: Record<string, Club>;
-  tournaments: Tournament[];
-  tournamentsDic: Record<string, Tournament>;
   /** 1: split view with side menu; 2: tab bar; null until the caches are loaded */
   menuType: 1 | 2 | null;
   hideTabs: boolean;
   devicePlatform: string;
   isOnDevice: boolean;
   usePopover: boolean;
+  /** Opens a link outside the app. Kept here for the settings screens until they take `device.openExternalURL`. */
   openExternalURL: (url: string) => void;
-  closeKeyboardImmediately4Ad: () => void;
-  trace: (...values: unknown[]) => void;
-  getMediumFilePath: (medium: Medium) => string;
-  getMediumThumbPath: (medium: Medium) => string;
   appNavigator: Navigator | null;
   /** the New Match entry's unsaved match, kept while the user visits other entries */
   newMatchDraft: Match | null;
   /** the same for its team match form: the team match and its seven members */
   newTeamMatchDraft: { teamMatch: TeamMatch; matches: Match[] } | null;
+  /**
+   * Whether the browser promised to keep the database's storage (`navigator.storage.persist()`):
+   * false means it may clear the log when space runs short; null where the question does not
+   * arise (the phone) or has not been answered yet.
+   */
+  storagePersisted: boolean | null;
   emit<E extends AppEventName>(event: E, ...payload: AppEvents[E] extends void ? [] : [AppEvents[E]]): void;
   /** Listens to an event; returns the function that stops listening. */
   on<E extends AppEventName>(event: E, handler: Handler<E>): () => void;
@@ -91,13 +89,10 @@ export function createAppState(init: Partial<AppState> = {}): AppState {
     isOnDevice: false,
     usePopover: false,
     openExternalURL: () => {},
-    closeKeyboardImmediately4Ad: () => {},
-    trace,
-    getMediumFilePath: () => '',
-    getMediumThumbPath: () => '',
     appNavigator: null,
     newMatchDraft: null,
     newTeamMatchDraft: null,
+    storagePersisted: null,
     emit(event, ...payload) {
       for (const h of [...(handlers.get(event) ?? [])]) h(payload[0]);
     },

@@ -5,7 +5,7 @@ import type { ObjectStore } from '@/store/objectStore';
 import type { TranslateService } from '@/i18n/translateService';
 import type { MenuPopover } from '@/lib/vantel/menuPopover';
 import type { Pickers } from '@/lib/vantel/pickers';
-import type { SocialService } from '@/views/media/socialService';
+import type { SocialService } from '@/services/socialService';
 import type { ManagerService } from '@/services/managerService';
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';

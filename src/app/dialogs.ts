@@ -14,6 +14,8 @@ export interface Dialogs {
   alert(options: { title: string; message: string }): Promise<void>;
   /** Cancel first, OK second; completes with true when OK was pressed. */
   confirm(options: { message: string; title?: string }): Promise<boolean>;
+  /** One button per choice, then Cancel; completes with the chosen value, or null when cancelled. */
+  choose(options: { title: string; message: string; choices: readonly { value: string; label: string }[] }): Promise<string | null>;
 }
 
 export function createDialogs(t: (key: string) => string, controller: Pick<typeof alertController, 'create'> = alertController): Dialogs {
@@ -36,6 +38,17 @@ export function createDialogs(t: (key: string) => string, controller: Pick<typeo
       await el.present();
       const { role } = await el.onDidDismiss();
       return role === 'confirm';
+    },
+    async choose({ title, message, choices }) {
+      const el = await controller.create({
+        header: title,
+        message,
+        cssClass: 'tallyro-choose',
+        buttons: [...choices.map((c) => ({ text: c.label, role: 'choose', handler: () => ({ value: c.value }) })), { text: t('CANCEL'), role: 'cancel' }],
+      });
+      await el.present();
+      const { role, data } = await el.onDidDismiss<{ value: string }>();
+      return role === 'choose' && data ? data.value : null;
     },
   };
 }

@@ -19,15 +19,21 @@ const loaders: Record<string, () => Promise<Component>> = {
   'views/players/graph': () => import('@/views/players/PlayersGraph.vue'),
   'views/manager/show': () => import('@/views/manager/ManagerShow.vue'),
   'views/settings/show': () => import('@/views/settings/SettingsShow.vue'),
+  'views/settings/aboutus': () => import('@/views/settings/SettingsAboutus.vue'),
 };
 
 const components = new Map<string, Component>();
 
+/** Throws for a page id that is not registered, as opening it does. */
+export function checkPage(id: string): void {
+  if (!Object.hasOwn(loaders, id)) throw new Error(`no page ${id}`);
+}
+
 export function pageComponent(id: string): Component {
   let c = components.get(id);
   if (!c) {
+    checkPage(id);
     const load = loaders[id];
-    if (!load) throw new Error(`no page ${id}`);
     c = markRaw(defineAsyncComponent(load));
     components.set(id, c);
   }

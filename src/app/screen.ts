@@ -25,11 +25,36 @@ export function pushPage(appState: Pick<AppState, 'appNavigator'>, log: Log, pag
   }
 }
 
+/**
+ * Puts a page in place of the shown one (the match form and the team match form take
+ * each other's place). Resolves with whether it did; a failure is logged.
+ */
+export async function replacePage(appState: Pick<AppState, 'appNavigator'>, log: Log, page: string, options: Record<string, unknown>): Promise<boolean> {
+  try {
+    if (!appState.appNavigator) throw new Error('no navigator');
+    await appState.appNavigator.replace(page, options);
+    return true;
+  } catch (err) {
+    log('cannot open', page, err);
+    return false;
+  }
+}
+
 export function popPage(appState: Pick<AppState, 'appNavigator'>, log: Log): void {
   try {
     appState.appNavigator?.pop().catch((err: unknown) => log('cannot go back', err));
   } catch (err) {
     log('cannot go back', err);
+  }
+}
+
+/** A list a screen reads: what was read, or, when the read fails, nothing (and the failure is logged). */
+export async function readList<T>(log: Log, what: string, read: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await read();
+  } catch (err) {
+    log(what, err);
+    return [];
   }
 }
 

@@ -10,7 +10,7 @@ import { createMatchesService } from '@/store/matchesService';
 import { createTeamMatchesService } from '@/store/teamMatchesService';
 import { createTournamentsService } from '@/store/tournamentsService';
 import { createSettingsService } from '@/store/settingsService';
-import { createMediaService } from '@/views/media/mediaService';
+import { createMediaService } from '@/services/mediaService';
 
 export interface ServiceDeps {
   store: ObjectStore;
@@ -24,7 +24,7 @@ export interface ServiceDeps {
 
 export function createServices({ store, appState, fs, locations, databaseFile, log }: ServiceDeps) {
   const base = { store, appState, log };
-  const mediaService = createMediaService({ store, fs, locations, appState });
+  const mediaService = createMediaService({ store, fs, locations });
   const playersService = createPlayersService(base);
   const teamsService = createTeamsService(base);
   const clubsService = createClubsService({ ...base, playersService, teamsService });

@@ -2,13 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, type App } from 'vue';
 import {
-  createTranslatePlugin,
   createTranslateService,
   fetchCatalogue,
   isMarkupKey,
-  useI18n,
   type Catalogue,
   type TranslateService,
   type TranslateState,
@@ -259,44 +256,5 @@ describe('isMarkupKey', () => {
     ['DELETE_CONFIRM', false],
   ])('%s → %s', (key, expected) => {
     expect(isMarkupKey(key)).toBe(expected);
-  });
-});
-
-describe('Vue plugin', () => {
-  /** Renders a one-component app (to a string: no DOM needed) and gives what its setup() saw. */
-  async function renderProbe(install: (app: App) => void): Promise<{ app: App; seen: unknown }> {
-    let seen: unknown;
-    const app = createApp(
-      defineComponent({
-        setup() {
-          try {
-            seen = useI18n();
-          } catch (err) {
-            seen = err;
-          }
-          return () => h('div');
-        },
-      }),
-    );
-    install(app);
-    const { renderToString } = await import('vue/server-renderer');
-    await renderToString(app);
-    return { app, seen };
-  }
-
-  it('offers $t, $d and useI18n to components', async () => {
-    const service = createTranslateService({ appState: freshState('ja'), loadCatalogue: diskLoader().load });
-    await service.updateLang();
-
-    const { app, seen } = await renderProbe((app) => app.use(createTranslatePlugin(service)));
-    const { $t, $d } = app.config.globalProperties;
-    expect($t('MENU')).toBe('メニュー');
-    expect($d(new Date(2016, 2, 14), 'DATE_FULL')).toBe('2016年3月14日');
-    expect(seen).toBe(service);
-  });
-
-  it('useI18n fails clearly in an app without the plugin', async () => {
-    const { seen } = await renderProbe(() => {});
-    expect(String(seen)).toContain('translation plugin is not installed');
   });
 });

@@ -1,7 +1,8 @@
-import { inject, shallowRef, type App, type InjectionKey } from 'vue';
+import { shallowRef } from 'vue';
 import enUrl from './locale-en.json?url';
 import jaUrl from './locale-ja.json?url';
 import { formatDate as formatWithPattern } from './dateFormat';
+import { FALLBACK_LANG, languageOf } from './languages';
 
 /** A message catalogue: texts and groups of further members, addressed by key paths such as `SETTING.BACKUP.TITLE`. */
 export interface Catalogue {
@@ -35,10 +36,7 @@ export interface TranslateService {
   formatDate(date: Date | null | undefined, patternKey: string): string;
 }
 
-/** Languages that have a catalogue. */
-export const CATALOGUE_LANGS = ['en', 'ja'] as const;
-/** Language of the fallback catalogue, also taken for an unknown language. */
-export const FALLBACK_LANG = 'en';
+export { CATALOGUE_LANGS, FALLBACK_LANG } from './languages';
 
 const CATALOGUE_URLS: Record<string, string> = { en: enUrl, ja: jaUrl };
 
@@ -91,10 +89,6 @@ function lookup(catalogue: Catalogue | null, keyPath: string): string | undefine
     node = node[name];
   }
   return typeof node === 'string' ? node : undefined;
-}
-
-function languageOf(lang: string | null | undefined): string {
-  return lang && (CATALOGUE_LANGS as readonly string[]).includes(lang) ? lang : FALLBACK_LANG;
 }
 
 export function createTranslateService(deps: TranslateDeps): TranslateService {
@@ -173,31 +167,4 @@ export function createTranslateService(deps: TranslateDeps): TranslateService {
     t,
     formatDate,
   };
-}
-
-export const TRANSLATE_KEY: InjectionKey<TranslateService> = Symbol('translateService');
-
-/** Vue plugin: `$t` and `$d` in every template, and the service for `useI18n()`. */
-export function createTranslatePlugin(service: TranslateService) {
-  return {
-    install(app: App): void {
-      app.config.globalProperties.$t = service.t;
-      app.config.globalProperties.$d = service.formatDate;
-      app.provide(TRANSLATE_KEY, service);
-    },
-  };
-}
-
-/** The translation service installed on the app, for use in `setup()`. */
-export function useI18n(): TranslateService {
-  const service = inject(TRANSLATE_KEY, null);
-  if (!service) throw new Error('The translation plugin is not installed');
-  return service;
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $t: TranslateService['t'];
-    $d: TranslateService['formatDate'];
-  }
 }

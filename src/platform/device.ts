@@ -1,21 +1,34 @@
 // The seam to the phone shell. Business code asks this object; only the two
 // implementations below know whether Capacitor's native services are there.
 import { Capacitor } from '@capacitor/core';
-import { DB_NAME } from '@/store/schema';
 import type { FileSystem } from './fs/types';
 import { createNativeFileSystem } from './fs/native';
-import type { SqlDriver } from './sql/types';
+import { createPhoneDatabaseFile, type DatabaseFile } from './databaseFile';
+import { downloadFile } from './download';
+import type { OpenDatabaseOptions, SqlDriver } from './sql/types';
 
 export interface Device {
   /** True inside the phone shell with its native services. */
   readonly isOnDevice: boolean;
-  /** "android", "ios", or "web" in browser mode. */
+  /** "android", "ios", or "web" in browser mode: for the texts tied to the platform (the contact link), never to decide a feature. */
   readonly devicePlatform: string;
+  /** The share sheet takes a picture (a chart) as well as a text. */
+  readonly canShareImage: boolean;
+  /** Photos and videos can be attached: there is a file system to keep them in. */
+  readonly hasMedia: boolean;
   /** Resolves when the platform is ready. */
   ready(): Promise<void>;
   /** The phone's (or browser's) language tag, or nothing when it reports none. */
   languageTag(): string | undefined;
-  openDatabase(): Promise<SqlDriver>;
+  /** Opens the database; in browser mode the driver checks it before its first write (see `checkedAtOpen`). */
+  openDatabase(options: OpenDatabaseOptions): Promise<SqlDriver>;
+  /**
+   * Asks that the database's storage is kept (browser mode: the browser may otherwise clear it).
+   * Resolves with the answer; absent where the storage is the app's own.
+   */
+  requestPersistentStorage?(): Promise<boolean | null>;
+  /** Hands a file to the user (browser mode: a download); absent where there is no such place. */
+  saveFile?(fileName: string, bytes: Uint8Array): void;
   hideSplash(): void;
   /** Calls `shown`/`hidden` when the soft keyboard comes up or goes down. */
   listenToKeyboard(shown: () => void, hidden: () => void): void;
@@ -27,6 +40,8 @@ export interface Device {
   fileSystem(): FileSystem | null;
   /** An address the web view can show a file of the file system at. */
   fileSrc(url: string): string;
+  /** The database as a file that can be deleted (the phone's SQLite service); absent in browser mode. */
+  readonly databaseFile?: DatabaseFile;
 }
 
 const domReady = () =>
@@ -34,17 +49,24 @@ const domReady = () =>
     ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
     : Promise.resolve();
 
-export function createWebDevice(): Device {
+/** Browser mode; `databaseName` is the database's name in the browser's storage. */
+export function createWebDevice(databaseName: string): Device {
   return {
     isOnDevice: false,
     devicePlatform: 'web',
+    canShareImage: false,
+    hasMedia: false,
     ready: domReady,
     languageTag: () => navigator.language || undefined,
-    async openDatabase() {
-      const { openBrowserDatabase, requestPersistentStorage } = await import('./sql/browserDriver');
-      void requestPersistentStorage();
-      return openBrowserDatabase(DB_NAME);
+    async openDatabase(options) {
+      const { openBrowserDatabase } = await import('./sql/browserDriver');
+      return openBrowserDatabase(databaseName, options);
     },
+    async requestPersistentStorage() {
+      const { requestPersistentStorage } = await import('./sql/browserDriver');
+      return requestPersistentStorage();
+    },
+    saveFile: (fileName, bytes) => downloadFile(fileName, bytes),
     hideSplash: () => {},
     listenToKeyboard: () => {},
     closeKeyboardSoon: () => {},
@@ -57,16 +79,23 @@ export function createWebDevice(): Device {
   };
 }
 
-export function createNativeDevice(): Device {
+/** Platforms whose share sheet takes pictures. */
+export const IMAGE_SHARE_PLATFORMS: readonly string[] = ['android', 'ios'];
+
+/** Inside the phone shell; `databaseName` is the name of the phone's SQLite database. */
+export function createNativeDevice(databaseName: string): Device {
   let fs: FileSystem | null = null;
+  const platform = Capacitor.getPlatform();
   return {
     isOnDevice: true,
-    devicePlatform: Capacitor.getPlatform(),
+    devicePlatform: platform,
+    canShareImage: IMAGE_SHARE_PLATFORMS.includes(platform),
+    hasMedia: true,
     ready: domReady,
     languageTag: () => navigator.language || undefined,
     async openDatabase() {
       const { openPhoneDatabase } = await import('./sql/phoneDriver');
-      return openPhoneDatabase(DB_NAME);
+      return openPhoneDatabase(databaseName);
     },
     hideSplash: () => {
       void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
@@ -91,10 +120,11 @@ export function createNativeDevice(): Device {
       return fs;
     },
     fileSrc: (url) => Capacitor.convertFileSrc(url),
+    databaseFile: createPhoneDatabaseFile(databaseName),
   };
 }
 
 /** Capacitor's own native-platform check decides the run mode (the shell serves the app over https://localhost). */
-export function detectDevice(): Device {
-  return Capacitor.isNativePlatform() ? createNativeDevice() : createWebDevice();
+export function detectDevice(databaseName: string): Device {
+  return Capacitor.isNativePlatform() ? createNativeDevice(databaseName) : createWebDevice(databaseName);
 }

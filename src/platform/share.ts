@@ -1,5 +1,6 @@
 // The seam to the phone's share sheet. On the phone the request goes to the
 // share sheet; in browser mode what would be shared is written to the console.
+import { bytesToBase64 } from './fs/native';
 
 export interface ShareSheet {
   /**
@@ -10,6 +11,11 @@ export interface ShareSheet {
   shareText(text: string, subject?: string): Promise<void>;
   /** Shares a picture given as a data URI, with a message and subject. */
   shareImage(dataUri: string, message: string): Promise<void>;
+  /**
+   * Shares a file under its own name, with a title. Rejects when the file could not be put where
+   * the share sheet takes it from; a sheet the user closes is no failure.
+   */
+  shareFile(fileName: string, bytes: Uint8Array, title: string): Promise<void>;
 }
 
 /** What the native share sheet needs of the share plugin (a test passes a stand-in). */
@@ -54,6 +60,15 @@ export function createNativeShareSheet(options: {
         log('share', err);
       }
     },
+    async shareFile(fileName, bytes, title) {
+      const uri = await writeFile(fileName, bytesToBase64(bytes));
+      try {
+        const { Share } = await plugin();
+        await Share.share({ title, files: [uri] });
+      } catch (err) {
+        log('share', err);
+      }
+    },
     async shareText(text, subject) {
       const request =
         devicePlatform === 'windows'
@@ -81,6 +96,10 @@ export function createBrowserShareSheet(trace: (...values: unknown[]) => void): 
     async shareImage(dataUri, message) {
       trace(message);
       trace(`${dataUri.slice(0, 40)}… (${dataUri.length} characters)`);
+    },
+    async shareFile(fileName, bytes, title) {
+      trace(title);
+      trace(`${fileName} (${bytes.length} bytes)`);
     },
   };
 }

@@ -1,21 +1,28 @@
 export { briskoCheckGameResult, gamesNeeded, isDeuceGame, type GameResult } from './gameRule';
 export {
+  GAME_COUNTS,
   GAME_NUMBERS,
   MAX_GAMES,
   gameKeys,
+  playedGames,
   toScoreNumber,
+  type GameField,
   type GameNo,
   type MatchScore,
 } from './matchScore';
 export { applyMatchRule, type MatchRuleRows } from './matchRule';
 export {
   MEMBER_SLOTS,
+  TEAM_EVENT,
   applyTeamMatchRule,
+  isTeamEvent,
+  isTeamMember,
   type TeamMatchResult,
   type TeamMatchRuleRows,
   type TeamMatchScore,
 } from './teamMatchRule';
 export {
+  outcomeForSide,
   readFromSide,
   sideOf,
   type GameFromSide,

@@ -7,9 +7,13 @@ export type GameNo = 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
 export const GAME_NUMBERS: readonly GameNo[] = [1, 2, 3, 4, 5, 6, 7];
 
-type GameFields = {
-  [N in GameNo as `game${N}_result` | `game${N}_team1_point` | `game${N}_team2_point`]: number | null;
-};
+/** The numbers of games a match (or a team match's members) can be played over. */
+export const GAME_COUNTS = [1, 3, 5, 7] as const;
+
+/** The stored fields of one game: its result and each team's points. */
+export type GameField = `game${GameNo}_${'result' | 'team1_point' | 'team2_point'}`;
+
+type GameFields = Record<GameField, number | null>;
 
 /**
  * The score of a match, told from team 1's side (a stored `Match` fits it).
@@ -35,6 +39,17 @@ export function gameKeys(n: GameNo) {
 export function toScoreNumber(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** The points of every decided game up to game `upTo`, in game order, team 1's first. */
+export function playedGames(match: MatchScore, upTo = GAME_NUMBERS.length): [number, number][] {
+  const games: [number, number][] = [];
+  for (const n of GAME_NUMBERS) {
+    if (n > upTo) break;
+    const k = gameKeys(n);
+    if (toScoreNumber(match[k.result]) > 0) games.push([toScoreNumber(match[k.team1Point]), toScoreNumber(match[k.team2Point])]);
+  }
+  return games;
 }
 
 /** A count read from a record, cut to a whole number between 0 and `max`. */

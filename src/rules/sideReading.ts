@@ -43,10 +43,15 @@ export function sideOf(match: MatchPlayers, playerId: string | null | undefined)
   return 0;
 }
 
+/** Whether a stored result (of a match or a team match) is a win or a loss for the side `side`. */
+export function outcomeForSide(result: unknown, side: 1 | 2): { won: boolean; lost: boolean } {
+  const r = toScoreNumber(result);
+  return { won: r === side, lost: r === (side === 1 ? 2 : 1) };
+}
+
 export function readFromSide(match: MatchScore, side: 1 | 2): MatchFromSide {
   const own = side;
   const other = side === 1 ? 2 : 1;
-  const matchResult = toScoreNumber(match.match_result);
   const team1Games = toScoreNumber(match.team1_game_count);
   const team2Games = toScoreNumber(match.team2_game_count);
 
@@ -66,8 +71,7 @@ export function readFromSide(match: MatchScore, side: 1 | 2): MatchFromSide {
   });
 
   return {
-    won: matchResult === own,
-    lost: matchResult === other,
+    ...outcomeForSide(match.match_result, side),
     wonGames: side === 1 ? team1Games : team2Games,
     lostGames: side === 1 ? team2Games : team1Games,
     games,

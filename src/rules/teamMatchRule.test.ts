@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTeamMatchRule, type TeamMatchScore } from './teamMatchRule';
+import { applyTeamMatchRule, isTeamEvent, isTeamMember, type TeamMatchScore } from './teamMatchRule';
 
 const rows = (...flags: number[]) => flags.map(Boolean);
 
@@ -73,5 +73,23 @@ describe('applyTeamMatchRule', () => {
     expect(tm.match_result).toBe(0);
     applyTeamMatchRule(tm, [2]);
     expect(tm).toMatchObject({ team1_match_count: 0, team2_match_count: 1, match_result: 2 });
+  });
+});
+
+describe('team events', () => {
+  const tournaments = { league: { play_type: 'T' }, open: { play_type: 'S' }, blank: { play_type: null } };
+  it.each([
+    ['a match of a team tournament is a member of a team match', { tournament_id: 'league', team_match_id: null }, true],
+    ['a match naming its team match is one', { tournament_id: 'open', team_match_id: 'tm' }, true],
+    ['an individual match is none', { tournament_id: 'open', team_match_id: '' }, false],
+    ['a match of a tournament without a play type is none', { tournament_id: 'blank', team_match_id: null }, false],
+    ['a match of a deleted tournament is none', { tournament_id: 'gone', team_match_id: null }, false],
+    ['a match without a tournament is none', { tournament_id: null, team_match_id: null }, false],
+  ])('%s', (_, match, member) => {
+    expect(isTeamMember(match, tournaments)).toBe(member);
+  });
+
+  it('only a tournament of play type "T" is a team event', () => {
+    expect([tournaments.league, tournaments.open, tournaments.blank, null, undefined].map(isTeamEvent)).toEqual([true, false, false, false, false]);
   });
 });

@@ -60,3 +60,19 @@ export function applyTeamMatchRule(
   teamMatch.match_result = state;
   return { enabled, shown: enabled.map((_, slot) => slot < matchCount) };
 }
+
+/** The play type of a team tournament. */
+export const TEAM_EVENT = 'T';
+
+/** A tournament of team matches. */
+export function isTeamEvent(tournament: { play_type: string | null } | null | undefined): boolean {
+  return tournament?.play_type === TEAM_EVENT;
+}
+
+/** A match belongs to a team match when its tournament is a team tournament (or it names its team match). */
+export function isTeamMember(
+  match: { tournament_id: string | null; team_match_id: string | null },
+  tournamentsDic: Readonly<Record<string, { play_type: string | null } | undefined>>,
+): boolean {
+  return isTeamEvent(match.tournament_id ? tournamentsDic[match.tournament_id] : undefined) || !!match.team_match_id;
+}

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '@/app/appState';
-import type { SqlValue } from '@/platform/sql/types';
+import { newMatch } from '@/app/testing';
 import type { Player } from '@/store/schema';
-import type { RawStep } from '@/store/objectStore';
-import { migratedStore, rows } from '@/store/testing';
-import { createManagerService, NO_DEUCE, NO_DOUBLES, NO_MATCHES, NO_SELF_HINT, PARTNERS_ON_TEAM1_SQL } from './managerService';
+import type { ObjectStore, RawStep } from '@/store/objectStore';
+import { migratedStore, rows, save } from '@/store/testing';
+import { GRAPH_QUERIES } from '@/store/queries/graphQueries';
+import { createManagerService, NO_DEUCE, NO_DOUBLES, NO_MATCHES, NO_SELF_HINT } from './managerService';
 
 // The user is "me" (Kei); the others are named by their ids.
 const NAMES: Record<string, string> = { me: 'Kei', ann: 'Ann', ben: 'Ben', cho: 'Cho', zoe: 'Zoe', x: 'Xan', y: 'Yui' };
@@ -19,32 +20,11 @@ interface Fixture {
   games?: ([number, number] | [number, number, 0])[];
 }
 
-let seq = 0;
-async function insert(driver: Awaited<ReturnType<typeof migratedStore>>['driver'], m: Fixture) {
-  const cols: Record<string, SqlValue> = {
-    id: `m${String(++seq).padStart(31, '0')}`,
-    play_type: m.t1.length === 2 ? 'D' : 'S',
-    match_type: 'TI',
-    team1_player1_id: m.t1[0],
-    team1_player2_id: m.t1[1] ?? '',
-    team2_player1_id: m.t2[0],
-    team2_player2_id: m.t2[1] ?? '',
-  };
-  let won1 = 0;
-  let won2 = 0;
-  (m.games ?? []).forEach(([a, b, undecided], i) => {
-    const result = undecided === 0 ? 0 : a > b ? 1 : 2;
-    if (result === 1) won1 += 1;
-    if (result === 2) won2 += 1;
-    cols[`game${i + 1}_result`] = result;
-    cols[`game${i + 1}_team1_point`] = a;
-    cols[`game${i + 1}_team2_point`] = b;
-  });
-  cols.match_result = m.result ?? (won1 > won2 ? 1 : 2);
-  cols.team1_game_count = won1;
-  cols.team2_game_count = won2;
-  const names = Object.keys(cols);
-  await rows(driver, `INSERT INTO Matches (${names.join(',')}) VALUES (${names.map(() => '?').join(',')})`, Object.values(cols) as (string | number | null)[]);
+/** The match of a fixture, written as given. */
+function insert(store: ObjectStore, m: Fixture) {
+  const games = (m.games ?? []).map(([a, b, undecided]): [number, number, number] => [undecided === 0 ? 0 : a > b ? 1 : 2, a, b]);
+  const won = (side: number) => games.filter(([r]) => r === side).length;
+  return save(store, newMatch(store, { t1: m.t1, t2: m.t2, games, match_result: m.result ?? (won(1) > won(2) ? 1 : 2) }));
 }
 
 async function setup(matches: Fixture[] = [], selfId = 'me') {
@@ -53,7 +33,7 @@ async function setup(matches: Fixture[] = [], selfId = 'me') {
   appState.setting = (await store.first('Settings'))!;
   appState.setting.self_id = selfId;
   for (const [id, name] of Object.entries(NAMES)) appState.playersDic[id] = { id, name } as Player;
-  for (const m of matches) await insert(driver, m);
+  for (const m of matches) await insert(store, m);
   const reads: RawStep[][] = [];
   const counted = { transaction: (steps: readonly RawStep[]) => (reads.push([...steps]), store.transaction(steps)) };
   const service = createManagerService({ store: counted, appState });
@@ -85,7 +65,7 @@ describe('the best partner', () => {
 
   it('on equal ratios within statement 1, takes the partner of its first row', async () => {
     const { service, driver } = await setup([withPartner('ben', 'won'), { t1: ['ann', 'me'], t2: ['x', 'y'], result: 1 }]);
-    const [first] = await rows(driver, PARTNERS_ON_TEAM1_SQL, ['me', 'me']);
+    const [first] = await rows(driver, GRAPH_QUERIES.partner_bar.sql[0], ['me', 'me']);
     const partnerOfFirst = first.team1_player1_id === 'me' ? first.team1_player2_id : first.team1_player1_id;
     expect(await service.findBestPartner('me')).toBe(partnerOfFirst);
   });
@@ -180,7 +160,7 @@ describe('reading the user\'s matches', () => {
       ['ann', 'me'],
     ]);
     expect(team2.map((m) => m.team2_player1_id)).toEqual(['me']);
-    expect(team2[0]).toMatchObject({ game1_team1_point: 11, game1_team2_point: 3, game7_result: null, note: null });
+    expect(team2[0]).toMatchObject({ game1_team1_point: 11, game1_team2_point: 3, game7_result: 0, note: '' });
   });
 });
 
@@ -209,9 +189,9 @@ describe('getMsg', () => {
   });
 
   it('follows the matches stored meanwhile', async () => {
-    const { service, driver } = await setup();
+    const { service, store } = await setup();
     expect(await service.deuceComment()).toEqual({ comment: NO_MATCHES });
-    await insert(driver, { t1: ['me'], t2: ['x'], games: [[13, 11]] });
+    await insert(store, { t1: ['me'], t2: ['x'], games: [[13, 11]] });
     expect((await service.deuceComment()).comment).toBe(`あなたのデュースになった場合の勝率は100%でした。接戦に強いですね。素晴らしいです！`);
   });
 

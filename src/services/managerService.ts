@@ -1,30 +1,20 @@
 // The manager: a character who comments on the user's own record (the player named by
 // `self_id` of the settings row). Every comment is computed afresh from the database;
 // nothing is cached. The manager's texts are fixed Japanese texts in either language.
-import type { AppState } from '@/app/appState';
-import type { SqlRow } from '@/platform/sql/types';
-import { readFromSide, wholePercent, type MatchPlayers, type MatchScore } from '@/rules';
+import { readFromSide, wholePercent } from '@/rules';
 import type { ObjectStore } from '@/store/objectStore';
+import { queryGraphTallies, type Tally } from '@/store/queries/graphQueries';
+import { readMatchRowsBySide, type MatchRowsBySide } from '@/store/queries/playerQueries';
 
 /** One comment of the manager. */
 export interface Comment {
   comment: string;
 }
 
-/** A whole `Matches` row as SQLite returns it. */
-export type MatchRow = SqlRow & MatchScore & MatchPlayers;
-
-export interface PlayerMatches {
-  /** The matches in which the player stands on team 1. */
-  team1: MatchRow[];
-  /** The matches in which the player stands on team 2. */
-  team2: MatchRow[];
-}
-
 export interface ManagerService {
   getMsg(): Promise<Comment>;
   findBestPartner(playerId: string): Promise<string | null>;
-  readPlayerMatches(playerId: string): Promise<PlayerMatches>;
+  readPlayerMatches(playerId: string): Promise<MatchRowsBySide>;
   bestPartnerComment(): Promise<Comment>;
   gameWinRatesComment(): Promise<Comment>;
   deuceComment(): Promise<Comment>;
@@ -32,35 +22,17 @@ export interface ManagerService {
 
 export interface ManagerServiceDeps {
   store: Pick<ObjectStore, 'transaction'>;
-  appState: Pick<AppState, 'setting' | 'playersDic'>;
+  /** the settings row (for the own player) and the players by id */
+  appState: { setting: { self_id: string | null } | null; playersDic: Readonly<Record<string, { name: string | null } | undefined>> };
   /** A number in [0, 1), as Math.random gives it. */
   random?: () => number;
 }
-
-// Each statement takes the player's id twice.
-export const PARTNERS_ON_TEAM1_SQL =
-  "SELECT team1_player1_id,team1_player2_id,match_result,COUNT(*) AS match_count from Matches  WHERE (play_type = 'D') AND ((team1_player1_id = ?) OR (team1_player2_id = ?)) GROUP BY team1_player1_id,team1_player2_id,match_result";
-export const PARTNERS_ON_TEAM2_SQL =
-  "SELECT team2_player1_id,team2_player2_id,match_result,COUNT(*) AS match_count from Matches  WHERE (play_type = 'D') AND ((team2_player1_id = ?) OR (team2_player2_id = ?)) GROUP BY team2_player1_id,team2_player2_id,match_result";
-export const MATCHES_ON_TEAM1_SQL = 'SELECT * from Matches  WHERE (team1_player1_id = ?) OR (team1_player2_id = ?)';
-export const MATCHES_ON_TEAM2_SQL = 'SELECT * from Matches  WHERE (team2_player1_id = ?) OR (team2_player2_id = ?)';
 
 /** Shown instead of any statistics while no own player is set. */
 export const NO_SELF_HINT = 'お手数ですが始めに設定で自分を設定されてください.';
 export const NO_DOUBLES = 'まだダブルスの試合をされていないようですね。';
 export const NO_MATCHES = 'まだ試合をされていないようですね。';
 export const NO_DEUCE = 'まだデュースになった試合がないようですね！';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const count = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
-interface Tally {
-  won: number;
-  lost: number;
-}
 
 export function createManagerService(deps: ManagerServiceDeps): ManagerService {
   const { store, appState } = deps;
@@ -69,41 +41,13 @@ export function createManagerService(deps: ManagerServiceDeps): ManagerService {
   const selfId = (): string => appState.setting?.self_id || '';
   const nameOf = (id: string): string => appState.playersDic[id]?.name ?? '';
 
+  /** The partner of the best win ratio in doubles; on equal ratios the one met first (team 1's rows first). */
   async function findBestPartner(playerId: string): Promise<string | null> {
-    // A Map keeps the order in which partners were first met: team 1's rows, then team 2's.
-    const tally = new Map<string, Tally>();
-    const note = (partner: string, won: number, lost: number) => {
-      const t = tally.get(partner) ?? { won: 0, lost: 0 };
-      t.won += won;
-      t.lost += lost;
-      tally.set(partner, t);
-    };
-    // A match that is not decided (result 0) counts for nobody.
-    const fromSide = (rows: SqlRow[], player1: string, player2: string, winning: number, losing: number) => {
-      for (const row of rows) {
-        const partner = text(row[player1]) === playerId ? text(row[player2]) : text(row[player1]);
-        if (!partner) continue;
-        const result = count(row.match_result);
-        const n = count(row.match_count);
-        if (result === winning) note(partner, n, 0);
-        else if (result === losing) note(partner, 0, n);
-      }
-    };
-    await store.transaction([
-      {
-        sql: PARTNERS_ON_TEAM1_SQL,
-        params: [playerId, playerId],
-        onRows: (rows) => fromSide(rows, 'team1_player1_id', 'team1_player2_id', 1, 2),
-      },
-      {
-        sql: PARTNERS_ON_TEAM2_SQL,
-        params: [playerId, playerId],
-        onRows: (rows) => fromSide(rows, 'team2_player1_id', 'team2_player2_id', 2, 1),
-      },
-    ]);
+    const tallies = await queryGraphTallies(store, 'partner_bar', playerId);
     let best: string | null = null;
     let bestRatio = -1;
-    for (const [partner, t] of tally) {
+    for (const [partner, t] of tallies) {
+      // a partner of undecided matches only has no ratio (0 / 0) and is never the best
       const ratio = t.won / (t.won + t.lost);
       if (ratio > bestRatio) {
         best = partner;
@@ -113,14 +57,7 @@ export function createManagerService(deps: ManagerServiceDeps): ManagerService {
     return best;
   }
 
-  async function readPlayerMatches(playerId: string): Promise<PlayerMatches> {
-    const out: PlayerMatches = { team1: [], team2: [] };
-    await store.transaction([
-      { sql: MATCHES_ON_TEAM1_SQL, params: [playerId, playerId], onRows: (rows) => (out.team1 = rows as MatchRow[]) },
-      { sql: MATCHES_ON_TEAM2_SQL, params: [playerId, playerId], onRows: (rows) => (out.team2 = rows as MatchRow[]) },
-    ]);
-    return out;
-  }
+  const readPlayerMatches = (playerId: string) => readMatchRowsBySide(store, playerId);
 
   async function bestPartnerComment(): Promise<Comment> {
     const self = selfId();

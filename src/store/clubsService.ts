@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Club } from './schema';
-import { dictionaryOf, type StoreDeps } from './cacheState';
+import { dictionaryOf, saveRecord, type StoreDeps } from './cacheState';
 import type { PlayersService } from './playersService';
 import type { TeamsService } from './teamsService';
 
@@ -20,17 +20,11 @@ export function createClubsService(deps: StoreDeps & { playersService: PlayersSe
      * name sorts after it, and reports "saved", once written; a renamed one keeps its place.
      */
     saveClub(club: Club): Promise<void> {
-      const isNew = !store.isStored(club);
-      return store.write((work) => {
-        work.add(club);
-        work.onCommit(() => {
-          if (!isNew) return;
-          const name = club.name ?? '';
-          const at = appState.clubs.findIndex((c) => (c.name ?? '') > name);
-          appState.clubs.splice(at < 0 ? appState.clubs.length : at, 0, club);
-          appState.clubsDic[club.id] = club;
-          store.emit(club, 'saved');
-        });
+      return saveRecord(store, club, () => {
+        const name = club.name ?? '';
+        const at = appState.clubs.findIndex((c) => (c.name ?? '') > name);
+        appState.clubs.splice(at < 0 ? appState.clubs.length : at, 0, club);
+        appState.clubsDic[club.id] = club;
       });
     },
 

@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { GAME_NUMBERS, gameKeys, type GameField } from '@/rules';
 import type { Match, Medium, Tournament } from './schema';
 import { defaultLog, type StoreDeps } from './cacheState';
 import type { Work } from './objectStore';
@@ -10,9 +11,6 @@ export interface MediaRemover {
   deleteMedium(medium: Medium): Promise<void>;
 }
 
-const GAMES = [1, 2, 3, 4, 5, 6, 7] as const;
-type GameField = `game${(typeof GAMES)[number]}_${'result' | 'team1_point' | 'team2_point'}`;
-
 /** The tournament fields a saved match may widen or fill. */
 export const WIDENED_FIELDS = ['start_date', 'end_date', 'play_type', 'match_game_count', 'game_rule'] as const;
 
@@ -23,10 +21,11 @@ export function normaliseMatch(match: Match): void {
     match.team2_player2_id = null;
   }
   const m = match as unknown as Record<GameField, number | null>;
-  for (const n of GAMES) {
-    if (!Number(m[`game${n}_result`])) {
-      m[`game${n}_team1_point`] = 0;
-      m[`game${n}_team2_point`] = 0;
+  for (const n of GAME_NUMBERS) {
+    const k = gameKeys(n);
+    if (!Number(m[k.result])) {
+      m[k.team1Point] = 0;
+      m[k.team2Point] = 0;
     }
   }
 }

@@ -2,10 +2,13 @@
 // record of its number, so a crash or a failing statement leaves the database at
 // its last complete migration.
 import type { SqlDriver, SqlStatement } from '@/platform/sql/types';
-import { AVAILABLE_LANGS, DEFAULT_LANG, columnType, columnsOf, indexName, type TableName } from './schema';
+import { SCHEMA_VERSION_TABLE } from '@/platform/sql/databaseCheck';
+import { languageOfTag as chooseLanguage } from '@/i18n/languages';
+import { columnType, columnsOf, indexName, type TableName } from './schema';
 import { newId } from './objectStore';
 
-export const SCHEMA_VERSION_TABLE = 'schema_version';
+export { SCHEMA_VERSION_TABLE };
+/** The last migration; start-up refuses a database that records a later one (see `checkDatabase`). */
 export const LATEST_MIGRATION = 4;
 
 const q = (name: string) => `"${name}"`;
@@ -30,11 +33,7 @@ function indexes(table: TableName, ...columns: string[]): SqlStatement[] {
 }
 
 /** The language of the first settings row, from the phone's language tag. */
-export function chooseLanguage(tag: string | null | undefined): string {
-  if (!tag) return DEFAULT_LANG;
-  const lang = tag.slice(0, 2).toLowerCase();
-  return (AVAILABLE_LANGS as readonly string[]).includes(lang) ? lang : DEFAULT_LANG;
-}
+export { chooseLanguage };
 
 export interface MigrationContext {
   /** The phone's language tag (e.g. "ja-JP"), or nothing when it reports none. */

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Player } from './schema';
-import { dictionaryOf, type StoreDeps } from './cacheState';
+import { dictionaryOf, saveRecord, type StoreDeps } from './cacheState';
 import type { Work } from './objectStore';
 
 export type PlayersService = ReturnType<typeof createPlayersService>;
@@ -36,15 +36,9 @@ export function createPlayersService({ store, appState }: StoreDeps) {
 
     /** Writes the player; a new one joins `playersDic` and reports "saved" once written. */
     savePlayer(player: Player): Promise<void> {
-      const isNew = !store.isStored(player);
-      return store.write((work) => {
-        work.add(player);
-        work.onCommit(() => {
-          if (!isNew) return;
-          players.push(player);
-          appState.playersDic[player.id] = player;
-          store.emit(player, 'saved');
-        });
+      return saveRecord(store, player, () => {
+        players.push(player);
+        appState.playersDic[player.id] = player;
       });
     },
 

@@ -6,12 +6,6 @@
 export type ColumnType = 'TEXT' | 'INT' | 'DATE' | 'BOOL';
 
 export const DB_NAME = 'MatchDB';
-export const DB_VERSION = '1.0.0';
-export const DB_DISPLAY_NAME = 'Match DB';
-export const DB_SIZE = 5242879;
-export const DB_LOCATION = 0;
-export const AVAILABLE_LANGS = ['en', 'ja'] as const;
-export const DEFAULT_LANG = 'en';
 
 /** [column, type, migration that adds it] */
 type ColumnDef = readonly [string, ColumnType, number];

@@ -1,59 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from '@/app/appState';
-import { createServices, loadCaches } from '@/app/services';
-import { createFakeFileSystem } from '@/platform/fs/fake';
-import { migratedStore, rows, save } from './testing';
+import { testApp, WON_BY_TEAM1, type TestApp } from '@/app/testing';
+import { rows, save } from './testing';
 import type { Match } from './schema';
 
-const DATA = 'file:///data/';
 const EXTERNAL = 'file:///external/';
 
-async function setup() {
-  const { store, driver } = await migratedStore();
-  const appState = createAppState();
-  const fs = createFakeFileSystem({ data: DATA, external: EXTERNAL });
-  const logged: unknown[] = [];
-  const services = createServices({ store, appState, fs, locations: { data: DATA, external: EXTERNAL }, log: (...a) => logged.push(a) });
-  appState.setting = (await store.first('Settings'))!;
-  const load = () => loadCaches(services);
-  await load();
-  return { store, driver, appState, fs, services, logged, load };
-}
+const setup = () => testApp();
 
-type Ctx = Awaited<ReturnType<typeof setup>>;
-
-async function tournament(ctx: Ctx, init: Record<string, unknown> = {}) {
-  const t = ctx.store.create('Tournaments', { name: 'Open', ...init });
-  await ctx.services.tournamentsService.saveTournament(t);
-  return t;
-}
-async function player(ctx: Ctx, name: string, club_id = '') {
-  const p = ctx.store.create('Players', { name, club_id });
-  await ctx.services.playersService.savePlayer(p);
-  return p;
-}
-function match(ctx: Ctx, init: Partial<Match>): Match {
-  return ctx.store.create('Matches', {
-    match_type: 'TI',
-    play_type: 'D',
-    match_game_count: 3,
-    game_rule: 'N',
-    match_date: new Date(2016, 2, 14),
-    match_result: 1,
-    team1_game_count: 2,
-    game1_result: 1,
-    game1_team1_point: 11,
-    game1_team2_point: 5,
-    game2_result: 1,
-    game2_team1_point: 11,
-    game2_team2_point: 7,
-    game3_team1_point: 11,
-    game3_team2_point: 11,
-    team_match_id: '',
-    match_no: 0,
-    ...init,
-  });
-}
+/** A doubles match won 2-0 by team 1, its third game left at 11-11 (not yet written). */
+const match = (ctx: TestApp, init: Partial<Match>): Match => ctx.newMatch({ play_type: 'D', games: [...WON_BY_TEAM1, [0, 11, 11]], ...init });
 
 describe('reference stores', () => {
   it('keeps clubs by name with a new club at its place, and tournaments latest first', async () => {
@@ -69,10 +24,10 @@ describe('reference stores', () => {
     await clubsService.saveClub(beta);
     expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['Alpha', 'Zeta', 'Gamma']);
 
-    const old = await tournament(ctx, { start_date: new Date(2015, 0, 1) });
-    const none = await tournament(ctx);
-    const recent = await tournament(ctx, { start_date: new Date(2017, 0, 1) });
-    const fresh = await tournament(ctx, { start_date: new Date(2010, 0, 1) });
+    const old = await ctx.addTournament('Open', { start_date: new Date(2015, 0, 1) });
+    const none = await ctx.addTournament('Open');
+    const recent = await ctx.addTournament('Open', { start_date: new Date(2017, 0, 1) });
+    const fresh = await ctx.addTournament('Open', { start_date: new Date(2010, 0, 1) });
     expect(ctx.appState.tournaments[0]).toBe(fresh); // a new one goes to the front
     await ctx.services.tournamentsService.loadTournaments();
     expect(ctx.appState.tournaments.map((t) => t.id)).toEqual([recent.id, old.id, fresh.id, none.id]);
@@ -93,10 +48,10 @@ describe('reference stores', () => {
 
   it('deleting a player clears its slots, results and settings, and keeps team results', async () => {
     const ctx = await setup();
-    const t = await tournament(ctx);
-    const me = await player(ctx, 'Me');
-    const partner = await player(ctx, 'Partner');
-    const rival = await player(ctx, 'Rival');
+    const t = await ctx.addTournament('Open');
+    const me = await ctx.addPlayer('Me');
+    const partner = await ctx.addPlayer('Partner');
+    const rival = await ctx.addPlayer('Rival');
     ctx.appState.setting!.self_id = me.id;
     ctx.appState.setting!.partner_id = partner.id;
     await save(ctx.store, ctx.appState.setting!);
@@ -143,11 +98,11 @@ describe('reference stores', () => {
     await ctx.services.clubsService.saveClub(club);
     const other = ctx.store.create('Clubs', { name: 'Away' });
     await ctx.services.clubsService.saveClub(other);
-    const a = await player(ctx, 'A', club.id);
-    const b = await player(ctx, 'B', other.id);
+    const a = await ctx.addPlayer('A', { club_id: club.id });
+    const b = await ctx.addPlayer('B', { club_id: other.id });
     const team = ctx.store.create('Teams', { club_id: club.id });
     await ctx.services.teamsService.saveTeam(team);
-    const t = await tournament(ctx);
+    const t = await ctx.addTournament('Open');
     await ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: a.id, team2_player1_id: b.id }));
     await ctx.services.clubsService.deleteClub(club);
     expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([{ name: 'B' }]);
@@ -160,8 +115,8 @@ describe('reference stores', () => {
 
   it('deleting a tournament deletes its team matches, matches, media, results and teams, once each', async () => {
     const ctx = await setup();
-    const t = await tournament(ctx);
-    const keep = await tournament(ctx);
+    const t = await ctx.addTournament('Open');
+    const keep = await ctx.addTournament('Open');
     const tm = ctx.store.create('TeamMatches', { tournament_id: t.id, match_count: 3 });
     const members = [0, 1].map((i) => match(ctx, { tournament_id: t.id, team_match_id: tm.id, match_no: i, play_type: 'S' }));
     await ctx.services.teamMatchesService.saveTeamMatch(tm, members);
@@ -212,11 +167,11 @@ describe('failed writes', () => {
   ])('%s', async (name, failing) => {
     const ctx = await setup();
     const { store, services, appState } = ctx;
-    const t = await tournament(ctx, { name: 'Open' });
+    const t = await ctx.addTournament('Open');
     const club = ctx.store.create('Clubs', { name: 'Home' });
     await services.clubsService.saveClub(club);
-    const me = await player(ctx, 'Me', club.id);
-    const rival = await player(ctx, 'Rival');
+    const me = await ctx.addPlayer('Me', { club_id: club.id });
+    const rival = await ctx.addPlayer('Rival');
     const team = store.create('Teams', { club_id: club.id, tournament_id: t.id });
     await services.teamsService.saveTeam(team);
     const m = match(ctx, { tournament_id: t.id, play_type: 'S', team1_player1_id: me.id, team2_player1_id: rival.id });
@@ -272,7 +227,7 @@ describe('failed writes', () => {
 
   it('a second try after a failed deletion goes through', async () => {
     const ctx = await setup();
-    const t = await tournament(ctx);
+    const t = await ctx.addTournament('Open');
     await ctx.services.matchesService.saveMatch(match(ctx, { tournament_id: t.id }));
     ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Tournaments"');
     await expect(ctx.services.tournamentsService.deleteTournament(t)).rejects.toThrow();
@@ -286,7 +241,7 @@ describe('failed writes', () => {
 describe('match stores', () => {
   it('saves a match normalised and widens its tournament', async () => {
     const ctx = await setup();
-    const t = await tournament(ctx);
+    const t = await ctx.addTournament('Open');
     const first = match(ctx, { tournament_id: t.id, play_type: 'S', team1_player2_id: 'x', team2_player2_id: 'y', match_game_count: 3, match_date: new Date(2016, 2, 14) });
     await ctx.services.matchesService.saveMatch(first);
     const [stored] = await rows(ctx.driver, 'SELECT * FROM Matches');
@@ -309,7 +264,7 @@ describe('match stores', () => {
 
   it('a team tournament keeps "T"; a team match saves its decided members in play-type order', async () => {
     const ctx = await setup();
-    const t = await tournament(ctx, { play_type: 'T' });
+    const t = await ctx.addTournament('Open', { play_type: 'T' });
     const tm = ctx.store.create('TeamMatches', { tournament_id: t.id, match_count: 5, match_result: 1 });
     const types = ['S', 'S', 'D', 'S', 'S', 'D', 'S'];
     const results = [1, 2, 1, 0, 1, 0, 0];
@@ -334,7 +289,7 @@ describe('match stores', () => {
 
   it('deleting a match removes its media in either location; a missing file keeps that row', async () => {
     const ctx = await setup();
-    const t = await tournament(ctx);
+    const t = await ctx.addTournament('Open');
     const m = match(ctx, { tournament_id: t.id });
     await ctx.services.matchesService.saveMatch(m);
     const video = ctx.store.create('Media', { resource_id: m.id, resource_type: 'Matches', location: 'external', file_type: 'video', file_name: 'v.mp4' });

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Team } from './schema';
-import { dictionaryOf, type StoreDeps } from './cacheState';
+import { dictionaryOf, saveRecord, type StoreDeps } from './cacheState';
 import type { Work } from './objectStore';
 
 export type TeamsService = ReturnType<typeof createTeamsService>;
@@ -16,15 +16,9 @@ export function createTeamsService({ store, appState }: StoreDeps) {
 
     /** Writes the team; a new one joins `teamsDic` and reports "saved" once written. */
     saveTeam(team: Team): Promise<void> {
-      const isNew = !store.isStored(team);
-      return store.write((work) => {
-        work.add(team);
-        work.onCommit(() => {
-          if (!isNew) return;
-          teams.push(team);
-          appState.teamsDic[team.id] = team;
-          store.emit(team, 'saved');
-        });
+      return saveRecord(store, team, () => {
+        teams.push(team);
+        appState.teamsDic[team.id] = team;
       });
     },
 

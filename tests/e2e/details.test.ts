@@ -256,7 +256,7 @@ describe('match detail screen', () => {
 const ON_PHONE = () => {
   const w = window as unknown as { __TALLYRO_TEST__: boolean; __TALLYRO_DEVICE__: (real: object) => object };
   w.__TALLYRO_TEST__ = true;
-  w.__TALLYRO_DEVICE__ = (real) => ({ ...real, isOnDevice: true, devicePlatform: 'android' });
+  w.__TALLYRO_DEVICE__ = (real) => ({ ...real, isOnDevice: true, devicePlatform: 'android', hasMedia: true });
 };
 
 const svg = (width: number, height: number, colour: string) =>

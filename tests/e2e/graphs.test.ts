@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, SCREENS_DIR, TABLET } from './harness';
 import { frameShown, TEST_HOOK } from './appHooks';
-import { GRAPH_TYPES } from '@/views/players/graphs/graphQueries';
+import { GRAPH_TYPES } from '@/store/queries/graphQueries';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -196,7 +196,7 @@ describe('the chart screen', () => {
       ...PHONE,
       initScript: () => {
         (window as unknown as { __TALLYRO_TEST__: boolean }).__TALLYRO_TEST__ = true;
-        (window as unknown as { __TALLYRO_DEVICE__: (real: object) => object }).__TALLYRO_DEVICE__ = (real) => ({ ...real, devicePlatform: 'android' });
+        (window as unknown as { __TALLYRO_DEVICE__: (real: object) => object }).__TALLYRO_DEVICE__ = (real) => ({ ...real, devicePlatform: 'android', canShareImage: true });
         // keep every picture the page encodes, for the test to look at
         const pictures: string[] = [];
         (window as unknown as { __pictures: string[] }).__pictures = pictures;

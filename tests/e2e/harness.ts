@@ -79,6 +79,14 @@ export interface NewAppOptions {
   initScript?: InitScript;
   /** Path below the app's address to open first; '' opens the start page. */
   path?: string;
+  /**
+   * 'allow' lets the app register its service worker (the offline tests). Blocked by default: a
+   * page served from the precache would bypass the tests' routes, and every test would precache
+   * the whole build.
+   */
+  serviceWorkers?: 'allow' | 'block';
+  /** The app's address, when a test serves a build of its own (ending in "/"). */
+  url?: string;
 }
 
 /**
@@ -87,10 +95,10 @@ export interface NewAppOptions {
  * be running, so wait for what you need to see.
  */
 export async function newApp(browser: Browser, options: NewAppOptions = {}): Promise<App> {
-  const { width = PHONE.width, height = PHONE.height, locale = 'en-US', initScript, path: start = '' } = options;
-  const base = appUrl();
+  const { width = PHONE.width, height = PHONE.height, locale = 'en-US', initScript, path: start = '', serviceWorkers = 'block' } = options;
+  const base = options.url ?? appUrl();
   const origin = new URL(base).origin;
-  const context = await browser.newContext({ viewport: { width, height }, locale, baseURL: base });
+  const context = await browser.newContext({ viewport: { width, height }, locale, baseURL: base, serviceWorkers });
   if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
 

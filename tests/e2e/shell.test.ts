@@ -79,36 +79,39 @@ describe('the navigation frame', () => {
   });
 });
 
-describe('start-up failures', () => {
-  it('a database without a settings row shows only "Error: Code INIT_ERROR"', async () => {
+describe('start-up failures after the database opened', () => {
+  it.each([
+    {
+      name: 'a database without a settings row',
+      breakIt: async (page: Page) => void (await sql(page, 'DELETE FROM Settings')),
+      title: 'The match log is incomplete',
+      code: 'Error: Code INIT_ERROR',
+      reason: 'The database has no settings row.',
+    },
+    {
+      name: 'a catalogue that cannot be loaded',
+      breakIt: (page: Page) => page.context().route(/locale-en[^/]*\.json/, (route) => route.fulfill({ status: 404, body: 'missing' })),
+      title: 'The match log could not be loaded',
+      code: 'Error: Code LOAD_ERROR',
+      reason: 'Catalogue i18n/locale-en could not be loaded: HTTP 404',
+    },
+  ])('$name shows its own screen, no frame and no plain alert: the code, then the reason on its own line', async (c) => {
     const app = await newApp(browser, { initScript: TEST_HOOK });
     try {
       const { page } = app;
       await frameShown(page);
-      await sql(page, 'DELETE FROM Settings');
+      await c.breakIt(page);
       const alerts = collectAlerts(page);
       await page.reload();
-      await expect.poll(() => alerts).toEqual(['Error: Code INIT_ERROR']);
+      const screen = page.getByRole('alert');
+      await expect.poll(() => screen.getByRole('heading').innerText(), { timeout: 20_000 }).toBe(c.title);
+      await screen.getByRole('button', { name: 'Show details' }).click();
+      expect((await page.locator('#start-failure-details').innerText()).split('\n')).toEqual([c.code, c.reason]);
+      // the log is there to be copied
+      expect(await screen.getByRole('button', { name: 'Download a copy of the database' }).count()).toBe(1);
       expect(await page.getByRole('tab').count()).toBe(0);
       expect(await page.locator('ion-menu').count()).toBe(0);
-      expect((await page.locator('body').innerText()).trim()).toBe('');
-    } finally {
-      await app.close();
-    }
-  });
-
-  it('a catalogue that cannot be loaded shows "Error: Code LOAD_ERROR" and its text, and no frame', async () => {
-    const app = await newApp(browser, { initScript: TEST_HOOK });
-    try {
-      const { page, context } = app;
-      await frameShown(page);
-      await context.route(/locale-en[^/]*\.json/, (route) => route.fulfill({ status: 404, body: 'missing' }));
-      const alerts = collectAlerts(page);
-      await page.reload();
-      await expect.poll(() => alerts.length, { timeout: 20_000 }).toBe(1);
-      expect(alerts[0]).toMatch(/^Error: Code LOAD_ERROR\S/);
-      expect(alerts[0]).toContain('i18n/locale-en');
-      expect(await page.getByRole('tab').count()).toBe(0);
+      expect(alerts).toEqual([]);
     } finally {
       await app.close();
     }

@@ -1,38 +1,83 @@
 // Browser mode's driver: talks to the database worker. The worker handles one
 // request at a time in arrival order, so transactions run in request order.
-import { DatabaseBusyError, type SqlDriver, type SqlRow } from './types';
-import type { WorkerReply, WorkerRequest } from './workerProtocol';
+import { answerForOpenDatabase, whenLockReleased } from './databaseLock';
+import { copyFileName, DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError, type DatabaseCopy, type DatabaseProblem, type SqlDriver, type SqlRow } from './types';
+import type { WorkerError, WorkerReply, WorkerRequest } from './workerProtocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-export async function openBrowserDatabase(name: string, options: { lockWaitMs?: number } = {}): Promise<SqlDriver> {
+export interface BrowserOpenOptions {
+  /** The newest schema version the app knows; a newer database is refused. Without it, only damage is. */
+  newestSchema?: number;
+  /** Called when opening waits for the previous page's worker to let go of the database. */
+  onWaiting?: () => void;
+  /** How long to wait for a page that is going away before calling the database busy. */
+  lockWaitMs?: number;
+  /** A worker that has not answered a request for this long is taken for stopped. */
+  answerWithinMs?: number;
+}
+
+/** A refused open, as the worker reports it. */
+class WorkerRefusal extends Error {
+  constructor(readonly report: WorkerError) {
+    super(report.message);
+    this.name = report.name;
+  }
+}
+
+export async function openBrowserDatabase(name: string, options: BrowserOpenOptions = {}): Promise<SqlDriver> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tallyro-db' });
+  const answerWithinMs = options.answerWithinMs ?? 30_000;
   const pending = new Map<number, Pending>();
+  const stopListeners = new Set<(e: DatabaseStoppedError) => void>();
   let nextId = 1;
-  let broken: Error | null = null;
+  let stopped: DatabaseStoppedError | null = null;
+  let closing = false;
+  let heardAt = Date.now();
+  let stopAnswering = () => {};
+  let watchdog: ReturnType<typeof setInterval> | null = null;
+
+  const stop = (message: string) => {
+    if (stopped || closing) return;
+    stopped = new DatabaseStoppedError(message);
+    for (const p of pending.values()) p.reject(stopped);
+    pending.clear();
+    worker.terminate();
+    stopAnswering();
+    if (watchdog) clearInterval(watchdog);
+    for (const listener of stopListeners) listener(stopped);
+  };
 
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    heardAt = Date.now();
     const reply = event.data;
+    if ('event' in reply) {
+      if (reply.event === 'waiting') options.onWaiting?.();
+      return;
+    }
     const p = pending.get(reply.id);
     if (!p) return;
     pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.result);
+    else if (reply.error.name === 'DatabaseBusyError') p.reject(new DatabaseBusyError(reply.error.message));
+    else if (reply.error.problem) p.reject(new WorkerRefusal(reply.error));
     else {
-      const err = reply.error.name === 'DatabaseBusyError' ? new DatabaseBusyError(reply.error.message) : new Error(reply.error.message);
+      const err = new Error(reply.error.message);
       err.name = reply.error.name;
       p.reject(err);
     }
   };
   worker.onerror = (event) => {
-    broken = new Error(`database worker failed: ${event.message || 'unknown error'}`);
-    for (const p of pending.values()) p.reject(broken);
-    pending.clear();
+    event.preventDefault();
+    stop(`The database worker failed: ${event.message || 'unknown error'}`);
   };
+  worker.onmessageerror = () => stop('The database worker sent a reply that could not be read');
 
   const send = <T>(req: Request): Promise<T> => {
-    if (broken) return Promise.reject(broken);
+    if (stopped) return Promise.reject(stopped);
     const id = nextId++;
+    if (pending.size === 0) heardAt = Date.now();
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ ...req, id });
@@ -40,26 +85,65 @@ export async function openBrowserDatabase(name: string, options: { lockWaitMs?: 
   };
 
   try {
-    await send({ type: 'open', name, lockWaitMs: options.lockWaitMs ?? 1500 });
+    await send({ type: 'open', name, newestSchema: options.newestSchema ?? null, lockWaitMs: options.lockWaitMs ?? 20_000 });
   } catch (err) {
-    worker.terminate();
-    throw err;
+    if (!(err instanceof WorkerRefusal)) {
+      worker.terminate();
+      throw err;
+    }
+    // the worker stays (holding the lock, writing nothing) to hand out copies of what it found
+    const { problem, copies = 0 } = err.report;
+    const copy =
+      copies > 0
+        ? async (): Promise<DatabaseCopy[]> => {
+            const files = await send<{ name: string; bytes: Uint8Array }[]>({ type: 'copy' });
+            return files.map((f, i) => ({
+              fileName: copyFileName(name, problem === 'orphaned' ? i + 1 : undefined),
+              bytes: f.bytes,
+            }));
+          }
+        : null;
+    const setAside = problem === 'orphaned' ? () => send<void>({ type: 'set-aside' }) : null;
+    throw new DatabaseOpenError(problem as DatabaseProblem, err.message, copy, setAside);
   }
 
+  // An open page answers a starting page that asks who holds the database (another tab),
+  // and learns at once when its worker ends: the worker's lock is let go only then.
+  stopAnswering = answerForOpenDatabase(name);
+  void whenLockReleased(name).then(() => stop('The database worker ended without a word'));
+  watchdog = setInterval(() => {
+    if (pending.size > 0 && Date.now() - heardAt > answerWithinMs) {
+      stop(`The database did not answer within ${Math.round(answerWithinMs / 1000)} s`);
+    }
+  }, Math.min(5_000, answerWithinMs));
+
   return {
+    checkedAtOpen: options.newestSchema !== undefined,
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
+    onStopped(listener) {
+      if (stopped) listener(stopped);
+      else stopListeners.add(listener);
+    },
     async close() {
-      await send({ type: 'close' });
+      const done = send({ type: 'close' });
+      closing = true;
+      await done;
+      if (watchdog) clearInterval(watchdog);
+      stopAnswering();
       worker.terminate();
     },
   };
 }
 
-/** Asks the browser to keep the origin's storage, so the log is not evicted. */
-export async function requestPersistentStorage(): Promise<boolean> {
+/**
+ * Asks the browser to keep the origin's storage, so the log is not evicted. Resolves with its
+ * answer, or null when the browser has no such request.
+ */
+export async function requestPersistentStorage(): Promise<boolean | null> {
   try {
-    return (await navigator.storage?.persist?.()) ?? false;
+    if (!navigator.storage?.persist) return null;
+    return await navigator.storage.persist();
   } catch {
     return false;
   }

@@ -1,56 +1,65 @@
 /// <reference lib="webworker" />
 // The browser's database: SQLite WASM on the origin-private file system ("opfs-sahpool"),
 // in a dedicated worker so that its synchronous file access never blocks the screen.
+//
+// Opening, in this order, and nothing is written before the last step:
+// 1. the database's Web Lock (waiting for a page that is going away, not for an open tab);
+// 2. a look at the pool's files before the pool is installed (a pool that lost the
+//    database's name but holds database files under damaged headers is refused);
+// 3. the pool, installed so that a failure never deletes it;
+// 4. exclusive locking (the pool has no shared memory: WAL needs it, and it writes nothing),
+//    then the start-up check: a newer schema or damage is refused;
+// 5. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runTransaction, type SyncDb } from './engine';
+import { checkDatabase } from './databaseCheck';
+import { takeDatabaseLock } from './databaseLock';
+import { classify, readPoolFile, scanPool, setAside, type PoolFile } from './poolFiles';
+import type { DatabaseProblem, SqlRow } from './types';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
-let db: InstanceType<Pool['OpfsSAHPoolDb']> | null = null;
+let db: Db | null = null;
 let sqlite3: Sqlite3 | null = null;
+let pool: Pool | null = null;
+let dbName = '';
+/** True once the database passed the check and is open for work. */
+let healthy = false;
+/** Files of the pool whose header is damaged, found when opening, and the database's own log files. */
+let orphans: PoolFile[] = [];
+let journals: PoolFile[] = [];
+let engine: Promise<Sqlite3> | null = null;
 let ready: Promise<void> | null = null;
+/** How long the start-up check took (the benchmarks read it). */
+let checkMs = 0;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Holds the database's Web Lock for the life of this worker. Resolves false when another tab has it. */
-async function takeLock(name: string, waitMs: number): Promise<boolean> {
-  if (!navigator.locks) return true;
-  const deadline = Date.now() + waitMs;
-  for (;;) {
-    const granted = await new Promise<boolean>((resolve) => {
-      navigator.locks
-        .request(`tallyro-db:${name}`, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(false);
-            return undefined;
-          }
-          resolve(true);
-          return new Promise(() => {}); // keep it until the worker ends
-        })
-        .catch(() => resolve(false));
-    });
-    if (granted) return true;
-    if (Date.now() >= deadline) return false;
-    await sleep(100);
+class RefusedOpen extends Error {
+  constructor(
+    readonly problem: DatabaseProblem,
+    message: string,
+    readonly copies: number,
+  ) {
+    super(message);
+    this.name = 'DatabaseOpenError';
   }
 }
 
-async function open(name: string, lockWaitMs: number): Promise<void> {
-  if (!(await takeLock(name, lockWaitMs))) {
-    throw Object.assign(new Error('Tallyro is open in another tab'), { name: 'DatabaseBusyError' });
-  }
-  sqlite3 = await sqlite3InitModule();
-  let pool: Pool | null = null;
+const messageOf = (err: unknown) => (err instanceof Error ? `${err.name && err.name !== 'Error' ? `${err.name}: ` : ''}${err.message}` : String(err));
+
+async function installPool(engine: Sqlite3): Promise<Pool> {
   let lastError: unknown = null;
   // Right after a reload the previous page's worker can still hold the file handles
   // for a moment: try again briefly. A failed attempt never deletes the pool.
-  for (let attempt = 0; attempt < 20 && !pool; attempt++) {
+  for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({
+      return await engine.installOpfsSAHPoolVfs({
         name: 'opfs-sahpool',
         directory: '.tallyro-db',
         preserveOnInitFailure: true,
@@ -61,32 +70,177 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
       await sleep(150);
     }
   }
-  if (!pool) throw lastError instanceof Error ? lastError : new Error(String(lastError));
-  db = new pool.OpfsSAHPoolDb(`/${name}`);
-  db.exec('PRAGMA journal_mode=TRUNCATE');
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
 
-function handle(msg: WorkerRequest): Extract<WorkerReply, { ok: true }>['result'] {
-  if (!db || !sqlite3) throw new Error('database is not open');
+const rowsOf = (d: Db) => (sql: string) => d.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+
+async function open(name: string, newestSchema: number | null, lockWaitMs: number): Promise<void> {
+  dbName = name;
+  // the engine compiles while the lock is awaited
+  engine = sqlite3InitModule();
+  engine.catch(() => undefined);
+  await takeDatabaseLock(name, { waitMs: lockWaitMs, onWaiting: () => self.postMessage({ id: 0, event: 'waiting' } satisfies WorkerReply) });
+
+  let files: PoolFile[];
+  try {
+    files = await scanPool();
+  } catch (err) {
+    throw new RefusedOpen('storage', `The browser's storage cannot be read: ${messageOf(err)}`, 0);
+  }
+  const found = classify(files, name);
+  orphans = found.orphans;
+  journals = found.journals;
+  if (!found.database && orphans.length) {
+    throw new RefusedOpen(
+      'orphaned',
+      `The storage holds no database named ${name}, but ${orphans.length} database file(s) whose header is damaged ` +
+        `(${orphans.map((f) => `${f.file}: ${f.size} bytes`).join(', ')}).`,
+      orphans.length,
+    );
+  }
+  if (orphans.length) console.warn(`[database] ${orphans.length} pool file(s) with a damaged header besides ${name}; left as they are`);
+  const hasFile = found.database !== null && found.database.size > 0 ? 1 : 0;
+
+  try {
+    sqlite3 = await engine;
+    pool = await installPool(sqlite3);
+    db = new pool.OpfsSAHPoolDb(`/${name}`);
+    // before anything reads: a database already in WAL mode can only be opened so
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  } catch (err) {
+    throw new RefusedOpen('storage', `The database could not be opened: ${messageOf(err)}`, hasFile);
+  }
+
+  const t0 = performance.now();
+  let health;
+  try {
+    health = await checkDatabase(rowsOf(db), newestSchema ?? Number.MAX_SAFE_INTEGER);
+  } catch (err) {
+    throw new RefusedOpen('storage', `The database could not be read: ${messageOf(err)}`, hasFile);
+  }
+  checkMs = performance.now() - t0;
+  if (!health.ok) throw new RefusedOpen(health.problem, health.detail, hasFile);
+
+  try {
+    const [mode] = rowsOf(db)('PRAGMA journal_mode=WAL');
+    if (mode?.journal_mode !== 'wal') console.warn(`[database] journal mode stays ${String(mode?.journal_mode)}`);
+    db.exec('PRAGMA synchronous=FULL');
+  } catch (err) {
+    throw new RefusedOpen('storage', `The database could not be written: ${messageOf(err)}`, hasFile);
+  }
+  healthy = true;
+}
+
+/** A whole database as one file that opens by itself (marked for a rollback journal, not WAL). */
+function selfContained(bytes: Uint8Array): Uint8Array {
+  if (bytes.byteLength > 19 && bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  return bytes;
+}
+
+/**
+ * A database file (with its write-ahead log, if it has one) read by the engine from memory, so
+ * that the copy holds every commit and opens by itself; the file as it is when the engine
+ * cannot read it.
+ */
+function readable(e: Sqlite3, file: Uint8Array, log: Uint8Array | null): Uint8Array {
+  const path = `/rescue-${Math.random().toString(36).slice(2)}.db`;
+  const unlink = e.wasm.xWrap('sqlite3__wasm_vfs_unlink', 'int', ['*', 'string']) as (vfs: number, name: string) => number;
+  const vfs = e.capi.sqlite3_vfs_find('unix-none');
+  let copy: InstanceType<Sqlite3['oo1']['DB']> | null = null;
+  try {
+    e.capi.sqlite3_js_posix_create_file(path, file);
+    if (log) e.capi.sqlite3_js_posix_create_file(`${path}-wal`, log);
+    copy = new e.oo1.DB({ filename: path, flags: 'w', vfs: 'unix-none' });
+    // no shared memory here either: the log is read under an exclusive lock
+    copy.exec('PRAGMA locking_mode=EXCLUSIVE');
+    return selfContained(e.capi.sqlite3_js_db_export(copy.pointer!));
+  } catch (err) {
+    console.warn('[database] the engine could not read a file found; copying it as it is', err);
+    return file;
+  } finally {
+    copy?.close();
+    unlink(vfs, `${path}-wal`);
+    unlink(vfs, path);
+  }
+}
+
+/** Copies of what the pool holds: the database (through the engine when it can read it), or the orphaned files. */
+async function copies(): Promise<{ name: string; bytes: Uint8Array }[]> {
+  if (orphans.length && !db) {
+    const e = await engine!;
+    // the database's log belongs to the orphan only when there is no doubt which file it was
+    const wal = orphans.length === 1 ? journals.find((j) => j.path.endsWith('-wal')) : undefined;
+    const log = wal ? await readPoolFile(wal.file) : null;
+    const out: { name: string; bytes: Uint8Array }[] = [];
+    for (const f of orphans) out.push({ name: f.file, bytes: readable(e, await readPoolFile(f.file), log) });
+    return out;
+  }
+  if (db && sqlite3) {
+    try {
+      return [{ name: dbName, bytes: selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!)) }];
+    } catch (err) {
+      console.warn('[database] the engine could not copy the database; copying its file instead', err);
+    }
+  }
+  // the file and its log as they are: through the pool once it holds them, else from the storage
+  const e = await engine!;
+  if (pool) {
+    const path = `/${dbName}`;
+    const log = pool.getFileNames().includes(`${path}-wal`) ? pool.exportFile(`${path}-wal`) : null;
+    return [{ name: dbName, bytes: readable(e, pool.exportFile(path), log) }];
+  }
+  const { database, journals: logs } = classify(await scanPool(), dbName);
+  if (!database) throw new Error('there is no database file to copy');
+  const wal = logs.find((j) => j.path.endsWith('-wal'));
+  return [{ name: dbName, bytes: readable(e, await readPoolFile(database.file), wal ? await readPoolFile(wal.file) : null) }];
+}
+
+async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['result']> {
+  switch (msg.type) {
+    case 'open':
+      return null;
+    case 'copy':
+      return copies();
+    case 'set-aside': {
+      if (db || !orphans.length) throw new Error('there are no damaged files to put aside');
+      // with their log: a new database must not start from the log of an old one
+      await setAside([...orphans, ...journals].map((f) => f.file));
+      orphans = [];
+      journals = [];
+      return null;
+    }
+  }
+  if (!db || !sqlite3 || !healthy) throw new Error('database is not open');
   switch (msg.type) {
     case 'tx':
       return runTransaction(db as unknown as SyncDb, msg.statements);
     case 'export':
-      return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+      return selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
     case 'close':
+      // the log folded into the file and the file marked for a rollback journal: a database
+      // closed cleanly is one file that opens by itself, and the next start reads it without
+      // first naming a new log file
+      db.exec('PRAGMA journal_mode=DELETE');
       db.close();
       db = null;
-      return null;
-    case 'open':
+      healthy = false;
       return null;
   }
 }
 
+(self as unknown as { __tallyroCheckMs: () => number }).__tallyroCheckMs = () => checkMs;
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;
-  if (msg.type === 'open') ready = open(msg.name, msg.lockWaitMs);
+  if (msg.type === 'open') ready = open(msg.name, msg.newestSchema, msg.lockWaitMs);
   const run = ready ?? Promise.reject(new Error('database is not open'));
-  run
+  // a refused open still serves the copies and the setting aside
+  const settled = msg.type === 'copy' || msg.type === 'set-aside' ? run.catch(() => undefined) : run;
+  settled
     .then(() => handle(msg))
     .then(
       (result) => self.postMessage({ id: msg.id, ok: true, result } satisfies WorkerReply),
@@ -94,7 +248,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
         self.postMessage({
           id: msg.id,
           ok: false,
-          error: { name: (err as Error)?.name ?? 'Error', message: (err as Error)?.message ?? String(err) },
+          error: {
+            name: (err as Error)?.name ?? 'Error',
+            message: (err as Error)?.message ?? String(err),
+            ...(err instanceof RefusedOpen ? { problem: err.problem, copies: err.copies } : {}),
+          },
         } satisfies WorkerReply),
     );
 };

@@ -18,6 +18,63 @@ export interface SqlDriver {
   /** A consistent copy of the whole database file, made by the engine. */
   exportDatabase(): Promise<Uint8Array>;
   close(): Promise<void>;
+  /** True when the driver ran the start-up check (`checkDatabase`) itself, before its first write. */
+  readonly checkedAtOpen?: boolean;
+  /** Calls `listener` once when the database stops working (its engine ended or stopped answering). */
+  onStopped?(listener: (error: DatabaseStoppedError) => void): void;
+}
+
+/** What start-up tells the driver it opens. */
+export interface OpenDatabaseOptions {
+  /** The newest schema version (last migration) the app knows: a newer database is refused. */
+  newestSchema: number;
+  /** Called when the database is still held by a page that is going away, and opening waits for it. */
+  onWaiting?: () => void;
+}
+
+/** A copy of a database file, for the user to keep. */
+export interface DatabaseCopy {
+  fileName: string;
+  bytes: Uint8Array;
+}
+
+/** The file name of a copy of `database` taken on `date`; `found` numbers the files of a damaged pool. */
+export function copyFileName(database: string, found?: number, date = new Date()): string {
+  const day = `${date.getFullYear()}_${date.getMonth() + 1}_${date.getDate()}`;
+  return found ? `${database}_found_${found}_${day}.sqlite` : `${database}_copy_${day}.sqlite`;
+}
+
+/**
+ * Why a database was not opened:
+ * - storage: the browser's storage cannot be reached or refused the database;
+ * - damaged: the engine found damage (a page of garbage, a file cut short);
+ * - newer: written by a newer version of the app;
+ * - orphaned: the storage no longer knows the database by its name, but holds database files
+ *   under damaged headers.
+ */
+export type DatabaseProblem = 'storage' | 'damaged' | 'newer' | 'orphaned';
+
+/** Raised when a database was not opened, or was refused by the start-up check. Nothing was written. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly problem: DatabaseProblem,
+    message: string,
+    /** Copies of the database files found, when there are any the driver can read. */
+    readonly copy: (() => Promise<DatabaseCopy[]>) | null = null,
+    /** Orphaned only: puts the damaged files aside (keeping them) so that a new log can start. */
+    readonly setAside: (() => Promise<void>) | null = null,
+  ) {
+    super(message);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+/** Raised for every request once the database's engine has ended or stopped answering. */
+export class DatabaseStoppedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseStoppedError';
+  }
 }
 
 /** Raised when the database is already open elsewhere (another tab of the app). */

@@ -1,11 +1,25 @@
-import type { SqlRow, SqlStatement } from './types';
+import type { DatabaseProblem, SqlRow, SqlStatement } from './types';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; name: string; lockWaitMs: number }
+  | { id: number; type: 'open'; name: string; newestSchema: number | null; lockWaitMs: number }
   | { id: number; type: 'tx'; statements: readonly SqlStatement[] }
   | { id: number; type: 'export' }
+  /** Copies of what the pool holds for the database: the database itself, or the orphaned files. */
+  | { id: number; type: 'copy' }
+  /** After a refused open for orphaned files: moves them out of the pool. */
+  | { id: number; type: 'set-aside' }
   | { id: number; type: 'close' };
 
+export interface WorkerError {
+  name: string;
+  message: string;
+  /** For a refused open: why, and how many files a `copy` request would give. */
+  problem?: DatabaseProblem;
+  copies?: number;
+}
+
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | null }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | { name: string; bytes: Uint8Array }[] | null }
+  | { id: number; ok: false; error: WorkerError }
+  /** Not a reply: the worker waits for the lock of a page that is going away. */
+  | { id: 0; event: 'waiting' };

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import { failureAlert, pageOptions, refuseWrites, storedRows, testApp, type TestApp } from '@/app/testing';
 import { rows, save } from '@/store/testing';
 import type { TeamMatch } from '@/store/schema';
-import { screenFixture } from '@/views/players/screenFixture';
-import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
 import { createClubsFormCtrl } from './clubsFormCtrl';
 import { createClubsIndexCtrl } from './clubsIndexCtrl';
 import { createClubsShowCtrl, sexColour } from './clubsShowCtrl';
+
 
 describe('club screen', () => {
   it.each([
     [true, true, 'match'],
     [false, false, 'player'],
   ])('with team events %s shows the tab bar %s; asking for the match tab shows the %s tab', async (teamEvents, tabs, shown) => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const club = await ctx.addClub('North');
     ctx.appState.setting!.match_input_team_event = teamEvents;
     const show = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
@@ -23,7 +23,7 @@ describe('club screen', () => {
   });
 
   it("lists the club's players by name, coloured by sex, and lists them again when players change", async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const club = await ctx.addClub('North');
     const other = await ctx.addClub('South');
     await ctx.addPlayer('Mia', { club_id: club.id, sex: 'L' });
@@ -43,7 +43,7 @@ describe('club screen', () => {
   });
 
   it('reads team matches and team results with plain dated rows, and analyses the record once', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const club = await ctx.addClub('North');
     const rival = await ctx.addClub('South');
     const [a, b, r] = [club, club, rival].map((c) => ctx.store.create('Teams', { club_id: c.id, name: '' }));
@@ -76,12 +76,12 @@ describe('club screen', () => {
     await save(ctx.store, tm(a.id, r.id, 1, 'later'));
     show.selectTab('player');
     show.selectTab('analysis');
-    await ctx.settle();
+    await show.runAnalysis();
     expect(show.state.analysis).toEqual({ totalMatches: 2, wonMatches: 1, lostMatches: 1 });
   });
 
   it('deletes the club with its players only after OK, going back once it is written', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const club = await ctx.addClub('North');
     const kept = await ctx.addClub('South');
     const p = await ctx.addPlayer('Aki', { club_id: club.id });
@@ -90,20 +90,18 @@ describe('club screen', () => {
     await show.ready;
     expect(show.menues.map((e) => e.title)).toEqual(['PLAYERS.FORM.TITLE', 'CLUBS.SHOW.EDIT_CLUB', 'CLUBS.SHOW.DELETE_CLUB']);
     show.menues[0].func();
-    expect(ctx.calls.at(-1)).toEqual(['push', 'views/players/form', { animation: 'slide', club_id: club.id }]);
+    expect(ctx.calls.at(-1)).toEqual(['push', 'views/players/form', pageOptions({ club_id: club.id })]);
 
-    const remove = show.menues[2];
-    remove.func();
-    await ctx.settle();
+    expect(await show.deleteClub()).toBe(false);
     expect(ctx.confirm.messages).toEqual(['CLUBS.SHOW.DELETE_CONFIRM']);
     expect(ctx.appState.clubs).toEqual([club, kept]);
     expect(ctx.calls.some((c) => c[0] === 'pop')).toBe(false);
 
     ctx.confirm.answer = 1;
-    remove.func();
+    const deleting = show.deleteClub();
     expect(ctx.appState.clubs).toEqual([club, kept]);
-    // the menu entry hands nobody its promise: the way back is the sign that it is done
-    await vi.waitFor(() => expect(ctx.calls.at(-1)).toEqual(['pop']));
+    expect(await deleting).toBe(true);
+    expect(ctx.calls.at(-1)).toEqual(['pop']);
     expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['South']);
     expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([]);
     expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team1_player1_id: null }]);
@@ -112,7 +110,7 @@ describe('club screen', () => {
 
 describe('club list and form', () => {
   it('creates a club in its place by name, needing a name, and renames one with the name in the title', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     await ctx.addClub('Alpha');
     await ctx.addClub('Gamma');
     const list = ctx.open(() => createClubsIndexCtrl(ctx.deps));
@@ -134,7 +132,7 @@ describe('club list and form', () => {
     expect(ctx.calls.filter((c) => c[0] === 'pop')).toHaveLength(1);
     expect(list.clubs().map((c) => c.name)).toEqual(['Alpha', 'Beta', 'Gamma']);
     list.open(form.state.club);
-    expect(ctx.calls.at(-1)).toEqual(['push', 'views/clubs/show', { animation: 'slide', id: form.state.club.id }]);
+    expect(ctx.calls.at(-1)).toEqual(['push', 'views/clubs/show', pageOptions({ id: form.state.club.id })]);
 
     const edit = ctx.open(() => createClubsFormCtrl(ctx.deps, { id: form.state.club.id }));
     expect(edit.title.value).toBe('EDIT:Beta');
@@ -148,16 +146,16 @@ describe('club list and form', () => {
 });
 
 describe('club writes that do not happen', () => {
-  const clubNames = async (ctx: Awaited<ReturnType<typeof screenFixture>>) => (await rows(ctx.driver, 'SELECT name FROM Clubs ORDER BY name')).map((r) => r.name);
+  const clubNames = async (ctx: TestApp) => (await rows(ctx.driver, 'SELECT name FROM Clubs ORDER BY name')).map((r) => r.name);
 
   it.each([
     ['a new club', false],
     ['a renamed club', true],
   ])('%s left without saving: nothing written, now or by a later save; the list and the dictionary show what is stored', async (_, rename) => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const north = await ctx.addClub('North');
     const before = await storedRows(ctx.driver);
-    const form = openPage(() => createClubsFormCtrl(ctx.deps, rename ? { id: north.id } : {}));
+    const form = ctx.open(() => createClubsFormCtrl(ctx.deps, rename ? { id: north.id } : {}));
     form.state.club.name = 'Beta';
     form.leave();
     expect(await storedRows(ctx.driver)).toEqual(before);
@@ -172,10 +170,10 @@ describe('club writes that do not happen', () => {
     ['a new club', false],
     ['a renamed club', true],
   ])('%s not saved: an alert, the name kept in the form for another try, nothing written, not even by a later save', async (_, rename) => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const north = await ctx.addClub('North');
     const before = await storedRows(ctx.driver);
-    const form = openPage(() => createClubsFormCtrl(ctx.deps, rename ? { id: north.id } : {}));
+    const form = ctx.open(() => createClubsFormCtrl(ctx.deps, rename ? { id: north.id } : {}));
     form.state.club.name = 'Beta';
     const accept = refuseWrites(ctx.driver);
     expect(await form.save()).toBe(false);
@@ -194,7 +192,7 @@ describe('club writes that do not happen', () => {
   });
 
   it('a club deletion failing after its players were deleted: an alert, no way back, nothing deleted', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const club = await ctx.addClub('North');
     const p = await ctx.addPlayer('Aki', { club_id: club.id });
     await ctx.services.teamsService.saveTeam(ctx.store.create('Teams', { club_id: club.id, name: 'A' }));
@@ -205,8 +203,8 @@ describe('club writes that do not happen', () => {
     // the club's own row is the last statement of the transaction
     ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Clubs"');
     ctx.confirm.answer = 1;
-    show.menues[2].func();
-    await vi.waitFor(() => expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]));
+    expect(await show.deleteClub()).toBe(false);
+    expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]);
     ctx.driver.failWhen = null;
     expect(ctx.calls).toEqual([]);
     expect(await storedRows(ctx.driver)).toEqual(before);

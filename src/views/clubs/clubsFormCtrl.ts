@@ -3,9 +3,10 @@ import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
-import { popPage, written, type Log } from '@/app/screen';
+import { consoleLog, popPage, written, type Log } from '@/app/screen';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
+import { cleanName } from '@/rules/names';
 
 export interface ClubsFormDeps {
   store: Pick<ObjectStore, 'create' | 'draft'>;
@@ -19,7 +20,7 @@ export interface ClubsFormDeps {
 
 export function createClubsFormCtrl(deps: ClubsFormDeps, options: { id?: string }) {
   const { store, appState, services, pemu, t } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const existing = options.id ? appState.clubsDic[options.id] : undefined;
   const isNew = !existing;
   // a rename left without saving is put back: the lists show what is stored
@@ -37,7 +38,7 @@ export function createClubsFormCtrl(deps: ClubsFormDeps, options: { id?: string 
       if (!named() || state.saving || state.saved) return false;
       state.saving = true;
       const club = state.club;
-      club.name = (club.name ?? '').trim();
+      club.name = cleanName(club.name);
       const ok = await written({ ...deps, log }, () => services.clubsService.saveClub(club));
       state.saving = false;
       if (!ok) return false;

@@ -3,7 +3,7 @@ import { add } from 'ionicons/icons';
 import type { AppState } from '@/app/appState';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { Club } from '@/store/schema';
-import { pushPage, type Log } from '@/app/screen';
+import { consoleLog, pushPage, type Log } from '@/app/screen';
 
 export interface ClubsIndexDeps {
   appState: AppState;
@@ -13,7 +13,7 @@ export interface ClubsIndexDeps {
 
 export function createClubsIndexCtrl(deps: ClubsIndexDeps) {
   const { appState, t } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const newClub = () => pushPage(appState, log, 'views/clubs/form', {});
   const menues: MenuEntry[] = [{ icon: add, title: t('CLUBS.INDEX.ADD_CLUB'), func: newClub }];
   return {

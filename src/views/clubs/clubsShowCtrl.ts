@@ -8,15 +8,10 @@ import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Player, Result, TeamMatch } from '@/store/schema';
-import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
-import { plainRecords } from '@/views/players/plainRows';
-import { analizeClub, type ClubAnalysis } from './analysis';
+import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
+import { analizeClub, loadClubResults, loadClubTeamMatches, type ClubAnalysis } from '@/store/queries/clubQueries';
 
 export type ClubTab = 'player' | 'match' | 'result' | 'analysis';
-
-export const CLUB_TEAM_MATCHES_SQL =
-  'SELECT TeamMatches.* FROM TeamMatches INNER JOIN Teams ON ((TeamMatches.team1_team_id = Teams.id) OR (TeamMatches.team2_team_id = Teams.id)) WHERE Teams.club_id = ?;';
-export const CLUB_TEAM_RESULTS_SQL = 'SELECT Results.* FROM Results INNER JOIN Teams ON Results.team_id = Teams.id WHERE Teams.club_id = ?;';
 
 /** The colour of a player's person icon: blue for a man, pink for a lady, green when not set. */
 export function sexColour(sex: string | null | undefined): string {
@@ -36,7 +31,7 @@ export interface ClubsShowDeps {
 
 export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string }) {
   const { store, appState, services, dialogs, t } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const club = options.id ? appState.clubsDic[options.id] : undefined;
   const state = reactive({
     tab: 'player' as ClubTab,
@@ -56,34 +51,18 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
 
   async function loadPlayers(): Promise<void> {
     if (!club) return;
-    try {
-      state.players = await store.query('Players', { where: [['club_id', '=', club.id]], orderBy: ['name', 'asc'] });
-    } catch (err) {
-      log('loading the players of the club', err);
-      state.players = [];
-    }
+    state.players = await readList(log, 'loading the players of the club', () =>
+      store.query('Players', { where: [['club_id', '=', club.id]], orderBy: ['name', 'asc'] }),
+    );
   }
   async function loadTeamMatches(): Promise<void> {
     if (!club) return;
-    try {
-      // A team match between two teams of this club joins twice: it is listed once.
-      await store.transaction([
-        { sql: CLUB_TEAM_MATCHES_SQL, params: [club.id], onRows: (rows) => (state.teamMatches = plainRecords('TeamMatches', rows)) },
-      ]);
-    } catch (err) {
-      log('loading the team matches of the club', err);
-      state.teamMatches = [];
-    }
+    state.teamMatches = await readList(log, 'loading the team matches of the club', () => loadClubTeamMatches(store, club.id));
     state.teamMatchesLoaded = true;
   }
   async function loadResults(): Promise<void> {
     if (!club) return;
-    try {
-      await store.transaction([{ sql: CLUB_TEAM_RESULTS_SQL, params: [club.id], onRows: (rows) => (state.results = plainRecords('Results', rows)) }]);
-    } catch (err) {
-      log('loading the team results of the club', err);
-      state.results = [];
-    }
+    state.results = await readList(log, 'loading the team results of the club', () => loadClubResults(store, club.id));
     state.resultsLoaded = true;
   }
 
@@ -102,19 +81,18 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
 
   const newPlayer = () => pushPage(appState, log, 'views/players/form', { animation: 'slide', club_id: club?.id });
   const edit = () => pushPage(appState, log, 'views/clubs/form', { animation: 'slide', id: club?.id });
+  /** Asks, deletes the club with its players and teams, and once that is written goes back. */
+  const deleteClub = (): Promise<boolean> =>
+    club
+      ? deleteWithConfirm(
+          { appState, dialogs, t, log },
+          { message: t('CLUBS.SHOW.DELETE_CONFIRM'), remove: () => services.clubsService.deleteClub(club), toast: false },
+        )
+      : Promise.resolve(false);
   const menues: MenuEntry[] = [
     { icon: add, title: t('PLAYERS.FORM.TITLE'), func: newPlayer },
     { icon: create, title: t('CLUBS.SHOW.EDIT_CLUB'), func: edit },
-    {
-      icon: trash,
-      title: t('CLUBS.SHOW.DELETE_CLUB'),
-      func: () =>
-        void (club &&
-          deleteWithConfirm(
-            { appState, dialogs, t, log },
-            { message: t('CLUBS.SHOW.DELETE_CONFIRM'), remove: () => services.clubsService.deleteClub(club), toast: false },
-          )),
-    },
+    { icon: trash, title: t('CLUBS.SHOW.DELETE_CLUB'), func: () => void deleteClub() },
   ];
 
   return {
@@ -126,6 +104,7 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
     menues,
     newPlayer,
     edit,
+    deleteClub,
     runAnalysis,
     /** The count shown in a tab: nothing until its load completes. */
     matchCount: () => (state.teamMatchesLoaded ? String(state.teamMatches.length) : ''),

@@ -2,6 +2,7 @@
 // time into the message box; a tap on the box moves on once a comment is complete.
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
+import { consoleLog } from '@/app/screen';
 import { NO_SELF_HINT, type Comment, type ManagerService } from '@/services/managerService';
 
 /** One character is typed every this many milliseconds. */
@@ -15,7 +16,7 @@ export interface ManagerShowDeps {
 
 export function createManagerShowCtrl(deps: ManagerShowDeps) {
   const { managerService, appState } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const state = reactive({
     /** The part of the current comment typed so far. */
     msg: '',

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testApp } from '@/app/testing';
+import { failureAlert, openPage, refuseWrites, storedRows, testApp } from '@/app/testing';
 import { rows } from '@/store/testing';
 import type { Match } from '@/store/schema';
-import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
-import { canSaveMatch, createMatchesFormCtrl, freshMatch, PRESET_DELAY_MS, type MatchesFormOptions } from './matchesFormCtrl';
+import { freshMatch } from '@/store/freshRecords';
+import { canSaveMatch, createMatchesFormCtrl, PRESET_DELAY_MS, type MatchesFormOptions } from './matchesFormCtrl';
 
 async function setup() {
   const base = await testApp();

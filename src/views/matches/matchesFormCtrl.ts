@@ -5,8 +5,9 @@ import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
-import { popPage, written, type Log } from '@/app/screen';
+import { popPage, replacePage, written, type Log } from '@/app/screen';
 import { applyMatchRule, GAME_NUMBERS } from '@/rules';
+import { freshMatch } from '@/store/freshRecords';
 import type { MatchesService } from '@/store/matchesService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
@@ -35,45 +36,6 @@ export type MatchesFormMode = 'new' | 'edit' | 'member';
 
 /** The own player and partner are filled into a new match this long after the form opens. */
 export const PRESET_DELAY_MS = 200;
-
-export const GAME_COUNTS = [1, 3, 5, 7] as const;
-
-/** Today at local midnight. */
-export function today(): Date {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-type GameField = `game${1 | 2 | 3 | 4 | 5 | 6 | 7}_${'result' | 'team1_point' | 'team2_point'}`;
-const FRESH_GAMES = {} as Record<GameField, number>;
-for (const n of GAME_NUMBERS) {
-  FRESH_GAMES[`game${n}_result`] = 0;
-  FRESH_GAMES[`game${n}_team1_point`] = 11;
-  FRESH_GAMES[`game${n}_team2_point`] = 11;
-}
-
-/** A new individual match: doubles, 3 games, every game at 11-11, nobody chosen yet. */
-export function freshMatch(store: ObjectStore, keep: Partial<Match> = {}): Match {
-  return store.create('Matches', {
-    tournament_id: null,
-    match_date: today(),
-    match_type: 'TI',
-    play_type: 'D',
-    match_game_count: 3,
-    game_rule: 'N',
-    team1_player1_id: null,
-    team1_player2_id: null,
-    team2_player1_id: null,
-    team2_player2_id: null,
-    match_result: 0,
-    team1_game_count: 0,
-    team2_game_count: 0,
-    name: '',
-    note: '',
-    ...FRESH_GAMES,
-    ...keep,
-  });
-}
 
 /** The save-button rule: only a decided match with all its players and a tournament can be saved. */
 export function canSaveMatch(m: Match): boolean {
@@ -214,14 +176,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   }
 
   /** The Team segment: the team match form takes this page's place. */
-  async function inputTeamMatch(): Promise<boolean> {
-    try {
-      await appState.appNavigator?.replace('views/team_matches/form', { animation: 'none' });
-      return true;
-    } catch (err) {
-      log('team match form', err);
-      return false;
-    }
+  function inputTeamMatch(): Promise<boolean> {
+    return replacePage(appState, log, 'views/team_matches/form', { animation: 'none' });
   }
 
   // synchronous, so that each reaction follows the change that caused it at once

@@ -7,17 +7,24 @@ import type { Dialogs } from '@/app/dialogs';
 import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
 import type { Pemu } from '@/app/pemu';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
+import { isTeamMember, playedGames } from '@/rules';
 import type { MatchesService } from '@/store/matchesService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, Medium } from '@/store/schema';
 import type { TranslateService } from '@/i18n/translateService';
-import type { SocialService } from '@/views/media/socialService';
-import { matchScorePair, matchSideBlocks, playedGames } from './items/matchRow';
+import type { MediaService } from '@/services/mediaService';
+import type { SocialService } from '@/services/socialService';
+import { matchScorePair, matchSideBlocks } from './items/matchRow';
 
 export interface MatchesShowDeps {
   appState: AppState;
   store: Pick<ObjectStore, 'query' | 'first'>;
-  services: { matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'> };
+  services: {
+    matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'>;
+    mediaService: Pick<MediaService, 'getMediumThumbPath'>;
+  };
+  /** Photos and videos can be attached here (the platform keeps them); else the screen lists none. */
+  hasMedia: boolean;
   socialService: Pick<SocialService, 'shareMatch'>;
   pemu: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
@@ -34,12 +41,6 @@ export interface MatchesShowOptions {
 }
 
 export type MatchTab = 'info' | 'note' | 'media';
-
-/** A match belongs to a team match when its tournament is a team tournament (or it names its team match). */
-export function isTeamMember(match: Match, appState: Pick<AppState, 'tournamentsDic'>): boolean {
-  const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
-  return t?.play_type === 'T' || !!match.team_match_id;
-}
 
 /** Videos first, then pictures, each in list order. */
 export function mediaTiles(media: readonly Medium[]): Medium[] {
@@ -62,7 +63,7 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
   const go = (page: string, o: Record<string, unknown>) => pushPage(appState, log, page, o);
 
   async function loadMedia(m: Match): Promise<void> {
-    if (!appState.isOnDevice || !mediaOn.value) return;
+    if (!deps.hasMedia || !mediaOn.value) return;
     try {
       state.media = await store.query('Media', {
         where: [
@@ -77,15 +78,15 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     }
   }
 
-  function opened(m: Match): void {
+  function opened(m: Match): Promise<void> {
     match.value = m;
     menues.value = buildMenu(m);
-    void loadMedia(m);
+    return loadMedia(m);
   }
 
   function buildMenu(m: Match): MenuEntry[] {
     const share: MenuEntry = { icon: shareSocial, title: t('SHARE'), func: () => shareMatch() };
-    if (isTeamMember(m, appState)) return [share];
+    if (isTeamMember(m, appState.tournamentsDic)) return [share];
     return [
       { icon: create, title: t('MATCHES.FORM.TITLE_EDIT'), func: () => editMatch() },
       { icon: trash, title: t('MATCHES.SHOW.DELETE_MATCH'), func: () => void deleteMatch() },
@@ -95,16 +96,17 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
 
   const menues = ref<MenuEntry[]>([]);
 
-  if (match.value) opened(match.value);
+  let ready: Promise<void> = Promise.resolve();
+  if (match.value) ready = opened(match.value);
   else if (id) {
     // not in the cache: read it from the store
-    void store.first('Matches', { where: [['id', '=', id]] }).then(
+    ready = store.first('Matches', { where: [['id', '=', id]] }).then(
       (m) => (m ? opened(m) : log('no match', id)),
       (err) => log('cannot read match', id, err),
     );
   }
 
-  if (appState.isOnDevice) {
+  if (deps.hasMedia) {
     onAppEvent(appState, 'media_added', ({ medium }) => {
       if (match.value && medium.resource_id === match.value.id && !state.media.includes(medium)) state.media.push(medium);
     });
@@ -136,6 +138,8 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     state,
     match,
     menues,
+    /** resolves once the match is on screen with its media listed */
+    ready,
     /** the tournament's name, the match's name, the date */
     tournamentName: computed(() => {
       const tid = match.value?.tournament_id;
@@ -167,7 +171,7 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     openMedium(medium: Medium): void {
       go('views/media/show', { animation: 'lift', media: state.media, mediumID: medium.id });
     },
-    thumbSrc: (medium: Medium) => (deps.fileSrc ?? ((url: string) => url))(appState.getMediumThumbPath(medium)),
+    thumbSrc: (medium: Medium) => (deps.fileSrc ?? ((url: string) => url))(services.mediaService.getMediumThumbPath(medium)),
     editMatch,
     deleteMatch,
     shareMatch,

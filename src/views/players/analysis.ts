@@ -1,22 +1,9 @@
-// A player's matches and the analysis of the player's record: matches, games, points
-// and deuce games won and lost, with the win ratios.
+// The analysis of a player's record: matches, games, points and deuce games won and
+// lost, with the win ratios.
 import { readFromSide, sideOf, wholePercent } from '@/rules';
 import type { ObjectStore } from '@/store/objectStore';
+import { loadPlayerMatches } from '@/store/queries/playerQueries';
 import type { Match } from '@/store/schema';
-
-const PLAYER_COLUMNS = ['team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'] as const;
-
-/**
- * Every match in which any of the four player columns names the player, newest first
- * (undated matches last). The records are the store's own, shared with every cache.
- */
-export async function loadPlayerMatches(store: ObjectStore, playerId: string): Promise<Match[]> {
-  const lists = await Promise.all(PLAYER_COLUMNS.map((column) => store.query('Matches', { where: [[column, '=', playerId]] })));
-  const byId = new Map<string, Match>();
-  for (const list of lists) for (const m of list) if (!byId.has(m.id)) byId.set(m.id, m);
-  const time = (m: Match) => m.match_date?.getTime() ?? -Infinity;
-  return [...byId.values()].sort((a, b) => time(b) - time(a));
-}
 
 export interface PlayerAnalysis {
   totalMatches: number;

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { failureAlert, pageOptions, refuseWrites, storedRows, testApp, type TestApp, WON_BY_TEAM2 } from '@/app/testing';
+import { GRAPH_TYPES } from '@/store/queries/graphQueries';
 import { rows, save } from '@/store/testing';
-import { screenFixture } from './screenFixture';
 import { createClubsShowCtrl } from '@/views/clubs/clubsShowCtrl';
 import { createPlayersFormCtrl } from './playersFormCtrl';
 import { createPlayersShowCtrl } from './playersShowCtrl';
-import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
+
 
 const day = (d: number) => new Date(2016, 2, d);
-const won = { match_result: 1, team1_game_count: 2, team2_game_count: 0 };
 
 describe('player screen', () => {
   it.each([
@@ -15,9 +15,9 @@ describe('player screen', () => {
     ['a result only', false, true, 'info'],
     ['a match only', true, false, 'analysis'],
   ])('with %s shows the tabs that lead somewhere', async (_, withMatch, withResult, analysisTab) => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const p = await ctx.addPlayer('Aki');
-    if (withMatch) await ctx.addMatch({ ...won, team1_player1_id: p.id });
+    if (withMatch) await ctx.addMatch({ t1: [p] });
     if (withResult) await save(ctx.store, ctx.store.create('Results', { player1_id: p.id, rank: 2 }));
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await show.ready;
@@ -28,12 +28,12 @@ describe('player screen', () => {
   });
 
   it('loads every match of the player newest first and the results as player or partner, and analyses those matches once', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const p = await ctx.addPlayer('Aki');
-    await ctx.addMatch({ ...won, name: 'old', match_date: day(1), team1_player2_id: p.id });
-    await ctx.addMatch({ ...won, name: 'new', match_date: day(9), team2_player2_id: p.id, match_result: 2, team1_game_count: 0, team2_game_count: 2 });
-    await ctx.addMatch({ ...won, name: 'mid', match_date: day(5), team2_player1_id: p.id });
-    await ctx.addMatch({ ...won, name: 'other', match_date: day(6), team1_player1_id: 'x' });
+    await ctx.addMatch({ name: 'old', match_date: day(1), t1: ['x', p], t2: ['y', 'z'] });
+    await ctx.addMatch({ name: 'new', match_date: day(9), t1: ['x', 'y'], t2: ['z', p], games: WON_BY_TEAM2 });
+    await ctx.addMatch({ name: 'mid', match_date: day(5), t2: [p] });
+    await ctx.addMatch({ name: 'other', match_date: day(6), t1: ['x'] });
     await save(
       ctx.store,
       ctx.store.create('Results', { player1_id: 'x', player2_id: p.id, rank: 1 }),
@@ -48,14 +48,14 @@ describe('player screen', () => {
     show.selectTab('analysis');
     const figures = show.state.analysis;
     expect(figures).toMatchObject({ totalMatches: 3, wonMatches: 2, lostMatches: 1, wonRatio: 66 });
-    await ctx.addMatch({ ...won, team1_player1_id: p.id });
+    await ctx.addMatch({ t1: [p] });
     show.selectTab('info');
     show.selectTab('analysis');
     expect(show.state.analysis).toBe(figures);
   });
 
   it('shows the profile rows that are set, and lists the ten charts in order', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     Object.assign(ctx.appState, { armTypesDic: { R: 'Right-hander' }, gripTypesDic: { P: 'Penhold' }, fightTypesDic: { C: 'Chopper' } });
     const club = await ctx.addClub('North');
     const p = await ctx.addPlayer('Aki', { club_id: club.id, arm_type: 'R', grip_type: '', fight_type: 'C', sex: 'M' });
@@ -64,45 +64,33 @@ describe('player screen', () => {
     p.grip_type = 'P';
     expect(show.infoRows.value.map((r) => r.text)).toEqual(['North', 'Right-hander', 'Penhold', 'Chopper']);
 
-    expect(show.graphRows.map((r) => r.graphType)).toEqual([
-      'monthly_bar',
-      'play_type_bar',
-      'grip_type_bar',
-      'fight_type_bar',
-      'arm_type_bar',
-      'partner_bar',
-      'rivals_bar',
-      'games_bar',
-      'tournaments_bar',
-      'match_line',
-    ]);
+    expect(show.graphRows.map((r) => r.graphType)).toEqual(GRAPH_TYPES);
     expect(new Set(show.graphRows.slice(0, 9).map((r) => r.icon)).size).toBe(1);
     expect(show.graphRows[9].icon).not.toBe(show.graphRows[0].icon);
     show.openGraph('rivals_bar');
-    expect(ctx.calls.at(-1)).toEqual(['push', 'views/players/graph', { animation: 'slide', player: p, graph_type: 'rivals_bar' }]);
+    expect(ctx.calls.at(-1)).toEqual(['push', 'views/players/graph', pageOptions({ player: p, graph_type: 'rivals_bar' })]);
   });
 
   it('deletes the player only after OK: once written tells the club screen and goes back, and the matches keep an empty place', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const club = await ctx.addClub('North');
     const p = await ctx.addPlayer('Aki', { club_id: club.id });
     await ctx.addPlayer('Bo', { club_id: club.id });
-    const m = await ctx.addMatch({ ...won, team2_player1_id: p.id });
+    const m = await ctx.addMatch({ t2: [p] });
     const clubScreen = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await Promise.all([show.ready, clubScreen.ready]);
     expect(show.menues.map((e) => e.title)).toEqual(['PLAYERS.SHOW.EDIT_PLAYER', 'PLAYERS.SHOW.DELETE_PLAYER']);
 
-    show.menues[1].func();
-    await ctx.settle();
+    expect(await show.deletePlayer()).toBe(false);
     expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM']);
     expect([ctx.events, ctx.calls]).toEqual([[], []]);
 
     ctx.confirm.answer = 1;
-    show.menues[1].func();
+    const deleting = show.deletePlayer();
     expect([ctx.events, ctx.calls]).toEqual([[], []]);
-    // the menu entry hands nobody its promise: the way back is the sign that it is done
-    await vi.waitFor(() => expect(ctx.calls).toEqual([['pop']]));
+    expect(await deleting).toBe(true);
+    expect(ctx.calls).toEqual([['pop']]);
     expect(ctx.events).toEqual(['club_players_changed']);
     expect(ctx.services.playersService.getPlayerById(p.id)).toBeUndefined();
     await vi.waitFor(() => expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Bo']));
@@ -112,7 +100,7 @@ describe('player screen', () => {
 
 describe('player form', () => {
   it('creates players one after another in the club of the page, whichever club the last one chose', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const club = await ctx.addClub('North');
     const other = await ctx.addClub('South');
     const clubScreen = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
@@ -138,7 +126,7 @@ describe('player form', () => {
   });
 
   it('keeps a chosen code from being cleared, offers "Select" first for the style, and saves an edit with its toast', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     ctx.appState.fightTypesDic = { D: 'Driver', S: 'Swift Attack', B: 'Blocker', C: 'Chopper' };
     const p = await ctx.addPlayer('Aki');
     const form = ctx.open(() => createPlayersFormCtrl(ctx.deps, { id: p.id }));
@@ -164,16 +152,16 @@ describe('player form', () => {
 });
 
 describe('player writes that do not happen', () => {
-  const playerNames = async (ctx: Awaited<ReturnType<typeof screenFixture>>) => (await rows(ctx.driver, 'SELECT name, sex FROM Players ORDER BY name')).map((r) => `${r.name}/${r.sex}`);
+  const playerNames = async (ctx: TestApp) => (await rows(ctx.driver, 'SELECT name, sex FROM Players ORDER BY name')).map((r) => `${r.name}/${r.sex}`);
 
   it.each([
     ['a new player', false],
     ['an edited player', true],
   ])('%s left without saving: nothing written, now or by a later save; the dictionary shows what is stored', async (_, edit) => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const aki = await ctx.addPlayer('Aki', { sex: 'M' });
     const before = await storedRows(ctx.driver);
-    const form = openPage(() => createPlayersFormCtrl(ctx.deps, edit ? { id: aki.id } : {}));
+    const form = ctx.open(() => createPlayersFormCtrl(ctx.deps, edit ? { id: aki.id } : {}));
     form.state.player.name = 'Akira';
     form.choose('sex', 'L');
     form.leave();
@@ -188,10 +176,10 @@ describe('player writes that do not happen', () => {
     ['a new player', false],
     ['an edited player', true],
   ])('%s not saved: an alert, the input kept for another try, no toast, no event, nothing written, not even by a later save', async (_, edit) => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const aki = await ctx.addPlayer('Aki', { sex: 'M' });
     const before = await storedRows(ctx.driver);
-    const form = openPage(() => createPlayersFormCtrl(ctx.deps, edit ? { id: aki.id } : {}));
+    const form = ctx.open(() => createPlayersFormCtrl(ctx.deps, edit ? { id: aki.id } : {}));
     const input = form.state.player;
     input.name = 'Akira';
     form.choose('sex', 'L');
@@ -213,9 +201,9 @@ describe('player writes that do not happen', () => {
   });
 
   it('a player deletion failing after the references were cleared: an alert, no event, no way back, nothing deleted or cleared', async () => {
-    const ctx = await screenFixture();
+    const ctx = await testApp();
     const p = await ctx.addPlayer('Aki');
-    const m = await ctx.addMatch({ ...won, team2_player1_id: p.id });
+    const m = await ctx.addMatch({ t2: [p] });
     const setting = ctx.appState.setting!;
     setting.self_id = p.id;
     await save(ctx.store, setting);
@@ -225,8 +213,8 @@ describe('player writes that do not happen', () => {
     // the player's own row is the last statement of the transaction
     ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Players"');
     ctx.confirm.answer = 1;
-    show.menues[1].func();
-    await vi.waitFor(() => expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]));
+    expect(await show.deletePlayer()).toBe(false);
+    expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]);
     ctx.driver.failWhen = null;
     expect([ctx.events, ctx.calls]).toEqual([[], []]);
     expect(await storedRows(ctx.driver)).toEqual(before);

@@ -4,9 +4,10 @@ import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import type { ObjectStore } from '@/store/objectStore';
+import { cleanName } from '@/rules/names';
 import type { PlayersService } from '@/store/playersService';
 import type { Player } from '@/store/schema';
-import { popPage, written, type Log } from '@/app/screen';
+import { consoleLog, popPage, written, type Log } from '@/app/screen';
 
 /** The profile fields chosen on a segmented bar: once chosen they can change, not be cleared. */
 export type PlayerCodeField = 'sex' | 'arm_type' | 'grip_type';
@@ -47,7 +48,7 @@ export interface PlayersFormDeps {
 
 export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: string; club_id?: string | null }) {
   const { store, appState, services, pemu, t } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const existing = services.playersService.getPlayerById(options.id);
   const isNew = !existing;
   const fresh = (): Player => store.create('Players', { club_id: options.club_id ?? '' });
@@ -87,7 +88,7 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
       if (!named() || state.saving || state.done) return false;
       const player = state.player;
       const wasNew = player._new;
-      player.name = (player.name ?? '').trim();
+      player.name = cleanName(player.name);
       state.saving = true;
       const ok = await written({ ...deps, log }, () => services.playersService.savePlayer(player));
       state.saving = false;

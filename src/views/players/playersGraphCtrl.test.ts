@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { playerFixture, WON_BY_TEAM1 } from './testing';
+import { testApp, WON_BY_TEAM1 } from '@/app/testing';
 import { createPlayersGraphCtrl, type PlayersGraphDeps } from './playersGraphCtrl';
 
-async function setup(devicePlatform = 'web') {
-  const fx = await playerFixture();
-  const ken = fx.player('Ken');
-  const rival = fx.player('Rival');
+async function setup(canShareImage = false) {
+  const fx = await testApp({ styleNames: true });
+  const ken = await fx.addPlayer('Ken');
+  const rival = await fx.addPlayer('Rival');
   fx.match({ t1: [ken], t2: [rival], games: WON_BY_TEAM1, match_result: 1 });
-  await fx.save();
+  await fx.saveMatches();
   const shared: [string, string][] = [];
   const alerts: string[] = [];
   const logged: unknown[][] = [];
@@ -15,7 +15,7 @@ async function setup(devicePlatform = 'web') {
     store: fx.store,
     appState: fx.appState,
     t: fx.t,
-    devicePlatform,
+    canShareImage,
     shareImage: (uri, message) => void shared.push([uri, message]),
     takePicture: () => 'data:image/png;base64,AAAA',
     alert: (text) => void alerts.push(text),
@@ -30,34 +30,32 @@ const size = { pageInnerHeight: 800 };
 describe('chart screen', () => {
   it('takes its title from the chart type', async () => {
     const { open } = await setup();
-    expect(open('monthly_bar').state.title).toBe('<MATCHES.GRAPH.MONTHLY_BAR_TITLE>');
-    expect(open('match_line').state.title).toBe('<MATCHES.GRAPH.MATCH_LINE_TITLE>');
+    expect(open('monthly_bar').state.title).toBe('MATCHES.GRAPH.MONTHLY_BAR_TITLE');
+    expect(open('match_line').state.title).toBe('MATCHES.GRAPH.MATCH_LINE_TITLE');
   });
 
   it.each([
-    ['android', 1],
-    ['ios', 1],
-    ['web', 0],
-    ['windows', 0],
-  ])('offers sharing on %s: %i entries', async (platform, entries) => {
-    const { open } = await setup(platform);
+    ['offers sharing where the share sheet takes pictures', true, 1],
+    ['offers no sharing where it does not', false, 0],
+  ])('%s', async (_, canShareImage, entries) => {
+    const { open } = await setup(canShareImage);
     const ctrl = open('monthly_bar');
     expect(ctrl.menues).toHaveLength(entries);
-    if (entries) expect(ctrl.menues[0].title).toBe('<SHARE>');
+    if (entries) expect(ctrl.menues[0].title).toBe('SHARE');
   });
 
   it('shares the drawn chart as a picture with the player name and the title', async () => {
-    const { open, shared, alerts } = await setup('android');
+    const { open, shared, alerts } = await setup(true);
     const ctrl = open('rivals_bar');
     await ctrl.open(size);
     ctrl.chartDrawn({} as HTMLElement);
     await ctrl.share();
-    expect(shared).toEqual([['data:image/png;base64,AAAA', 'Ken:<MATCHES.GRAPH.RIVALS_BAR_TITLE>']]);
+    expect(shared).toEqual([['data:image/png;base64,AAAA', 'Ken:MATCHES.GRAPH.RIVALS_BAR_TITLE']]);
     expect(alerts).toEqual([]);
   });
 
   it('says "error" and shares nothing when the picture cannot be taken', async () => {
-    const { open, shared, alerts } = await setup('ios');
+    const { open, shared, alerts } = await setup(true);
     const failing = open('monthly_bar', {
       takePicture: () => {
         throw new Error('no surface');

@@ -3,13 +3,13 @@
 import { markRaw, reactive } from 'vue';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { ChartConfiguration } from 'chart.js';
-import type { AppState } from '@/app/appState';
+import { trace, type AppState } from '@/app/appState';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ObjectStore } from '@/store/objectStore';
 import { shareGraph, type ShareImage } from './chartPicture';
 import { barChartConfig, barChartHeight, lineChartConfig, lineChartHeight, type Measure } from './graphs/graphConfig';
-import { loadGraph, type GraphData } from './graphs/graphData';
-import { graphTitleKey, isGraphType, type GraphType } from './graphs/graphQueries';
+import { isGraphType, type GraphType } from '@/store/queries/graphQueries';
+import { graphTitleKey, loadGraph, type GraphData } from './graphs/graphData';
 
 export interface PlayersGraphOptions {
   player?: { id: string; name: string | null } | null;
@@ -20,8 +20,8 @@ export interface PlayersGraphDeps {
   store: ObjectStore;
   appState: AppState;
   t: (key: string) => string;
-  /** "android", "ios", "web", ... */
-  devicePlatform: string;
+  /** The share sheet takes the chart's picture: the menu offers sharing. */
+  canShareImage: boolean;
   /** The share sheet for the chart's picture; in browser mode the console log. */
   shareImage: ShareImage;
   /** Takes the picture of the drawn chart inside its area. */
@@ -30,9 +30,6 @@ export interface PlayersGraphDeps {
   /** Where a failing query of the monthly and the line chart is written. */
   log?: (...values: unknown[]) => void;
 }
-
-/** Platforms whose share sheet takes the chart's picture. */
-const SHARE_PLATFORMS: readonly string[] = ['android', 'ios'];
 
 /** Charts whose failing query is written to the log. */
 const LOGGED_FAILURES: readonly GraphType[] = ['monthly_bar', 'match_line'];
@@ -45,8 +42,8 @@ export interface PageSize {
 }
 
 export function createPlayersGraphCtrl(deps: PlayersGraphDeps, options: PlayersGraphOptions) {
-  const { store, appState, t, devicePlatform } = deps;
-  const log = deps.log ?? ((...values: unknown[]) => appState.trace(...values));
+  const { store, appState, t } = deps;
+  const log = deps.log ?? trace;
   const shareImage = deps.shareImage;
   const graphType = isGraphType(options.graph_type) ? options.graph_type : null;
   const player = options.player ?? null;
@@ -70,7 +67,7 @@ export function createPlayersGraphCtrl(deps: PlayersGraphDeps, options: PlayersG
       log('share', err),
     );
 
-  const menues: MenuEntry[] = SHARE_PLATFORMS.includes(devicePlatform) ? [{ icon: shareSocialOutline, title: t('SHARE'), func: () => void share() }] : [];
+  const menues: MenuEntry[] = deps.canShareImage ? [{ icon: shareSocialOutline, title: t('SHARE'), func: () => void share() }] : [];
 
   const texts = () => ({ won: t('MATCHES.GRAPH.WON'), lost: t('MATCHES.GRAPH.LOST'), total: t('MATCHES.GRAPH.TOTAL') });
 

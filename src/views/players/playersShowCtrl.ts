@@ -8,15 +8,13 @@ import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ObjectStore } from '@/store/objectStore';
 import type { PlayersService } from '@/store/playersService';
 import type { Match, Player, Result } from '@/store/schema';
-import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
-import { analizeMatches, loadPlayerMatches, type PlayerAnalysis } from './analysis';
-import { GRAPH_TYPES, graphTitleKey, type GraphType } from './graphs/graphQueries';
-import { plainRecords } from './plainRows';
+import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
+import { GRAPH_TYPES, type GraphType } from '@/store/queries/graphQueries';
+import { loadPlayerMatches, loadPlayerResults } from '@/store/queries/playerQueries';
+import { analizeMatches, type PlayerAnalysis } from './analysis';
+import { graphTitleKey } from './graphs/graphData';
 
 export type PlayerTab = 'info' | 'match' | 'result' | 'chart' | 'analysis';
-
-/** The player's results as player or partner, in the order they were stored. */
-export const PLAYER_RESULTS_SQL = 'SELECT * FROM Results WHERE player1_id = ? OR player2_id = ? ORDER BY rowid;';
 
 export interface GraphRow {
   graphType: GraphType;
@@ -42,7 +40,7 @@ export interface PlayersShowDeps {
 
 export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: string }) {
   const { store, appState, services, dialogs, t } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const player: Player | undefined = services.playersService.getPlayerById(options.id);
   const state = reactive({
     tab: 'info' as PlayerTab,
@@ -53,24 +51,10 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
   });
 
   async function loadMatches(): Promise<void> {
-    if (!player) return;
-    try {
-      state.matches = await loadPlayerMatches(store, player.id);
-    } catch (err) {
-      log('loading the matches of the player', err);
-      state.matches = [];
-    }
+    if (player) state.matches = await readList(log, 'loading the matches of the player', () => loadPlayerMatches(store, player.id));
   }
   async function loadResults(): Promise<void> {
-    if (!player) return;
-    try {
-      await store.transaction([
-        { sql: PLAYER_RESULTS_SQL, params: [player.id, player.id], onRows: (rows) => (state.results = plainRecords('Results', rows)) },
-      ]);
-    } catch (err) {
-      log('loading the results of the player', err);
-      state.results = [];
-    }
+    if (player) state.results = await readList(log, 'loading the results of the player', () => loadPlayerResults(store, player.id));
   }
   const ready = Promise.all([loadMatches(), loadResults()]);
 
@@ -101,23 +85,22 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
   });
 
   const edit = () => pushPage(appState, log, 'views/players/form', { animation: 'slide', id: player?.id });
+  /** Asks, deletes, and once the deletion is written tells the club screen and goes back. */
+  const deletePlayer = (): Promise<boolean> =>
+    player
+      ? deleteWithConfirm(
+          { appState, dialogs, t, log },
+          {
+            message: t('DELETE_CONFIRM'),
+            remove: () => services.playersService.deletePlayer(player),
+            after: () => appState.emit('club_players_changed'),
+            toast: false,
+          },
+        )
+      : Promise.resolve(false);
   const menues: MenuEntry[] = [
     { icon: create, title: t('PLAYERS.SHOW.EDIT_PLAYER'), func: edit },
-    {
-      icon: trash,
-      title: t('PLAYERS.SHOW.DELETE_PLAYER'),
-      func: () =>
-        void (player &&
-          deleteWithConfirm(
-            { appState, dialogs, t, log },
-            {
-              message: t('DELETE_CONFIRM'),
-              remove: () => services.playersService.deletePlayer(player),
-              after: () => appState.emit('club_players_changed'),
-              toast: false,
-            },
-          )),
-    },
+    { icon: trash, title: t('PLAYERS.SHOW.DELETE_PLAYER'), func: () => void deletePlayer() },
   ];
 
   return {
@@ -131,6 +114,7 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
     infoRows,
     graphRows: GRAPH_ROWS,
     edit,
+    deletePlayer,
     selectTab(tab: PlayerTab): void {
       state.tab = tab;
       // The figures are of the matches loaded on entry, computed once.

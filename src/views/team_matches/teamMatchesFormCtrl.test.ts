@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
-import { testApp } from '@/app/testing';
+import { failureAlert, openPage, pageOptions, refuseWrites, storedRows, testApp } from '@/app/testing';
 import { rows } from '@/store/testing';
 import type { Match } from '@/store/schema';
-import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
-import { createTeamMatchesFormCtrl, freshMember, freshTeamMatch, type TeamMatchesFormCtrl } from './teamMatchesFormCtrl';
+import { freshMember, freshTeamMatch } from '@/store/freshRecords';
+import { createTeamMatchesFormCtrl, type TeamMatchesFormCtrl } from './teamMatchesFormCtrl';
+
 
 async function setup() {
   const base = await testApp();
@@ -38,7 +39,7 @@ describe('team match form', () => {
     form.state.teamMatch!.team2_team_id = ctx.teams[1].id;
     expect(form.state.inputMatchEnable).toBe(true);
     form.inputMatch(form.state.matches[0]);
-    expect(ctx.navigator.calls[0]).toEqual(['push', 'views/matches/form', { animation: 'slide', team_match: form.state.teamMatch, match: form.state.matches[0] }]);
+    expect(ctx.navigator.calls[0]).toEqual(['push', 'views/matches/form', pageOptions({ team_match: form.state.teamMatch, match: form.state.matches[0] })]);
   });
 
   it("takes over the tournament's member count, format and line-up of singles and doubles", async () => {

@@ -4,12 +4,12 @@ import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
-import { popPage, written, type Log } from '@/app/screen';
+import { consoleLog, popPage, pushPage, replacePage, written, type Log } from '@/app/screen';
 import { applyTeamMatchRule, MEMBER_SLOTS } from '@/rules';
+import { freshMember, freshTeamMatch } from '@/store/freshRecords';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
-import { freshMatch, today } from '@/views/matches/matchesFormCtrl';
 
 export interface TeamMatchesFormDeps {
   store: ObjectStore;
@@ -25,40 +25,9 @@ export interface TeamMatchesFormOptions {
   id?: string;
 }
 
-export function freshTeamMatch(store: ObjectStore, keep: Partial<TeamMatch> = {}): TeamMatch {
-  return store.create('TeamMatches', {
-    tournament_id: null,
-    match_date: today(),
-    match_count: 3,
-    match_game_count: 3,
-    game_rule: 'N',
-    team1_team_id: null,
-    team2_team_id: null,
-    match_result: 0,
-    team1_match_count: 0,
-    team2_match_count: 0,
-    name: '',
-    ...keep,
-  });
-}
-
-/** A new member of a team match at its slot: a fresh match of type "TT" in the team match's format. */
-export function freshMember(store: ObjectStore, teamMatch: TeamMatch, slot: number, keep: Partial<Match> = {}): Match {
-  return freshMatch(store, {
-    tournament_id: teamMatch.tournament_id,
-    match_date: teamMatch.match_date ? new Date(teamMatch.match_date.getTime()) : null,
-    match_game_count: teamMatch.match_game_count,
-    game_rule: teamMatch.game_rule,
-    match_type: 'TT',
-    team_match_id: teamMatch.id,
-    match_no: slot,
-    ...keep,
-  });
-}
-
 export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: TeamMatchesFormOptions = {}) {
   const { store, appState, services, pemu, t } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const editing = !!options.id;
   // what an edit changed is put back when the form is left without saving; a new
   // team match is kept for the New Match entry while the user visits other entries
@@ -181,11 +150,11 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     inputMatch(member: Match): void {
       const slot = state.matches.indexOf(member);
       if (!state.inputMatchEnable || (slot >= 0 && state.disableMatches[slot])) return;
-      void appState.appNavigator?.push('views/matches/form', { animation: 'slide', team_match: state.teamMatch, match: member });
+      pushPage(appState, log, 'views/matches/form', { animation: 'slide', team_match: state.teamMatch, match: member });
     },
     /** Back to entering individual matches, in place of this form. */
-    backToIndividual(): void {
-      void appState.appNavigator?.replace('views/matches/form', { animation: 'none' });
+    backToIndividual(): Promise<boolean> {
+      return replacePage(appState, log, 'views/matches/form', { animation: 'none' });
     },
     /** Saves the team match with its members; only once it is written: the toast, the event, the next one or the way back. */
     async createTeamMatch(): Promise<boolean> {

@@ -1,26 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { failureAlert, pageOptions, storedRows, testApp, type TestApp } from '@/app/testing';
 import type { Match } from '@/store/schema';
 import { rows } from '@/store/testing';
-import { showSetup, type ShowCtx } from '@/views/matches/showTesting';
-import { failureAlert, storedRows } from '@/views/writeTesting';
 import { createTeamMatchesShowCtrl } from './teamMatchesShowCtrl';
 
-let ctx: ShowCtx;
+
+let ctx: TestApp;
 afterEach(() => ctx?.closeAll());
 
 /** A stored team match Home v Away, 2-1, whose members were saved out of slot order. */
 async function setup() {
-  ctx = await showSetup();
+  ctx = await testApp({ catalogue: true });
   const { store, services } = ctx;
-  const league = store.create('Tournaments', { name: 'League', play_type: 'T' });
-  await services.tournamentsService.saveTournament(league);
-  const clubs = ['North', 'East'].map((name) => store.create('Clubs', { name }));
-  for (const c of clubs) await services.clubsService.saveClub(c);
+  const league = await ctx.addTournament('League', { play_type: 'T' });
+  const clubs = [await ctx.addClub('North'), await ctx.addClub('East')];
   const teams = [store.create('Teams', { name: 'Home', club_id: clubs[0].id, tournament_id: league.id }), store.create('Teams', { name: '', club_id: clubs[1].id, tournament_id: league.id })];
   for (const t of teams) await services.teamsService.saveTeam(t);
   const tm = store.create('TeamMatches', { tournament_id: league.id, match_date: new Date(2016, 2, 14), match_count: 3, match_result: 1, team1_match_count: 2, team2_match_count: 1, team1_team_id: teams[0].id, team2_team_id: teams[1].id, name: '' });
-  const member = (match_no: number, match_result: number): Match =>
-    store.create('Matches', { tournament_id: league.id, team_match_id: tm.id, match_no, match_type: 'TT', play_type: 'S', match_game_count: 1, match_result, team1_game_count: match_result === 1 ? 1 : 0, team2_game_count: match_result === 2 ? 1 : 0, game1_result: match_result, game1_team1_point: match_result === 1 ? 11 : 4, game1_team2_point: match_result === 1 ? 4 : 11 });
+  const member = (match_no: number, match_result: 1 | 2): Match =>
+    ctx.newMatch({ tournament_id: league.id, team_match_id: tm.id, match_no, match_type: 'TT', match_game_count: 1, games: [match_result === 1 ? [1, 11, 4] : [2, 4, 11]] });
   const members = [member(2, 1), member(0, 1), member(1, 2)];
   await services.teamMatchesService.saveTeamMatch(tm, members);
   const open = () => ctx.open(() => createTeamMatchesShowCtrl(ctx.deps, { id: tm.id }));
@@ -39,17 +37,17 @@ describe('team match detail screen', () => {
     expect(screen.menues.value.map((m) => m.title)).toEqual(['Edit Match', 'Delete match']);
   });
 
-  it('opens the club of a team with "lift", a member with "slide", the form with "slide"', async () => {
+  it('opens the club of a team, a member and the form', async () => {
     const c = await setup();
     const screen = c.openShow();
     await screen.ready;
     screen.openClub(screen.sides.value[1]!.clubId);
     screen.openMatch(screen.state.matches[0]);
     screen.menues.value[0].func();
-    expect(c.navigator.calls).toEqual([
-      ['push', 'views/clubs/show', { animation: 'lift', id: c.clubs[1].id }],
-      ['push', 'views/matches/show', { animation: 'slide', id: c.members[1].id }],
-      ['push', 'views/team_matches/form', { animation: 'slide', id: c.tm.id }],
+    expect(c.calls).toEqual([
+      ['push', 'views/clubs/show', pageOptions({ id: c.clubs[1].id })],
+      ['push', 'views/matches/show', pageOptions({ id: c.members[1].id })],
+      ['push', 'views/team_matches/form', pageOptions({ id: c.tm.id })],
     ]);
   });
 
@@ -62,13 +60,13 @@ describe('team match detail screen', () => {
     const added = c.member(3, 1);
     await c.services.teamMatchesService.saveTeamMatch(c.tm, [...c.members, added]);
     c.appState.emit('team_matche_changed');
-    await c.settle();
+    await screen.loading();
     expect(screen.counts.value).toEqual([3, 1]);
     expect(screen.state.matches.map((m) => m.match_no)).toEqual([0, 1, 2, 3]);
     c.closeAll();
     await c.services.teamMatchesService.saveTeamMatch(c.tm, [...c.members, added, c.member(4, 2)]);
     c.appState.emit('team_matche_changed');
-    await c.settle();
+    await screen.loading();
     expect(screen.state.matches.length).toBe(4);
   });
 
@@ -78,13 +76,13 @@ describe('team match detail screen', () => {
     await screen.ready;
     let reloaded: Promise<unknown> | null = null;
     c.appState.on('tournament_matches_changed', () => (reloaded = rows(c.driver, 'SELECT id FROM Matches UNION ALL SELECT id FROM TeamMatches')));
-    c.dialog.answer = 1;
+    c.confirm.answer = 1;
     const deleting = screen.deleteTeamMatch();
-    expect(c.dialog.messages).toEqual(['Are you sure？']);
-    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect(c.confirm.messages).toEqual(['Are you sure？']);
+    expect([c.toasts, c.calls, c.events]).toEqual([[], [], []]);
     expect(await deleting).toBe(true);
     expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark' }]);
-    expect(c.navigator.calls).toEqual([['pop']]);
+    expect(c.calls).toEqual([['pop']]);
     expect(c.events).toEqual(['tournament_matches_changed']);
     expect(await reloaded).toEqual([]);
     expect(c.members.map((m) => c.services.matchesService.getMatchById(m.id))).toEqual([undefined, undefined, undefined]);
@@ -94,9 +92,9 @@ describe('team match detail screen', () => {
     const c = await setup();
     const screen = c.openShow();
     await screen.ready;
-    c.dialog.answer = 0;
+    c.confirm.answer = 0;
     expect(await screen.deleteTeamMatch()).toBe(false);
-    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect([c.toasts, c.calls, c.events]).toEqual([[], [], []]);
     expect((await rows(c.driver, 'SELECT COUNT(*) AS n FROM Matches'))[0]).toEqual({ n: 3 });
   });
 
@@ -107,11 +105,11 @@ describe('team match detail screen', () => {
     const before = await storedRows(c.driver);
     // the team match's own row comes after its members' rows
     c.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "TeamMatches"');
-    c.dialog.answer = 1;
+    c.confirm.answer = 1;
     expect(await screen.deleteTeamMatch()).toBe(false);
     c.driver.failWhen = null;
     expect(c.alerts).toEqual([failureAlert('NOT_DELETED', c.i18n.t)]);
-    expect([c.toasts, c.navigator.calls, c.events]).toEqual([[], [], []]);
+    expect([c.toasts, c.calls, c.events]).toEqual([[], [], []]);
     expect(await storedRows(c.driver)).toEqual(before);
     expect(c.members.map((m) => c.services.matchesService.getMatchById(m.id))).toEqual(c.members);
     await c.services.teamMatchesService.saveTeamMatch(c.tm, c.members);
@@ -119,7 +117,7 @@ describe('team match detail screen', () => {
   });
 
   it('a team match that does not exist shows nothing and is logged', async () => {
-    ctx = await showSetup();
+    ctx = await testApp();
     const screen = ctx.open(() => createTeamMatchesShowCtrl(ctx.deps, { id: 'missing' }));
     await screen.ready;
     expect([screen.teamMatch.value, screen.state.matches, screen.state.loaded]).toEqual([null, [], true]);

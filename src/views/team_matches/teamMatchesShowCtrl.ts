@@ -54,8 +54,9 @@ export function createTeamMatchesShowCtrl(deps: TeamMatchesShowDeps, options: Te
       if (turn === reads) state.loaded = true;
     }
   }
-  const ready = load();
-  onAppEvent(appState, 'team_matche_changed', () => void load());
+  let loading = load();
+  const ready = loading;
+  onAppEvent(appState, 'team_matche_changed', () => void (loading = load()));
 
   function editTeamMatch(): void {
     if (teamMatch.value) go('views/team_matches/form', { animation: 'slide', id: teamMatch.value.id });
@@ -85,7 +86,8 @@ export function createTeamMatchesShowCtrl(deps: TeamMatchesShowDeps, options: Te
     menues,
     /** resolves when the first read is done */
     ready,
-    reload: load,
+    /** the read in progress, or the last one done */
+    loading: () => loading,
     tournamentName: computed(() => tournamentName(appState, teamMatch.value?.tournament_id)),
     dateText: computed(() => i18n.formatDate(teamMatch.value?.match_date, 'DATE_FULL')),
     sides: computed(() => (teamMatch.value ? [teamMatchSide(teamMatch.value, 1, appState), teamMatchSide(teamMatch.value, 2, appState)] : [null, null])),

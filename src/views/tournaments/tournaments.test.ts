@@ -1,35 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
-import { testApp } from '@/app/testing';
+import { describe, expect, it } from 'vitest';
+import { failureAlert, refuseWrites, storedRows, testApp, type TestApp } from '@/app/testing';
 import { rows, save } from '@/store/testing';
-import type { Match, Tournament } from '@/store/schema';
-import { groupByYear, rankColour, sortByStart } from './tournamentsIndexCtrl';
+import type { Tournament } from '@/store/schema';
+import { groupByYear, rankColour, showsEndDate, sortByStart } from './tournamentsIndexCtrl';
 import { createTournamentsResultFormCtrl } from './tournamentsResultFormCtrl';
 import { createTournamentsShowCtrl } from './tournamentsShowCtrl';
 import { createTournamentsFormCtrl } from './tournamentsFormCtrl';
-import { failureAlert, openPage, refuseWrites, storedRows } from '@/views/writeTesting';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
 async function setup() {
-  const base = await testApp();
-  const { store, services } = base;
-  const addTournament = async (init: Partial<Tournament>) => {
-    const t = store.create('Tournaments', { name: 'T', ...init });
-    await services.tournamentsService.saveTournament(t);
-    return t;
-  };
-  const addPlayer = async (name: string, club_id = '') => {
-    const p = store.create('Players', { name, club_id });
-    await services.playersService.savePlayer(p);
-    return p;
-  };
-  const addMatch = async (init: Partial<Match>) => {
-    const m = store.create('Matches', { match_result: 1, play_type: 'S', match_date: day(2016, 3, 14), ...init });
-    await services.matchesService.saveMatch(m);
-    return m;
-  };
-  return { ...base, addTournament, addPlayer, addMatch };
+  return testApp();
 }
 
 describe('tournament list', () => {
@@ -54,19 +35,28 @@ describe('tournament list', () => {
     [3, '#9A6229'],
     [8, '#ccc'],
   ])('rank %s has the trophy colour %s', (rank, colour) => expect(rankColour(rank)).toBe(colour));
+
+  it.each([
+    ['a one-day tournament shows no end date', day(2016, 3, 14), day(2016, 3, 14), false],
+    ['a tournament over two days shows its end date', day(2016, 3, 14), day(2016, 3, 15), true],
+    ['a tournament without an end shows none', day(2016, 3, 14), null, false],
+    ['a tournament with only an end shows it', null, day(2016, 3, 15), true],
+  ])('%s', (_, start_date, end_date, shown) => {
+    expect(showsEndDate({ start_date, end_date })).toBe(shown);
+  });
 });
 
 describe('result forms', () => {
   it('lists stored results, then each player and pair once whichever order, singles apart from pairs', async () => {
     const ctx = await setup();
-    const t = await ctx.addTournament({});
+    const t = await ctx.addTournament('T');
     const [a, b, c, d] = await Promise.all(['A', 'B', 'C', 'D'].map((n) => ctx.addPlayer(n)));
     const stored = ctx.store.create('Results', { tournament_id: t.id, player1_id: c.id, player2_id: null, team_id: '', rank: 2 });
     await save(ctx.store, stored);
     await ctx.addMatch({ tournament_id: t.id, play_type: 'D', team1_player1_id: a.id, team1_player2_id: b.id, team2_player1_id: c.id, team2_player2_id: d.id });
     await ctx.addMatch({ tournament_id: t.id, play_type: 'D', team1_player1_id: b.id, team1_player2_id: a.id, team2_player1_id: d.id, team2_player2_id: c.id });
     await ctx.addMatch({ tournament_id: t.id, team1_player1_id: a.id, team2_player1_id: c.id });
-    const form = effectScope().run(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, false))!;
+    const form = ctx.open(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, false));
     await form.ready;
     const names = (id: string | null) => (id ? ctx.appState.playersDic[id].name : '-');
     expect(form.state.results.map((r) => `${names(r.player1_id)}${names(r.player2_id)}`)).toEqual(['C-', 'AB', 'CD', 'A-']);
@@ -75,7 +65,7 @@ describe('result forms', () => {
 
   it('saves ranked rows, drops unranked new ones, deletes cleared ones; the last own row sets the own rank', async () => {
     const ctx = await setup();
-    const t = await ctx.addTournament({});
+    const t = await ctx.addTournament('T');
     const me = await ctx.addPlayer('Me');
     const partner = await ctx.addPlayer('Partner');
     const other = await ctx.addPlayer('Other');
@@ -86,7 +76,7 @@ describe('result forms', () => {
     await ctx.addMatch({ tournament_id: t.id, play_type: 'D', team1_player1_id: partner.id, team1_player2_id: me.id, team2_player1_id: other.id, team2_player2_id: null });
     const events: string[] = [];
     ctx.appState.on('tournament_results_changed', () => events.push('changed'));
-    const form = effectScope().run(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, false))!;
+    const form = ctx.open(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, false));
     await form.ready;
     const [r0, meSingles, pair] = form.state.results;
     expect(r0).toBe(cleared);
@@ -106,8 +96,8 @@ describe('result forms', () => {
 
   it("in a team event the last team of the own player's club sets the own rank", async () => {
     const ctx = await setup();
-    const t = await ctx.addTournament({ play_type: 'T' });
-    const me = await ctx.addPlayer('Me', 'home');
+    const t = await ctx.addTournament('T', { play_type: 'T' });
+    const me = await ctx.addPlayer('Me', { club_id: 'home' });
     ctx.appState.setting!.self_id = me.id;
     const teams = ['home', 'away', 'home'].map((club_id) => ctx.store.create('Teams', { tournament_id: t.id, club_id }));
     for (const team of teams) await ctx.services.teamsService.saveTeam(team);
@@ -115,7 +105,7 @@ describe('result forms', () => {
       ctx.store,
       ...[[0, 1], [2, 1]].map(([a, b]) => ctx.store.create('TeamMatches', { tournament_id: t.id, team1_team_id: teams[a].id, team2_team_id: teams[b].id })),
     );
-    const form = effectScope().run(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, true))!;
+    const form = ctx.open(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, true));
     await form.ready;
     expect(form.state.results.map((r) => r.team_id)).toEqual([teams[0].id, teams[1].id, teams[2].id]);
     form.state.results[0].rank = 1;
@@ -129,10 +119,10 @@ describe('result forms', () => {
 describe('tournament screen and form', () => {
   it('loads matches newest first and results, and deletes only after OK', async () => {
     const ctx = await setup();
-    const t = await ctx.addTournament({});
+    const t = await ctx.addTournament('T');
     await ctx.addMatch({ tournament_id: t.id, match_date: day(2016, 3, 1), name: 'old' });
     await ctx.addMatch({ tournament_id: t.id, match_date: day(2016, 3, 9), name: 'new' });
-    const show = effectScope().run(() => createTournamentsShowCtrl(ctx.deps, { id: t.id }))!;
+    const show = ctx.open(() => createTournamentsShowCtrl(ctx.deps, { id: t.id }));
     expect(show.matchCount()).toBe('');
     await show.ready;
     expect(show.state.matches.map((m) => m.name)).toEqual(['new', 'old']);
@@ -140,14 +130,12 @@ describe('tournament screen and form', () => {
     expect(show.resultCount()).toBe('0');
     expect(show.resultUrl).toBe('views/tournaments/result_form');
     expect(show.menues.map((m) => m.title)).toEqual(['TOURNAMENTS.RESULT_FORM.TITLE', 'TOURNAMENTS.SHOW.EDIT_TOURNAMENT', 'TOURNAMENTS.SHOW.DELETE_TOURNAMENT']);
-    show.menues[2].func();
-    await ctx.settle();
+    expect(await show.deleteTournament()).toBe(false);
     expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM']);
     expect(ctx.appState.tournamentsDic[t.id]).toBe(t);
     ctx.confirm.answer = 1;
-    show.menues[2].func();
-    // the menu entry hands nobody its promise: the way back is the sign that it is done
-    await vi.waitFor(() => expect(ctx.calls).toEqual([['pop']]));
+    expect(await show.deleteTournament()).toBe(true);
+    expect(ctx.calls).toEqual([['pop']]);
     expect(ctx.appState.tournamentsDic[t.id]).toBeUndefined();
     expect(await rows(ctx.driver, 'SELECT count(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
   });
@@ -155,7 +143,7 @@ describe('tournament screen and form', () => {
   it('the form needs a name, titles an edit with the name, and saves with its toast', async () => {
     const ctx = await setup();
     const { deps, toasts } = ctx;
-    const form = effectScope().run(() => createTournamentsFormCtrl(deps, {}))!;
+    const form = ctx.open(() => createTournamentsFormCtrl(deps, {}));
     expect(form.disabled.value).toBe(true);
     expect(form.title.value).toBe('TOURNAMENTS.FORM.TITLE');
     form.state.tournament.name = 'O';
@@ -165,7 +153,7 @@ describe('tournament screen and form', () => {
     expect(await form.save()).toBe(true);
     expect(toasts).toEqual([{ title: 'CREATED', message: '', modifier: 'dark' }]);
     expect(ctx.appState.tournaments[0]).toBe(form.state.tournament);
-    const edit = effectScope().run(() => createTournamentsFormCtrl(deps, { id: form.state.tournament.id }))!;
+    const edit = ctx.open(() => createTournamentsFormCtrl(deps, { id: form.state.tournament.id }));
     expect(edit.title.value).toBe('EDIT:O');
     expect(await edit.save()).toBe(true);
     expect(toasts.at(-1)).toEqual({ title: 'UPDATED', message: '', modifier: 'dark' });
@@ -173,7 +161,7 @@ describe('tournament screen and form', () => {
 });
 
 describe('tournament writes that do not happen', () => {
-  type Ctx = Awaited<ReturnType<typeof setup>>;
+  type Ctx = TestApp;
   const names = async (ctx: Ctx) => (await rows(ctx.driver, 'SELECT name, site FROM Tournaments ORDER BY name')).map((r) => `${r.name}@${r.site}`);
   const shown = (ctx: Ctx) => [ctx.appState.tournaments.map((t) => t.name), Object.values(ctx.appState.tournamentsDic).map((t) => t.name)];
 
@@ -182,14 +170,14 @@ describe('tournament writes that do not happen', () => {
     ['an edited tournament', true],
   ])('%s left without saving: nothing written, now or by a later save; the list and the dictionary show what is stored', async (_, edit) => {
     const ctx = await setup();
-    const open = await ctx.addTournament({ name: 'Open', site: 'Hall' });
+    const open = await ctx.addTournament('Open', { site: 'Hall' });
     const before = await storedRows(ctx.driver);
-    const form = openPage(() => createTournamentsFormCtrl(ctx.deps, edit ? { id: open.id } : {}));
+    const form = ctx.open(() => createTournamentsFormCtrl(ctx.deps, edit ? { id: open.id } : {}));
     Object.assign(form.state.tournament, { name: 'Spring', site: 'Park' });
     form.leave();
     expect(await storedRows(ctx.driver)).toEqual(before);
     expect(shown(ctx)).toEqual([['Open'], ['Open']]);
-    await ctx.addTournament({ name: 'Cup', site: '' });
+    await ctx.addTournament('Cup', { site: '' });
     expect(await names(ctx)).toEqual(['Cup@', 'Open@Hall']);
     expect([ctx.toasts, ctx.calls]).toEqual([[], []]);
   });
@@ -199,9 +187,9 @@ describe('tournament writes that do not happen', () => {
     ['an edited tournament', true],
   ])('%s not saved: an alert, the input kept for another try, no toast, no way back, nothing written, not even by a later save', async (_, edit) => {
     const ctx = await setup();
-    const open = await ctx.addTournament({ name: 'Open', site: 'Hall' });
+    const open = await ctx.addTournament('Open', { site: 'Hall' });
     const before = await storedRows(ctx.driver);
-    const form = openPage(() => createTournamentsFormCtrl(ctx.deps, edit ? { id: open.id } : {}));
+    const form = ctx.open(() => createTournamentsFormCtrl(ctx.deps, edit ? { id: open.id } : {}));
     Object.assign(form.state.tournament, { name: 'Spring', site: 'Park' });
     const accept = refuseWrites(ctx.driver);
     expect(await form.save()).toBe(false);
@@ -211,7 +199,7 @@ describe('tournament writes that do not happen', () => {
     expect([form.state.tournament.name, form.state.tournament.site, form.disabled.value]).toEqual(['Spring', 'Park', false]);
     expect(await storedRows(ctx.driver)).toEqual(before);
     expect(ctx.appState.tournaments).toEqual([open]);
-    await ctx.addTournament({ name: 'Cup', site: '' });
+    await ctx.addTournament('Cup', { site: '' });
     expect(await names(ctx)).toEqual(['Cup@', 'Open@Hall']);
 
     expect(await form.save()).toBe(true);
@@ -221,8 +209,8 @@ describe('tournament writes that do not happen', () => {
 
   it("a match saved while the tournament form holds an unsaved date widens from the stored dates and writes none of the form's input", async () => {
     const ctx = await setup();
-    const open = await ctx.addTournament({ name: 'Open', start_date: day(2016, 3, 1), end_date: day(2016, 3, 20), play_type: 'S', match_game_count: 3, game_rule: 'N' });
-    const form = openPage(() => createTournamentsFormCtrl(ctx.deps, { id: open.id }));
+    const open = await ctx.addTournament('Open', { start_date: day(2016, 3, 1), end_date: day(2016, 3, 20), play_type: 'S', match_game_count: 3, game_rule: 'N' });
+    const form = ctx.open(() => createTournamentsFormCtrl(ctx.deps, { id: open.id }));
     form.state.tournament.start_date = day(2015, 1, 1);
     await ctx.addMatch({ tournament_id: open.id, match_date: day(2016, 3, 25) });
     // the widened end shows at once; the form's own input stays on screen until it is left
@@ -237,7 +225,7 @@ describe('tournament writes that do not happen', () => {
   /** A tournament with a stored rank row of Other (3), and matches that offer rows for Me and for Other. */
   async function withResults() {
     const ctx = await setup();
-    const t = await ctx.addTournament({ name: 'Open', self_rank: 2 });
+    const t = await ctx.addTournament('Open', { self_rank: 2 });
     const [me, other, third] = [await ctx.addPlayer('Me'), await ctx.addPlayer('Other'), await ctx.addPlayer('Third')];
     ctx.appState.setting!.self_id = me.id;
     const stored = ctx.store.create('Results', { tournament_id: t.id, player1_id: other.id, team_id: '', rank: 3 });
@@ -246,7 +234,7 @@ describe('tournament writes that do not happen', () => {
     await ctx.addMatch({ tournament_id: t.id, team1_player1_id: me.id, team2_player1_id: other.id });
     const events: string[] = [];
     ctx.appState.on('tournament_results_changed', () => events.push('changed'));
-    const form = openPage(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, false));
+    const form = ctx.open(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, false));
     await form.ready;
     const [r0, r1, mine] = form.state.results;
     expect([r0, r1, mine.player1_id]).toEqual([stored, kept, me.id]);
@@ -256,7 +244,7 @@ describe('tournament writes that do not happen', () => {
     Object.assign(mine, { rank: 4 });
     return { ...ctx, t, events, form, stored, kept, mine };
   }
-  const ranks = async (ctx: Ctx) => (await rows(ctx.driver, 'SELECT rank FROM Results ORDER BY rank')).map((r) => r.rank);
+  const ranks = async (ctx: Pick<TestApp, 'driver'>) => (await rows(ctx.driver, 'SELECT rank FROM Results ORDER BY rank')).map((r) => r.rank);
 
   it('the result form left without saving: nothing written, now or by a later save; the records show the stored ranks', async () => {
     const ctx = await withResults();
@@ -292,17 +280,17 @@ describe('tournament writes that do not happen', () => {
 
   it('a tournament deletion failing: an alert, no way back, nothing deleted, the caches as they were', async () => {
     const ctx = await setup();
-    const t = await ctx.addTournament({ name: 'Open' });
+    const t = await ctx.addTournament('Open');
     const m = await ctx.addMatch({ tournament_id: t.id });
     await save(ctx.store, ctx.store.create('Results', { tournament_id: t.id, rank: 1 }), ctx.store.create('Teams', { tournament_id: t.id }));
     const before = await storedRows(ctx.driver);
-    const show = openPage(() => createTournamentsShowCtrl(ctx.deps, { id: t.id }));
+    const show = ctx.open(() => createTournamentsShowCtrl(ctx.deps, { id: t.id }));
     await show.ready;
     // the tournament's own row is the last statement of the transaction
     ctx.driver.failWhen = (sql) => sql.startsWith('DELETE FROM "Tournaments"');
     ctx.confirm.answer = 1;
-    show.menues[2].func();
-    await vi.waitFor(() => expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]));
+    expect(await show.deleteTournament()).toBe(false);
+    expect(ctx.alerts).toEqual([failureAlert('NOT_DELETED')]);
     ctx.driver.failWhen = null;
     expect(ctx.calls).toEqual([]);
     expect(await storedRows(ctx.driver)).toEqual(before);

@@ -3,7 +3,8 @@ import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
-import { popPage, written, type Log } from '@/app/screen';
+import { consoleLog, popPage, written, type Log } from '@/app/screen';
+import { cleanName } from '@/rules/names';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Tournament } from '@/store/schema';
 import type { TournamentsService } from '@/store/tournamentsService';
@@ -21,7 +22,7 @@ export interface TournamentsFormDeps {
 export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { id?: string }) {
   const { store, appState, services, pemu, t } = deps;
   const existing = options.id ? appState.tournamentsDic[options.id] : undefined;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   // changes left without saving are put back: the lists show what is stored
   const draft = store.draft();
   const tournament: Tournament = draft.edit(existing ?? store.create('Tournaments'));
@@ -37,7 +38,7 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
     async save(): Promise<boolean> {
       if (!named() || state.saving || state.saved) return false;
       state.saving = true;
-      state.tournament.name = (state.tournament.name ?? '').trim();
+      state.tournament.name = cleanName(state.tournament.name);
       const ok = await written({ ...deps, log }, () => services.tournamentsService.saveTournament(state.tournament));
       state.saving = false;
       if (!ok) return false; // the form stays open, nothing lost

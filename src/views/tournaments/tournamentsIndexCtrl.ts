@@ -1,6 +1,7 @@
 // The tournament list: the shared tournaments, grouped by the year they start in.
 import { reactive } from 'vue';
 import type { AppState } from '@/app/appState';
+import { consoleLog, pushPage, type Log } from '@/app/screen';
 import type { Tournament } from '@/store/schema';
 import { OTHER_RANK_COLOUR, RANK_COLOURS } from '@/lib/vantel/results/rowNames';
 
@@ -44,14 +45,20 @@ export function groupByYear(list: readonly Tournament[], yearText: string, noYea
   return groups;
 }
 
+/** A tournament's end date is shown beside its start when it is set and falls on another day. */
+export function showsEndDate(t: Pick<Tournament, 'start_date' | 'end_date'> | undefined): boolean {
+  return !!t?.end_date && t.end_date.getTime() !== t.start_date?.getTime();
+}
+
 /** Trophy colour of an own rank, as the result rows colour their icons; null when there is none. */
 export function rankColour(rank: number | null | undefined): string | null {
   const r = Number(rank) || 0;
   return r ? (RANK_COLOURS[r] ?? OTHER_RANK_COLOUR) : null;
 }
 
-export function createTournamentsIndexCtrl(deps: { appState: AppState; t: (key: string) => string }) {
+export function createTournamentsIndexCtrl(deps: { appState: AppState; t: (key: string) => string; log?: Log }) {
   const { appState, t } = deps;
+  const log = deps.log ?? consoleLog;
   const state = reactive({ tGroups: [] as TournamentGroup[] });
   function regroup(): void {
     sortByStart(appState.tournaments);
@@ -63,10 +70,10 @@ export function createTournamentsIndexCtrl(deps: { appState: AppState; t: (key: 
     state,
     regroup,
     open(tournament: Tournament): void {
-      void appState.appNavigator?.push('views/tournaments/show', { animation: 'slide', id: tournament.id });
+      pushPage(appState, log, 'views/tournaments/show', { animation: 'slide', id: tournament.id });
     },
     newTournament(): void {
-      void appState.appNavigator?.push('views/tournaments/form');
+      pushPage(appState, log, 'views/tournaments/form', {});
     },
     dispose: () => stop?.(),
   };

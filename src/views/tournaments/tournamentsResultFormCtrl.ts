@@ -2,7 +2,7 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
-import { popPage, written, type Log } from '@/app/screen';
+import { consoleLog, popPage, written, type Log } from '@/app/screen';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Result } from '@/store/schema';
 import { individualResultRows, saveResults, teamResultRows } from './resultRows';
@@ -15,7 +15,7 @@ export function createTournamentsResultFormCtrl(
   team: boolean,
 ) {
   const { store, appState } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const tournament = options.id ? appState.tournamentsDic[options.id] : undefined;
   const state = reactive({ results: [] as Result[], loaded: false, saving: false, saved: false });
   // ranks changed and not saved are put back when the form is left

@@ -3,10 +3,11 @@ import { reactive } from 'vue';
 import { create, trash, trophy } from 'ionicons/icons';
 import { onAppEvent, type AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
-import { deleteWithConfirm } from '@/app/screen';
+import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
+import { isTeamEvent } from '@/rules';
 import type { ObjectStore } from '@/store/objectStore';
-import type { Match, Result, TeamMatch, Tournament } from '@/store/schema';
+import type { Match, Result, TeamMatch } from '@/store/schema';
 import type { TournamentsService } from '@/store/tournamentsService';
 
 export type TournamentTab = 'match' | 'result' | 'info';
@@ -17,16 +18,12 @@ export interface TournamentsShowDeps {
   services: { tournamentsService: Pick<TournamentsService, 'deleteTournament'> };
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   t: (key: string) => string;
-  log?: (...args: unknown[]) => void;
-}
-
-export function isTeamEvent(t: Tournament | undefined | null): boolean {
-  return t?.play_type === 'T';
+  log?: Log;
 }
 
 export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { id?: string }) {
   const { store, appState, services, dialogs, t } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = deps.log ?? consoleLog;
   const tournament = options.id ? appState.tournamentsDic[options.id] : undefined;
   const team = isTeamEvent(tournament);
   const resultUrl = team ? 'views/tournaments/result_team_form' : 'views/tournaments/result_form';
@@ -38,9 +35,7 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
     matchesLoaded: false,
     resultsLoaded: false,
   });
-  const nav = () => appState.appNavigator;
-  const push = (page: string, opts?: Record<string, unknown>) =>
-    void nav()?.push(page, opts)?.catch((err) => log(`cannot open ${page}`, err));
+  const push = (page: string, opts: Record<string, unknown>) => pushPage(appState, log, page, opts);
 
   async function loadMatches(): Promise<void> {
     if (!tournament) return;
@@ -56,12 +51,7 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
   }
   async function loadResults(): Promise<void> {
     if (!tournament) return;
-    try {
-      state.results = await store.query('Results', { where: [['tournament_id', '=', tournament.id]] });
-    } catch (err) {
-      log('loading results', err);
-      state.results = [];
-    }
+    state.results = await readList(log, 'loading results', () => store.query('Results', { where: [['tournament_id', '=', tournament.id]] }));
     state.resultsLoaded = true;
   }
 
@@ -74,19 +64,18 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
 
   const inputResults = () => push(resultUrl, { animation: 'slide', id: tournament?.id });
   const edit = () => push('views/tournaments/form', { animation: 'slide', id: tournament?.id });
+  /** Asks, deletes the tournament with its matches and results, and once that is written goes back. */
+  const deleteTournament = (): Promise<boolean> =>
+    tournament
+      ? deleteWithConfirm(
+          { appState, dialogs, t, log },
+          { message: t('DELETE_CONFIRM'), remove: () => services.tournamentsService.deleteTournament(tournament), toast: false },
+        )
+      : Promise.resolve(false);
   const menues: MenuEntry[] = [
     { icon: trophy, title: t('TOURNAMENTS.RESULT_FORM.TITLE'), func: inputResults },
     { icon: create, title: t('TOURNAMENTS.SHOW.EDIT_TOURNAMENT'), func: edit },
-    {
-      icon: trash,
-      title: t('TOURNAMENTS.SHOW.DELETE_TOURNAMENT'),
-      func: () =>
-        void (tournament &&
-          deleteWithConfirm(
-            { appState, dialogs, t, log },
-            { message: t('DELETE_CONFIRM'), remove: () => services.tournamentsService.deleteTournament(tournament), toast: false },
-          )),
-    },
+    { icon: trash, title: t('TOURNAMENTS.SHOW.DELETE_TOURNAMENT'), func: () => void deleteTournament() },
   ];
 
   return {
@@ -101,6 +90,7 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
     resultCount: () => (state.resultsLoaded ? String(state.results.length) : ''),
     inputResults,
     edit,
+    deleteTournament,
     openMatch: (m: Match) => push('views/matches/show', { animation: 'slide', id: m.id }),
     openTeamMatch: (m: TeamMatch) => push('views/team_matches/show', { animation: 'slide', id: m.id }),
   };

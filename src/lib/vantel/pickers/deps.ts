@@ -1,15 +1,26 @@
 // What the pickers need from the rest of the app.
-import type { AppState } from '@/app/appState';
-import type { Services } from '@/app/services';
+import { cleanName } from '@/rules/names';
+import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
+import type { PlayersService } from '@/store/playersService';
 import type { AnyRecord, Club } from '@/store/schema';
+import type { TeamsService } from '@/store/teamsService';
+import type { TournamentsService } from '@/store/tournamentsService';
 
 export interface PickerDeps {
   store: ObjectStore;
-  appState: AppState;
-  services: Pick<Services, 'clubsService' | 'playersService' | 'teamsService' | 'tournamentsService'>;
-  /** on Android, shows the soft keyboard for a focused field */
+  /** the clubs by id, as the app keeps them */
+  appState: { clubsDic: Record<string, Club> };
+  services: {
+    clubsService: Pick<ClubsService, 'saveClub'>;
+    playersService: Pick<PlayersService, 'savePlayer'>;
+    teamsService: Pick<TeamsService, 'saveTeam'>;
+    tournamentsService: Pick<TournamentsService, 'saveTournament'>;
+  };
+  /** brings up the soft keyboard for a focused field, where it does not come by itself */
   showKeyboard?: () => void;
+  /** puts the soft keyboard away once a name is added */
+  closeKeyboard?: () => void;
   /** where failures that reach nobody are reported */
   log?: (...args: unknown[]) => void;
   /** tells the user that something they added was not saved */
@@ -33,17 +44,17 @@ export function onceSaved<R extends AnyRecord>(store: ObjectStore, record: R, fn
 }
 
 /** A typed name as it is stored; '' when nothing but blanks was typed. */
-export const typedName = (text: string | null | undefined) => (text ?? '').trim();
+export const typedName = (text: string | null | undefined) => cleanName(text);
 
 /**
- * On the next turn, asks for the focus of a text field and, on an Android phone,
- * brings up the soft keyboard for it.
+ * On the next turn, asks for the focus of a text field and brings up the soft
+ * keyboard for it.
  */
 export function focusSoon(deps: PickerDeps, focus: FocusRequest, field: string): void {
   setTimeout(() => {
     focus.field = field;
     focus.seq += 1;
-    if (deps.appState.isOnDevice && deps.appState.devicePlatform === 'android') deps.showKeyboard?.();
+    deps.showKeyboard?.();
   }, 0);
 }
 
@@ -54,17 +65,43 @@ export function failed(deps: PickerDeps, what: string, err: unknown): void {
 }
 
 /**
- * Stores a new club under the typed name; `saved` runs once it is written, and
- * `notSaved` when the write failed. Nothing for an empty name.
+ * Stores a record added in a picker. Once it is written, `choose` runs and the soft keyboard
+ * goes away; when the write fails, `restore` puts the typed name back and the user is told.
  */
-export function addClub(deps: PickerDeps, name: string, saved: (club: Club) => void, notSaved: () => void): boolean {
-  const clubName = typedName(name);
-  if (!clubName) return false;
+export function saveAndChoose<R extends AnyRecord>(
+  deps: PickerDeps,
+  what: string,
+  record: R,
+  save: (record: R) => Promise<unknown>,
+  choose: (record: R) => void,
+  restore: () => void,
+): void {
+  save(record).then(
+    () => {
+      choose(record);
+      deps.closeKeyboard?.();
+    },
+    (err: unknown) => {
+      restore();
+      failed(deps, what, err);
+    },
+  );
+}
+
+/**
+ * Stores a new club under the name typed into `state.newClubName`, which is cleared; `saved`
+ * runs once it is written. When the write fails, the typed name comes back for another try.
+ * Nothing for an empty name.
+ */
+export function addClub(deps: PickerDeps, state: { newClubName: string }, saved: (club: Club) => void): void {
+  const typed = state.newClubName;
+  const clubName = typedName(typed);
+  if (!clubName) return;
   const club = deps.store.create('Clubs', { name: clubName });
+  state.newClubName = '';
   onceSaved(deps.store, club, saved);
   deps.services.clubsService.saveClub(club).catch((err) => {
-    notSaved();
+    state.newClubName ||= typed;
     failed(deps, 'club picker', err);
   });
-  return true;
 }

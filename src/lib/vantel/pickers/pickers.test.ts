@@ -1,20 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { createAppState } from '@/app/appState';
-import { createServices } from '@/app/services';
-import { migratedStore, rows, save } from '@/store/testing';
+import { testApp } from '@/app/testing';
+import { rows } from '@/store/testing';
 import { createPickers, PickerDismissed, type Pickers } from '.';
 
 const anchor = {} as Element;
 
 /** The pickers over a real in-memory database; each overlay reports itself gone as soon as it is hidden, as the kit does. */
 async function setup({ autoHide = true } = {}) {
-  const { store, driver } = await migratedStore();
-  const appState = createAppState();
-  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null }, log: () => {} });
+  const app = await testApp();
+  const { store, driver, appState, services } = app;
   const keyboardClosed = vi.fn();
-  appState.closeKeyboardImmediately4Ad = keyboardClosed;
-  const pickers = createPickers({ store, appState, services, log: () => {} });
+  const pickers = createPickers({ store, appState, services, closeKeyboard: keyboardClosed, log: () => {} });
   if (autoHide) {
     for (const p of Object.values(pickers) as Pickers[keyof Pickers][]) {
       watch(
@@ -27,16 +24,8 @@ async function setup({ autoHide = true } = {}) {
     }
   }
   const shown = (p: Pickers[keyof Pickers]) => vi.waitFor(() => expect(p.overlay.state.isOpen).toBe(true));
-  const club = async (name: string) => {
-    const c = store.create('Clubs', { name });
-    await services.clubsService.saveClub(c);
-    return c;
-  };
-  const player = async (name: string, clubId: string) => {
-    const p = store.create('Players', { name, club_id: clubId });
-    await save(store, p);
-    return p;
-  };
+  const club = (name: string) => app.addClub(name);
+  const player = (name: string, clubId: string) => app.addPlayer(name, { club_id: clubId });
   return { store, driver, appState, services, pickers, keyboardClosed, shown, club, player };
 }
 

@@ -1,7 +1,7 @@
 // The player picker: a club, then one of its players; both can be created on the spot.
 import { reactive } from 'vue';
 import type { Club, Player } from '@/store/schema';
-import { addClub, failed, focusSoon, onceSaved, typedName, type FocusRequest, type PickerDeps } from './deps';
+import { addClub, focusSoon, saveAndChoose, typedName, type FocusRequest, type PickerDeps } from './deps';
 import { createPickerOverlay } from './overlay';
 
 export const PICKER_SHOW_DELAY_MS = 50;
@@ -61,18 +61,10 @@ export function createPlayerPickerService(deps: PickerDeps) {
       overlay.choose(player.id);
     },
     addClub(): void {
-      const typed = state.newClubName;
-      const added = addClub(
-        deps,
-        typed,
-        (club) => {
-          service.selectClub(club);
-          focusSoon(deps, state.focus, 'player');
-        },
-        // not saved: the typed name comes back for another try
-        () => void (state.newClubName ||= typed),
-      );
-      if (added) state.newClubName = '';
+      addClub(deps, state, (club) => {
+        service.selectClub(club);
+        focusSoon(deps, state.focus, 'player');
+      });
     },
     addPlayer(): void {
       const name = typedName(state.newPlayerName);
@@ -80,14 +72,14 @@ export function createPlayerPickerService(deps: PickerDeps) {
       if (!name || !club) return;
       const player = store.create('Players', { name, club_id: club.id });
       state.newPlayerName = '';
-      onceSaved(store, player, () => {
-        overlay.choose(player.id);
-        appState.closeKeyboardImmediately4Ad();
-      });
-      services.playersService.savePlayer(player).catch((err) => {
-        state.newPlayerName ||= name;
-        failed(deps, 'player picker', err);
-      });
+      saveAndChoose(
+        deps,
+        'player picker',
+        player,
+        (p) => services.playersService.savePlayer(p),
+        (p) => overlay.choose(p.id),
+        () => void (state.newPlayerName ||= name),
+      );
     },
   };
   return service;

@@ -2,7 +2,7 @@
 // club plays as one nameless team per tournament, made when it is first chosen.
 import { reactive } from 'vue';
 import type { Club, Team } from '@/store/schema';
-import { addClub, failed, focusSoon, onceSaved, typedName, type FocusRequest, type PickerDeps } from './deps';
+import { addClub, failed, focusSoon, saveAndChoose, typedName, type FocusRequest, type PickerDeps } from './deps';
 import { createPickerOverlay } from './overlay';
 import { PICKER_SHOW_DELAY_MS } from './playerPickerService';
 
@@ -21,7 +21,7 @@ export interface TeamPickerState {
 export type TeamPickerService = ReturnType<typeof createTeamPickerService>;
 
 export function createTeamPickerService(deps: PickerDeps) {
-  const { store, appState, services } = deps;
+  const { store, services } = deps;
   const log = deps.log ?? console.error;
   const overlay = createPickerOverlay<string>(PICKER_SHOW_DELAY_MS);
   const state = reactive<TeamPickerState>({
@@ -91,18 +91,11 @@ export function createTeamPickerService(deps: PickerDeps) {
       overlay.choose(team.id);
     },
     addClub(): void {
-      const typed = state.newClubName;
-      const added = addClub(
-        deps,
-        typed,
-        (club) => {
-          service.selectClub(club);
-          if (state.inputTeam) focusSoon(deps, state.focus, 'team');
-          else appState.closeKeyboardImmediately4Ad();
-        },
-        () => void (state.newClubName ||= typed),
-      );
-      if (added) state.newClubName = '';
+      addClub(deps, state, (club) => {
+        service.selectClub(club);
+        if (state.inputTeam) focusSoon(deps, state.focus, 'team');
+        else deps.closeKeyboard?.();
+      });
     },
     /** An empty name is accepted: the team is nameless. */
     addTeam(): void {
@@ -111,14 +104,14 @@ export function createTeamPickerService(deps: PickerDeps) {
       const typed = state.newTeamName;
       const team = store.create('Teams', { name: typedName(typed), club_id: club.id, tournament_id: state.tournamentId });
       state.newTeamName = '';
-      onceSaved(store, team, () => {
-        overlay.choose(team.id);
-        appState.closeKeyboardImmediately4Ad();
-      });
-      services.teamsService.saveTeam(team).catch((err) => {
-        state.newTeamName ||= typed;
-        failed(deps, 'team picker', err);
-      });
+      saveAndChoose(
+        deps,
+        'team picker',
+        team,
+        (t) => services.teamsService.saveTeam(t),
+        (t) => overlay.choose(t.id),
+        () => void (state.newTeamName ||= typed),
+      );
     },
   };
   return service;

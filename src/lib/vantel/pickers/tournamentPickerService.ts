@@ -1,8 +1,9 @@
 // The tournament picker: the tournaments for individual matches, or those for team
 // matches; a new one can be created on the spot.
 import { reactive } from 'vue';
+import { TEAM_EVENT } from '@/rules';
 import type { Tournament } from '@/store/schema';
-import { failed, typedName, type PickerDeps } from './deps';
+import { saveAndChoose, typedName, type PickerDeps } from './deps';
 import { createPickerOverlay } from './overlay';
 import { PICKER_SHOW_DELAY_MS } from './playerPickerService';
 
@@ -15,7 +16,7 @@ export interface TournamentPickerState {
 export type TournamentPickerService = ReturnType<typeof createTournamentPickerService>;
 
 export function createTournamentPickerService(deps: PickerDeps) {
-  const { store, appState, services } = deps;
+  const { store, services } = deps;
   const log = deps.log ?? console.error;
   const overlay = createPickerOverlay<string>(PICKER_SHOW_DELAY_MS);
   const state = reactive<TournamentPickerState>({ isTeamMatch: false, tournaments: [], newTournamentName: '' });
@@ -32,7 +33,7 @@ export function createTournamentPickerService(deps: PickerDeps) {
       const read = ++reads;
       store
         .query('Tournaments', {
-          where: [['play_type', state.isTeamMatch ? '=' : '!=', 'T']],
+          where: [['play_type', state.isTeamMatch ? '=' : '!=', TEAM_EVENT]],
           orderBy: ['start_date', 'desc'],
         })
         .then(
@@ -49,18 +50,16 @@ export function createTournamentPickerService(deps: PickerDeps) {
     addTournament(): void {
       const name = typedName(state.newTournamentName);
       if (!name) return;
-      const tournament = store.create('Tournaments', { name, play_type: state.isTeamMatch ? 'T' : '' });
+      const tournament = store.create('Tournaments', { name, play_type: state.isTeamMatch ? TEAM_EVENT : '' });
       state.newTournamentName = '';
       // the store puts it first in the list once it is written
-      services.tournamentsService.saveTournament(tournament).then(
-        () => {
-          overlay.choose(tournament.id);
-          appState.closeKeyboardImmediately4Ad();
-        },
-        (err) => {
-          state.newTournamentName ||= name;
-          failed(deps, 'tournament picker', err);
-        },
+      saveAndChoose(
+        deps,
+        'tournament picker',
+        tournament,
+        (t) => services.tournamentsService.saveTournament(t),
+        (t) => overlay.choose(t.id),
+        () => void (state.newTournamentName ||= name),
       );
     },
   };

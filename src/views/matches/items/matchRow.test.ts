@@ -3,7 +3,8 @@ import { migratedStore } from '@/store/testing';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match } from '@/store/schema';
 import { rankIcon, rankText, teamBlock, type RowNames } from '@/lib/vantel/results/rowNames';
-import { matchScoreText, matchSideBlocks, playedGames, teamMatchScoreText, topLine, winnerSide } from './matchRow';
+import { playedGames } from '@/rules';
+import { matchScoreText, matchSideBlocks, teamMatchScoreText, topLine, winnerSide } from './matchRow';
 
 let store: ObjectStore;
 let names: RowNames;

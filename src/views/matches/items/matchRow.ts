@@ -1,7 +1,7 @@
 // What a match row and a team match row show: the player or team blocks of each
 // side, the score text, the winner's side and the small top line. Shared by the
 // list rows and the detail screens.
-import { GAME_NUMBERS, gameKeys, toScoreNumber, type MatchScore } from '@/rules';
+import { toScoreNumber } from '@/rules';
 import type { Match, TeamMatch } from '@/store/schema';
 import { playerBlock, teamBlock, tournamentName, type PlayerBlock, type RowNames, type TeamBlock } from '@/lib/vantel/results/rowNames';
 
@@ -55,17 +55,6 @@ export function matchScoreText(match: MatchScoreFields): string {
 export function winnerSide(matchResult: number | null | undefined): 0 | SideNo {
   const r = toScoreNumber(matchResult);
   return r === 1 || r === 2 ? r : 0;
-}
-
-/** The points of every decided game, in game order. */
-export function playedGames(match: MatchScore, upTo = GAME_NUMBERS.length): [number, number][] {
-  const games: [number, number][] = [];
-  for (const n of GAME_NUMBERS) {
-    if (n > upTo) break;
-    const k = gameKeys(n);
-    if (toScoreNumber(match[k.result]) > 0) games.push([toScoreNumber(match[k.team1Point]), toScoreNumber(match[k.team2Point])]);
-  }
-  return games;
 }
 
 export interface TopLineOptions {

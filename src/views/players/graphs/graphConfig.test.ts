@@ -16,6 +16,15 @@ describe('bar labels', () => {
   ])('fit %j into %i', (text, width, expected) => {
     expect(fitLabel(text, width, chars)).toEqual(expected);
   });
+
+  it('measures what fits, not the whole of a very long name each time', () => {
+    let measured = 0;
+    const counting = (text: string) => ((measured += Array.from(text).length), chars(text));
+    const name = 'A'.repeat(10_000);
+    expect(fitLabel(name, 10, counting)).toEqual(['AAAAAAAAAA', 'AAAAAAAAA…']);
+    // the whole text is measured a few times (does it fit, does the rest fit): never once per character
+    expect(measured).toBeLessThan(5 * name.length);
+  });
 });
 
 describe('time axis', () => {

@@ -1,7 +1,8 @@
 // How the charts are drawn: the chart component's settings for the horizontal stacked
 // bars and for the filled running-total lines, their colours and heights.
 import type { ChartConfiguration, Scale, TooltipItem } from 'chart.js';
-import type { BarData, LineData, LinePoint } from './graphTally';
+import type { LineData, LinePoint } from '@/store/queries/graphQueries';
+import type { BarData } from './graphTally';
 
 export const WON_COLOUR = '#007aff';
 export const LOST_COLOUR = '#ff2d55';
@@ -41,11 +42,15 @@ export const estimateWidth =
     return em * fontSize;
   };
 
-/** Longest start of `chars` that, with the ellipsis, fits `width`. */
+/**
+ * Longest start of `chars` that, with the ellipsis, fits `width`: grown from the start, so
+ * that it measures only what fits, however long the text.
+ */
 function truncate(chars: string[], width: number, measure: Measure): string {
-  let n = chars.length;
-  while (n > 0 && measure(`${chars.slice(0, n).join('').trimEnd()}…`) > width) n--;
-  return `${chars.slice(0, n).join('').trimEnd()}…`;
+  const cut = (n: number) => `${chars.slice(0, n).join('').trimEnd()}…`;
+  let n = 0;
+  while (n < chars.length && measure(cut(n + 1)) <= width) n++;
+  return cut(n);
 }
 
 /**

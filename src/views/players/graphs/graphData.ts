@@ -1,21 +1,9 @@
-// Runs one chart of a player's record: its two grouped queries in one transaction
-// (or, for the games chart, the player's matches), counted into labels and series.
-import type { SqlRow } from '@/platform/sql/types';
+// Runs one chart of a player's record: the store counts it (the games chart reads the
+// player's matches), and the counts become labels and series.
 import type { ObjectStore } from '@/store/objectStore';
-import { loadPlayerMatches } from '../analysis';
-import { GRAPH_QUERIES, graphStatements, type GraphType, type SqlGraphType } from './graphQueries';
-import {
-  firstMetBars,
-  fixedBars,
-  gamesBars,
-  monthlyBars,
-  runningTotals,
-  tallyRows,
-  tournamentBars,
-  type BarData,
-  type DatedName,
-  type LineData,
-} from './graphTally';
+import { queryGraphTallies, queryRunningTotals, type GraphType, type LineData } from '@/store/queries/graphQueries';
+import { loadPlayerMatches } from '@/store/queries/playerQueries';
+import { firstMetBars, fixedBars, gamesBars, monthlyBars, tournamentBars, type BarData, type DatedName } from './graphTally';
 
 /** What the charts read of the application state. */
 export interface GraphDictionaries {
@@ -37,15 +25,9 @@ const CATEGORIES = {
   arm_type_bar: { codes: ['R', 'L'], dic: 'armTypesDic' },
 } as const;
 
-/** The two grouped queries of a chart, team 1 first, in one transaction. */
-export async function queryGraphRows(store: ObjectStore, graphType: SqlGraphType, playerId: string): Promise<[SqlRow[], SqlRow[]]> {
-  const found: [SqlRow[], SqlRow[]] = [[], []];
-  const [team1, team2] = graphStatements(graphType, playerId);
-  await store.transaction([
-    { ...team1, onRows: (rows) => (found[0] = rows) },
-    { ...team2, onRows: (rows) => (found[1] = rows) },
-  ]);
-  return found;
+/** Catalogue key of a chart's title: `MATCHES.GRAPH.MONTHLY_BAR_TITLE` for "monthly_bar". */
+export function graphTitleKey(graphType: GraphType): string {
+  return `MATCHES.GRAPH.${graphType.toUpperCase()}_TITLE`;
 }
 
 /** Labels and series of one chart; rejects when a query fails. */
@@ -59,11 +41,9 @@ export async function loadGraph(
     const matches = await loadPlayerMatches(store, playerId);
     return { kind: 'bar', bars: gamesBars(matches, playerId, GAME_LABEL_KEYS.map(t)) };
   }
-  const [team1, team2] = await queryGraphRows(store, graphType, playerId);
-  if (graphType === 'match_line') return { kind: 'line', line: runningTotals(team1, team2) };
+  if (graphType === 'match_line') return { kind: 'line', line: await queryRunningTotals(store, playerId) };
 
-  const { keyOf } = GRAPH_QUERIES[graphType];
-  const tallies = tallyRows(team1, team2, (row, side) => keyOf(row, side, playerId));
+  const tallies = await queryGraphTallies(store, graphType, playerId);
   const nameOf = (id: string) => dics.playersDic[id]?.name ?? '';
   switch (graphType) {
     case 'monthly_bar':

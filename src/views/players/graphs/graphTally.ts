@@ -1,83 +1,12 @@
-// Counting a player's grouped match rows per side, and turning the counts into the
-// labels and series of each chart.
-import { GAME_NUMBERS, gameKeys, readFromSide, sideOf, type MatchPlayers, type MatchScore } from '@/rules';
-import type { SqlRow, SqlValue } from '@/platform/sql/types';
-import type { QuerySide } from './graphQueries';
-
-export interface Tally {
-  won: number;
-  lost: number;
-}
-
-/** Category key → counts, in the order the keys were first met. */
-export type Tallies = Map<string, Tally>;
+// Turning a player's counts into the labels and series of each chart.
+import { GAME_NUMBERS, readFromSide, sideOf, type MatchPlayers, type MatchScore } from '@/rules';
+import type { Tallies } from '@/store/queries/graphQueries';
 
 /** Chart input of a bar chart: three lists of equal length, in display order (top bar first). */
 export interface BarData {
   labels: string[];
   won: number[];
   lost: number[];
-}
-
-export interface LinePoint {
-  /** milliseconds since the epoch */
-  x: number;
-  y: number;
-}
-
-/** Chart input of the running-total line chart. */
-export interface LineData {
-  total: LinePoint[];
-  lost: LinePoint[];
-}
-
-const EMPTY_SCORE: MatchScore = (() => {
-  const score: Record<string, number | null> = { match_game_count: 0, team1_game_count: 0, team2_game_count: 0, match_result: 0 };
-  for (const n of GAME_NUMBERS) for (const key of Object.values(gameKeys(n))) score[key] = 0;
-  return score as unknown as MatchScore;
-})();
-
-/** Whether a stored `match_result` is a win or a loss for the player standing on `side`. */
-export function outcomeForSide(matchResult: unknown, side: QuerySide): { won: boolean; lost: boolean } {
-  const { won, lost } = readFromSide({ ...EMPTY_SCORE, match_result: matchResult as number | null }, side);
-  return { won, lost };
-}
-
-function countOf(value: SqlValue | undefined): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function tallyOf(tallies: Tallies, key: string): Tally {
-  let tally = tallies.get(key);
-  if (!tally) tallies.set(key, (tally = { won: 0, lost: 0 }));
-  return tally;
-}
-
-export type KeyOf = (row: SqlRow, side: QuerySide) => string | null;
-
-/**
- * Adds each row's `match_count` to its key's tally: a win of the player's side to won,
- * a win of the other side to lost, an undecided match to neither. A key is remembered
- * when first met, even by an undecided row; team-1 rows come first.
- */
-export function tallyRows(team1Rows: readonly SqlRow[], team2Rows: readonly SqlRow[], keyOf: KeyOf): Tallies {
-  const tallies: Tallies = new Map();
-  const sides: [readonly SqlRow[], QuerySide][] = [
-    [team1Rows, 1],
-    [team2Rows, 2],
-  ];
-  for (const [rows, side] of sides) {
-    for (const row of rows) {
-      const key = keyOf(row, side);
-      if (key === null) continue;
-      const tally = tallyOf(tallies, key);
-      const { won, lost } = outcomeForSide(row.match_result, side);
-      if (won) tally.won += countOf(row.match_count);
-      else if (lost) tally.lost += countOf(row.match_count);
-    }
-  }
-  return tallies;
 }
 
 /** The bars of `keys` in the given order; a key without a tally counts 0 and 0. */
@@ -195,43 +124,4 @@ export function gamesBars(matches: readonly PlayerMatch[], playerId: string, lab
     });
   }
   return bars;
-}
-
-// ---- running totals ----
-
-/**
- * The running count of all the player's matches and of the lost ones, at each match
- * date in ascending order. Every row raises the date's total, whatever its result;
- * rows without a date are left out.
- */
-export function runningTotals(team1Rows: readonly SqlRow[], team2Rows: readonly SqlRow[]): LineData {
-  const dates = new Map<number, { total: number; lost: number }>();
-  const sides: [readonly SqlRow[], QuerySide][] = [
-    [team1Rows, 1],
-    [team2Rows, 2],
-  ];
-  for (const [rows, side] of sides) {
-    for (const row of rows) {
-      const value = row.match_date;
-      if (value === null || value === undefined || value === '' || value instanceof Uint8Array) continue;
-      const seconds = Number(value);
-      if (!Number.isFinite(seconds)) continue;
-      let day = dates.get(seconds);
-      if (!day) dates.set(seconds, (day = { total: 0, lost: 0 }));
-      const count = countOf(row.match_count);
-      day.total += count;
-      if (outcomeForSide(row.match_result, side).lost) day.lost += count;
-    }
-  }
-  const line: LineData = { total: [], lost: [] };
-  let total = 0;
-  let lost = 0;
-  for (const seconds of [...dates.keys()].sort((a, b) => a - b)) {
-    const day = dates.get(seconds)!;
-    total += day.total;
-    lost += day.lost;
-    line.total.push({ x: seconds * 1000, y: total });
-    line.lost.push({ x: seconds * 1000, y: lost });
-  }
-  return line;
 }

@@ -1,7 +1,7 @@
 // The sharing component: hands a match to the share sheet as a small score card
 // of plain text.
 import type { ShareSheet } from '@/platform/share';
-import { GAME_NUMBERS, gameKeys, toScoreNumber } from '@/rules';
+import { playedGames, toScoreNumber } from '@/rules';
 import type { Club, Match, Player, Tournament } from '@/store/schema';
 
 export interface MatchTextNames {
@@ -69,15 +69,10 @@ export function matchShareText(match: Match, names: MatchTextNames, options: Mat
     nameRows.push([playerName(t1p2), playerName(t2p2)]);
   }
 
-  const scoreRows: Row[] = [[String(toScoreNumber(match.team1_game_count)), String(toScoreNumber(match.team2_game_count))]];
-  const games = toScoreNumber(match.match_game_count);
-  for (const n of GAME_NUMBERS) {
-    if (n > games) break;
-    const k = gameKeys(n);
-    if (toScoreNumber(match[k.result]) > 0) {
-      scoreRows.push([String(toScoreNumber(match[k.team1Point])), String(toScoreNumber(match[k.team2Point]))]);
-    }
-  }
+  const scoreRows: Row[] = [
+    [String(toScoreNumber(match.team1_game_count)), String(toScoreNumber(match.team2_game_count))],
+    ...playedGames(match, toScoreNumber(match.match_game_count)).map(([a, b]): Row => [String(a), String(b)]),
+  ];
 
   const convert = (rows: Row[]): Row[] => (options.japanese ? rows.map(([l, r]) => [toFullWidth(l), toFullWidth(r)]) : rows);
   const nameCells = convert(nameRows);

@@ -9,15 +9,12 @@ export interface MediaServiceDeps {
   /** The phone's file system; absent in browser mode, where no media exist. */
   fs: FileSystem | null;
   locations: { data: string; external: string | null };
-  appState: { getMediumFilePath: (m: Medium) => string; getMediumThumbPath: (m: Medium) => string };
 }
 
 export type MediaService = ReturnType<typeof createMediaService>;
 
-export function createMediaService({ store, fs, locations, appState }: MediaServiceDeps) {
+export function createMediaService({ store, fs, locations }: MediaServiceDeps) {
   const paths = createMediaPaths(locations);
-  appState.getMediumFilePath = paths.getMediumFilePath;
-  appState.getMediumThumbPath = paths.getMediumThumbPath;
 
   return {
     ...paths,

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAppState } from '@/app/appState';
+import { newMatch } from '@/app/testing';
 import { createBrowserShareSheet, createNativeShareSheet, type ShareSheet } from '@/platform/share';
 import { migratedStore } from '@/store/testing';
 import type { ObjectStore } from '@/store/objectStore';
@@ -32,23 +33,17 @@ beforeAll(async () => {
 
 /** A singles match Ken v Alexander won 3-1 over 5 games, game 3 left undecided between played games. */
 function singles(init: Partial<Match> = {}): Match {
-  return store.create('Matches', {
+  return newMatch(store, {
     tournament_id: 'open',
-    match_date: new Date(2016, 2, 14),
     name: '',
-    play_type: 'S',
     match_game_count: 5,
-    team1_player1_id: 'ken',
-    team2_player1_id: 'alex',
+    t1: ['ken'],
+    t2: ['alex'],
+    // game 6 lies beyond the number of games: left out
+    games: [[1, 11, 9], [2, 5, 11], [0, 0, 0], [1, 12, 10], [1, 11, 0], [1, 11, 1]],
     match_result: 1,
     team1_game_count: 3,
     team2_game_count: 1,
-    game1_result: 1, game1_team1_point: 11, game1_team2_point: 9,
-    game2_result: 2, game2_team1_point: 5, game2_team2_point: 11,
-    game3_result: 0,
-    game4_result: 1, game4_team1_point: 12, game4_team2_point: 10,
-    game5_result: 1, game5_team1_point: 11, game5_team2_point: 0,
-    game6_result: 1, game6_team1_point: 11, game6_team2_point: 1, // beyond the number of games: left out
     ...init,
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { migratedStore, save } from '@/store/testing';
 import type { TeamMatch } from '@/store/schema';
-import { analizeClub } from './analysis';
+import { analizeClub } from './clubQueries';
 
 describe('club analysis', () => {
   it('counts team matches won and lost from the club side; draws and undecided ones count nowhere', async () => {

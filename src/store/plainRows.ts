@@ -1,7 +1,7 @@
 // Rows read with raw SQL, as plain values of their table's record type.
 import type { SqlRow } from '@/platform/sql/types';
-import { fromSql } from '@/store/objectStore';
-import { columnsOf, type RecordOf, type TableName } from '@/store/schema';
+import { fromSql } from './objectStore';
+import { columnsOf, type RecordOf, type TableName } from './schema';
 
 /**
  * A raw row of `table` with its columns converted as the object store converts them

@@ -1,0 +1,91 @@
+// The screen that stands in for the frame when the app stopped: what happened in plain
+// words, the technical text behind a toggle, "Try again" (a reload), and a copy of the
+// database files there are.
+import { computed, reactive } from 'vue';
+import type { DatabaseCopy } from '@/platform/sql/types';
+import type { StartFailure } from './appController';
+import { startTexts, type StartLang } from './startTexts';
+
+export interface StartScreenDeps {
+  failure: StartFailure;
+  lang: StartLang;
+  /** Hands a file to the user; absent where the device has nowhere to put it. */
+  saveFile?: (fileName: string, bytes: Uint8Array) => void;
+  /** Starts the app again (the start page is loaded anew). */
+  reload: () => void;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function createStartScreenCtrl(deps: StartScreenDeps) {
+  const { failure, saveFile } = deps;
+  const texts = startTexts(deps.lang);
+  const state = reactive({
+    detailsShown: false,
+    copying: false,
+    /** File names of the copies handed out. */
+    copied: [] as string[],
+    copyError: '',
+    confirmingFresh: false,
+    settingAside: false,
+    asideError: '',
+  });
+  return {
+    state,
+    texts,
+    title: texts.failures[failure.kind].title,
+    body: texts.failures[failure.kind].body,
+    /** The start-up's code line, shown as it is. */
+    codeLine: failure.code ? `Error: Code ${failure.code}` : '',
+    details: failure.text,
+    retryLabel: failure.kind === 'stopped' ? texts.reload : texts.tryAgain,
+    canCopy: computed(() => failure.copy !== null && saveFile !== undefined),
+    canStartFresh: computed(() => failure.setAside !== null),
+    toggleDetails(): void {
+      state.detailsShown = !state.detailsShown;
+    },
+    retry(): void {
+      deps.reload();
+    },
+    /** Makes the copies and hands each to the user. */
+    async download(): Promise<boolean> {
+      if (!failure.copy || !saveFile || state.copying) return false;
+      state.copying = true;
+      state.copyError = '';
+      try {
+        const copies: DatabaseCopy[] = await failure.copy();
+        for (const c of copies) saveFile(c.fileName, c.bytes);
+        state.copied = copies.map((c) => c.fileName);
+        return true;
+      } catch (err) {
+        state.copyError = messageOf(err);
+        return false;
+      } finally {
+        state.copying = false;
+      }
+    },
+    askStartFresh(): void {
+      state.confirmingFresh = true;
+    },
+    cancelStartFresh(): void {
+      state.confirmingFresh = false;
+    },
+    /** Puts the files found aside (they stay in the storage) and starts again with a new log. */
+    async startFresh(): Promise<boolean> {
+      if (!failure.setAside || state.settingAside) return false;
+      state.settingAside = true;
+      state.asideError = '';
+      try {
+        await failure.setAside();
+      } catch (err) {
+        state.asideError = messageOf(err);
+        state.settingAside = false;
+        return false;
+      }
+      deps.reload();
+      return true;
+    },
+  };
+}
+
+export type StartScreenCtrl = ReturnType<typeof createStartScreenCtrl>;

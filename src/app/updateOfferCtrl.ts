@@ -1,0 +1,36 @@
+// The offer of a new build: shown once the build is installed and waiting; the running app
+// keeps its code until the user chooses to reload, so an open form is never swapped away.
+import { reactive } from 'vue';
+import type { AppUpdates } from '@/platform/appUpdates';
+
+export function createUpdateOfferCtrl() {
+  const state = reactive({ offered: false, reloading: false });
+  let updates: AppUpdates | null = null;
+
+  return {
+    state,
+    /** Starts offering the builds that `source` reports (none when there is no service worker). */
+    watch(source: AppUpdates | null) {
+      updates = source;
+      source?.onReady(() => {
+        state.offered = true;
+      });
+    },
+    /** Loads the new build: the page reloads once it has taken over. */
+    async reload() {
+      if (!updates || state.reloading) return;
+      state.reloading = true;
+      try {
+        await updates.apply();
+      } finally {
+        state.reloading = false;
+      }
+    },
+    /** Hides the offer; it comes back at the next start, or with the next build. */
+    later() {
+      state.offered = false;
+    },
+  };
+}
+
+export type UpdateOfferCtrl = ReturnType<typeof createUpdateOfferCtrl>;

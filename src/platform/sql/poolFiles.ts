@@ -1,0 +1,129 @@
+// The files of the browser's database pool ("opfs-sahpool"), read without installing the
+// pool. Once installed, the pool holds every file open; and while it installs, it drops the
+// name of a file whose header it cannot read, sometimes cutting the file back to that header.
+// So start-up looks at the files first: a pool that no longer knows the database by name but
+// holds database files under damaged headers must not quietly become an empty log.
+//
+// A pool file is a 4096-byte header followed by the file's bytes. The header holds the
+// file's name (NUL-terminated, in the first 512 bytes), its open flags (4 bytes, big-endian)
+// and a digest of those 516 bytes (two 32-bit words, little-endian). This follows the layout
+// of the SQLite WASM release pinned in package.json.
+
+/** The pool's folder below the origin's private file system. */
+export const POOL_DIRECTORY = '.tallyro-db';
+const SLOTS_DIRECTORY = '.opaque';
+/** Where the files of a damaged pool are put aside when the user starts a new log. */
+const SET_ASIDE_DIRECTORY = 'set-aside';
+
+const HEADER_SIZE = 4096;
+const PATH_SIZE = 512;
+const CORPUS_SIZE = 516;
+const OPEN_DELETEONCLOSE = 0x08;
+const OPEN_MEMORY = 0x80; // marks a header whose digest is computed (the pool's "digest v2")
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
+export interface PoolFile {
+  /** The file's own (random) name in the pool's folder. */
+  file: string;
+  /** Bytes after the header. */
+  size: number;
+  /** The database path the header names ('' for a free slot). */
+  path: string;
+  /** The header is intact: its digest matches. */
+  intact: boolean;
+  /** The bytes after the header start like an SQLite database. */
+  isDatabase: boolean;
+}
+
+function digest(corpus: Uint8Array, flags: number): [number, number] {
+  if (!(flags & OPEN_MEMORY)) return [0, 0];
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const v of corpus) {
+    h1 = Math.imul(h1 ^ v, 0x9e3779b1);
+    h2 = Math.imul(h2 ^ v, 104729);
+  }
+  return [h1 >>> 0, h2 >>> 0];
+}
+
+/** Reads a header (at least the first 524 bytes of a pool file) and the start of the data. */
+export function readHeader(file: string, head: Uint8Array, totalSize: number): PoolFile {
+  const corpus = head.subarray(0, CORPUS_SIZE);
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const flags = head.byteLength >= CORPUS_SIZE ? view.getUint32(PATH_SIZE) : 0;
+  const stored = head.byteLength >= CORPUS_SIZE + 8 ? [view.getUint32(CORPUS_SIZE, true), view.getUint32(CORPUS_SIZE + 4, true)] : [NaN, NaN];
+  const [d1, d2] = digest(corpus, flags);
+  const end = corpus.indexOf(0);
+  const path = new TextDecoder().decode(corpus.subarray(0, end < 0 ? PATH_SIZE : Math.min(end, PATH_SIZE)));
+  const magic = new TextDecoder().decode(head.subarray(HEADER_SIZE, HEADER_SIZE + SQLITE_MAGIC.length));
+  return {
+    file,
+    size: Math.max(0, totalSize - HEADER_SIZE),
+    path,
+    intact: stored[0] === d1 && stored[1] === d2 && !(flags & OPEN_DELETEONCLOSE),
+    isDatabase: magic === SQLITE_MAGIC,
+  };
+}
+
+async function poolFolder(): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const pool = await root.getDirectoryHandle(POOL_DIRECTORY);
+    return await pool.getDirectoryHandle(SLOTS_DIRECTORY);
+  } catch (err) {
+    if ((err as DOMException)?.name === 'NotFoundError') return null;
+    throw err;
+  }
+}
+
+/** Every file of the pool; none when the pool was never made. */
+export async function scanPool(): Promise<PoolFile[]> {
+  const folder = await poolFolder();
+  if (!folder) return [];
+  const found: PoolFile[] = [];
+  for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind !== 'file') continue;
+    const blob = await (handle as FileSystemFileHandle).getFile();
+    const head = new Uint8Array(await blob.slice(0, HEADER_SIZE + SQLITE_MAGIC.length).arrayBuffer());
+    found.push(readHeader(name, head, blob.size));
+  }
+  return found;
+}
+
+/**
+ * What the pool holds for the database `/name`: its file, if the pool still knows it by that
+ * name, and the database files whose header is damaged (known by no name any more).
+ */
+export function classify(
+  files: readonly PoolFile[],
+  name: string,
+): { database: PoolFile | null; orphans: PoolFile[]; journals: PoolFile[] } {
+  const path = `/${name}`;
+  // the pool keeps a name that comes with data, or one under an intact header
+  const database = files.find((f) => f.path === path && (f.size > 0 || f.intact)) ?? null;
+  const orphans = files.filter((f) => f !== database && f.isDatabase && !f.intact);
+  // the database's write-ahead log (or rollback journal) belongs with whichever file is the database
+  const journals = files.filter((f) => (f.path === `${path}-wal` || f.path === `${path}-journal`) && f.size > 0);
+  return { database, orphans, journals };
+}
+
+/** The bytes of a pool file after its header: the database as it was written. */
+export async function readPoolFile(file: string): Promise<Uint8Array> {
+  const folder = await poolFolder();
+  if (!folder) throw new Error('the database pool does not exist');
+  const blob = await (await folder.getFileHandle(file)).getFile();
+  return new Uint8Array(await blob.slice(HEADER_SIZE).arrayBuffer());
+}
+
+/** Moves pool files out of the pool's folder (kept as they are, where the pool never looks). */
+export async function setAside(files: readonly string[]): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await root.getDirectoryHandle(POOL_DIRECTORY, { create: true });
+  const target = await pool.getDirectoryHandle(SET_ASIDE_DIRECTORY, { create: true });
+  const folder = await poolFolder();
+  if (!folder) return;
+  for (const name of files) {
+    const handle = (await folder.getFileHandle(name)) as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle): Promise<void> };
+    await handle.move(target);
+  }
+}

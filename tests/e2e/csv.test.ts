@@ -1,0 +1,147 @@
+// The CSV export in browser mode as a user meets it: the entry in the settings' data section
+// downloads the log of matches, which reads back with its byte-order mark, its header in the
+// user's language, one row per match and every hostile name kept as text.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
+import { frameShown, TEST_HOOK } from './appHooks';
+import { shown, title } from './ui';
+import { parseCsv } from '@/services/csvTesting';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
+
+/** Opens an entry from the tab bar (phone) or the side menu (tablet). */
+async function openEntry(page: Page, name: string, viewport: Viewport) {
+  if (viewport.width < 768) await page.getByRole('tab', { name, exact: true }).click();
+  else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
+  await poll(() => title(page).catch(() => '')).toBe(name);
+}
+
+/** Two matches with names a spreadsheet could mistake: a formula, a comma, a quote, a line break, Japanese and emoji. */
+async function seed(page: Page) {
+  await page.evaluate(async () => {
+    const { store, services } = window.__tallyro!.context;
+    const club = store.create('Clubs', { name: 'Hinode, "TTC"' });
+    await services.clubsService.saveClub(club);
+    const players = ['=HYPERLINK("http://x")', '山田🏓', '@Ito', 'Line\nBreak'].map((name) => store.create('Players', { name, club_id: club.id }));
+    for (const p of players) await services.playersService.savePlayer(p);
+    const cup = store.create('Tournaments', { name: '+City Open', play_type: 'S', match_game_count: 3, game_rule: 'N' });
+    await services.tournamentsService.saveTournament(cup);
+    const [a, b, c, d] = players;
+    const base = { tournament_id: cup.id, match_type: 'TI', match_game_count: 3, game_rule: 'N' };
+    const singles = store.create('Matches', {
+      ...base,
+      match_date: new Date(2016, 2, 14),
+      play_type: 'S',
+      team1_player1_id: a.id,
+      team2_player1_id: b.id,
+      match_result: 2,
+      team1_game_count: 0,
+      team2_game_count: 2,
+      game1_result: 2,
+      game1_team1_point: 9,
+      game1_team2_point: 11,
+      game2_result: 2,
+      game2_team1_point: 10,
+      game2_team2_point: 12,
+      note: '-close',
+    });
+    const doubles = store.create('Matches', {
+      ...base,
+      match_date: new Date(2016, 3, 1),
+      play_type: 'D',
+      name: 'Final, 1',
+      team1_player1_id: a.id,
+      team1_player2_id: c.id,
+      team2_player1_id: b.id,
+      team2_player2_id: d.id,
+      match_result: 1,
+      team1_game_count: 2,
+      team2_game_count: 1,
+      game1_result: 1,
+      game1_team1_point: 11,
+      game1_team2_point: 3,
+      game2_result: 2,
+      game2_team1_point: 4,
+      game2_team2_point: 11,
+      game3_result: 1,
+      game3_team1_point: 11,
+      game3_team2_point: 9,
+    });
+    await services.matchesService.saveMatch(doubles);
+    await services.matchesService.saveMatch(singles);
+  });
+}
+
+const LANGS = {
+  en: { locale: 'en-US', setting: 'Setting', data: 'Data Setting', entry: 'Export CSV file', header: ['Date', 'Tournament/Event', 'Match name', 'Singles/Doubles'], singles: 'Singles', doubles: 'Doubles' },
+  ja: { locale: 'ja-JP', setting: '設定', data: 'データ管理', entry: 'CSVファイル出力', header: ['日付', '大会・種目', '試合名', 'シングルス/ダブルス'], singles: 'シングルス', doubles: 'ダブルス' },
+} as const;
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as [string, Viewport][])('CSV export on a %s', (device, viewport) => {
+  it.each(['en', 'ja'] as const)('%s: the data section downloads every match as a CSV file that reads back whole', async (lang) => {
+    const texts = LANGS[lang];
+    const app = await newApp(browser, { ...viewport, locale: texts.locale, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await seed(page);
+      await openEntry(page, texts.setting, viewport);
+      const entry = shown(page).locator('ion-item').filter({ hasText: texts.entry });
+      // in the data section, above "Delete all data"
+      const section = shown(page).locator('ion-list').filter({ has: page.getByText(texts.data, { exact: true }) });
+      expect(await section.locator('ion-item').first().innerText()).toContain(texts.entry);
+      await entry.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(450); // the page's slide-in has ended
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+      const box = (await entry.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      await screenshot(page, `csv-${lang}-${device}-settings`);
+
+      const downloaded = page.waitForEvent('download');
+      await entry.click();
+      const download = await downloaded;
+      expect(download.suggestedFilename()).toMatch(/^matches_\d{4}-\d{2}-\d{2}_\d{4}\.csv$/);
+      const bytes = await readFile(await download.path());
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const rows = parseCsv(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes).slice(1));
+      expect(rows).toHaveLength(3);
+      expect(rows.every((r) => r.length === 30)).toBe(true);
+      expect(rows[0].slice(0, 4)).toEqual(texts.header);
+      // day order: the singles of March before the doubles of April, though saved after it
+      expect(rows[1]).toEqual([
+        '2016-03-14', "'+City Open", '', texts.singles,
+        '\'=HYPERLINK("http://x")', 'Hinode, "TTC"', '', '',
+        '山田🏓', 'Hinode, "TTC"', '', '',
+        '0', '2', '9', '11', '10', '12', '', '', '', '', '', '', '', '', '', '',
+        '2', "'-close",
+      ]);
+      expect(rows[2].slice(0, 16)).toEqual([
+        '2016-04-01', "'+City Open", 'Final, 1', texts.doubles,
+        '\'=HYPERLINK("http://x")', 'Hinode, "TTC"', "'@Ito", 'Hinode, "TTC"',
+        '山田🏓', 'Hinode, "TTC"', 'Line\nBreak', 'Hinode, "TTC"',
+        '2', '1', '11', '3',
+      ]);
+      expect(rows[2][28]).toBe('1');
+      // the screen stays as it was: no alert, the entry ready for the next export
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await poll(() => entry.evaluate((el) => el.hasAttribute('disabled') && (el as HTMLIonItemElement).disabled)).toBe(false);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
