@@ -271,6 +271,8 @@ describe.each([
       await seed(page);
       await openEntry(page, 'Setting', viewport);
       const remove = content(page).getByText('Delete all data', { exact: true });
+      // headless Chromium does not grant persistent storage: the data section says what that means
+      await poll(() => content(page).getByText('This browser may delete your matches when it runs short of space. Make a backup from time to time.').isVisible()).toBe(true);
 
       // cancelled: nothing happens
       await remove.click();
