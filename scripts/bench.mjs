@@ -32,6 +32,7 @@ async function startUps(context, url) {
   const pages = [];
   const heaps = [];
   const wasm = [];
+  const checks = [];
   for (let i = 0; i < STARTS; i++) {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -52,18 +53,30 @@ async function startUps(context, url) {
     heaps.push(await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0));
     const worker = page.workers()[0];
     wasm.push(worker ? await worker.evaluate(() => self.__tallyroWasmBytes?.() ?? 0).catch(() => 0) : 0);
+    checks.push(worker ? await worker.evaluate(() => self.__tallyroCheckMs?.() ?? 0).catch(() => 0) : 0);
     await page.close();
   }
-  return { frame: median(frames), page: median(pages), heap: median(heaps), wasm: median(wasm) };
+  return { frame: median(frames), page: median(pages), heap: median(heaps), wasm: median(wasm), check: median(checks) };
 }
 
 const mb = (bytes) => (bytes ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : 'n/a');
 
-/** The JavaScript the start page loads before anything is pushed: its entry and what it preloads. */
+/**
+ * The JavaScript the start page loads before anything is pushed: the boot entry and the app
+ * it loads at once (src/main.ts), each with the chunks it imports statically (from Vite's manifest).
+ */
 function initialJs() {
   const dist = path.join(ROOT, 'dist');
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  visit('index.html');
+  visit('src/main.ts');
   let raw = 0;
   let gz = 0;
   for (const f of files) {
@@ -71,7 +84,8 @@ function initialJs() {
     raw += bytes.length;
     gz += gzipSync(bytes).length;
   }
-  return { files: files.length, raw, gz };
+  const boot = readFileSync(path.join(dist, manifest['index.html'].file));
+  return { files: files.size, raw, gz, bootGz: gzipSync(boot).length };
 }
 
 /**
@@ -160,7 +174,7 @@ async function main() {
         starts[matches] = await startUps(browser, new URL('index.html', server.url).href);
         const s = starts[matches];
         console.log(
-          `start-up with ${matches || 'no'} matches: frame shown ${s.frame.toFixed(1)} ms, first page painted ${s.page.toFixed(1)} ms; ` +
+          `start-up with ${matches || 'no'} matches: frame shown ${s.frame.toFixed(1)} ms (of it the start-up check ${s.check.toFixed(1)} ms), first page painted ${s.page.toFixed(1)} ms; ` +
             `JS heap ${mb(s.heap)}, WASM memory ${mb(s.wasm)} (median of ${STARTS} cold starts)`,
         );
       }
@@ -168,7 +182,9 @@ async function main() {
       console.log(`start-up ratio at 50000 matches: ${(starts[50000].frame / starts[0].frame).toFixed(2)}`);
     }
     const js = initialJs();
-    console.log(`initial JavaScript: ${(js.gz / 1024).toFixed(1)} kB gzipped (${(js.raw / 1024).toFixed(1)} kB raw, ${js.files} files)`);
+    console.log(
+      `initial JavaScript: ${(js.gz / 1024).toFixed(1)} kB gzipped (${(js.raw / 1024).toFixed(1)} kB raw, ${js.files} files; the boot entry alone ${(js.bootGz / 1024).toFixed(1)} kB; target at most 150 kB)`,
+    );
   } finally {
     if (!isStopping()) await close();
   }

@@ -92,8 +92,6 @@ describe('start-up', () => {
     expect(r.appState.menuType).toBe(2);
     expect(r.appState.devicePlatform).toBe('web');
     expect(r.device.calls).toEqual(['ready']); // no splash, no keyboard in browser mode
-    r.appState.openExternalURL('https://example.org/');
-    expect(r.device.calls).toContain('open https://example.org/');
   });
 
   it.each([
@@ -123,6 +121,9 @@ describe('start-up', () => {
 
 let logFile: Promise<Uint8Array> | null = null;
 /** A migrated database holding a few clubs, as bytes. */
+/** Byte for byte the same (an element-wise deep compare of a whole file is slow). */
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
 function logBytes(): Promise<Uint8Array> {
   logFile ??= makeLog();
   return logFile.then((b) => b.slice());
@@ -225,11 +226,11 @@ describe('a start that meets a database it must not use', () => {
       expect(failure.copy).toBeNull();
       return;
     }
-    expect(await sql.exportDatabase()).toEqual(before);
+    expect(sameBytes(await sql.exportDatabase(), before!)).toBe(true);
     expect(failure.copy).not.toBeNull();
     const copies = await failure.copy!();
     expect(copies.map((x) => x.fileName)).toEqual([expect.stringMatching(/^MatchDB_copy_\d+_\d+_\d+\.sqlite$/)]);
-    expect(copies[0].bytes).toEqual(before);
+    expect(sameBytes(copies[0].bytes, before!)).toBe(true);
   });
 
   it('offers no copy where the device has nowhere to put one (the phone)', async () => {

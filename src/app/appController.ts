@@ -87,7 +87,6 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   const exported = (sql: SqlDriver) =>
     saveFile ? async (): Promise<DatabaseCopy[]> => [{ fileName: copyFileName(DB_NAME), bytes: await sql.exportDatabase() }] : null;
 
-  appState.openExternalURL = (url) => device.openExternalURL(url);
   appState.devicePlatform = device.devicePlatform;
   phase('platform');
   await device.ready();

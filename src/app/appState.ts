@@ -36,8 +36,6 @@ export interface AppState extends CacheState {
   devicePlatform: string;
   isOnDevice: boolean;
   usePopover: boolean;
-  /** Opens a link outside the app. Kept here for the settings screens until they take `device.openExternalURL`. */
-  openExternalURL: (url: string) => void;
   appNavigator: Navigator | null;
   /** the New Match entry's unsaved match, kept while the user visits other entries */
   newMatchDraft: Match | null;
@@ -88,7 +86,6 @@ export function createAppState(init: Partial<AppState> = {}): AppState {
     devicePlatform: 'web',
     isOnDevice: false,
     usePopover: false,
-    openExternalURL: () => {},
     appNavigator: null,
     newMatchDraft: null,
     newTeamMatchDraft: null,

@@ -1,5 +1,6 @@
 // Browser mode's driver: talks to the database worker. The worker handles one
 // request at a time in arrival order, so transactions run in request order.
+import { takeDatabaseWorker } from './databaseWorker';
 import { answerForOpenDatabase, whenLockReleased } from './databaseLock';
 import { copyFileName, DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError, type DatabaseCopy, type DatabaseProblem, type SqlDriver, type SqlRow } from './types';
 import type { WorkerError, WorkerReply, WorkerRequest } from './workerProtocol';
@@ -27,7 +28,7 @@ class WorkerRefusal extends Error {
 }
 
 export async function openBrowserDatabase(name: string, options: BrowserOpenOptions = {}): Promise<SqlDriver> {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tallyro-db' });
+  const worker = takeDatabaseWorker();
   const answerWithinMs = options.answerWithinMs ?? 30_000;
   const pending = new Map<number, Pending>();
   const stopListeners = new Set<(e: DatabaseStoppedError) => void>();

@@ -1,6 +1,6 @@
 // The in-memory driver of the tests: the same SQLite WASM engine, in Node.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createQueue, runTransaction, type SyncDb } from './engine';
+import { createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
 import type { SqlDriver } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -40,6 +40,7 @@ export async function createMemoryDriver(bytes?: Uint8Array): Promise<MemoryDriv
     close() {
       return enqueue(() => {
         closed = true;
+        forgetStatements(db as unknown as SyncDb);
         db.close();
       });
     },

@@ -11,7 +11,7 @@
 //    then the start-up check: a newer schema or damage is refused;
 // 5. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runTransaction, type SyncDb } from './engine';
+import { forgetStatements, runTransaction, type SyncDb } from './engine';
 import { checkDatabase } from './databaseCheck';
 import { takeDatabaseLock } from './databaseLock';
 import { classify, readPoolFile, scanPool, setAside, type PoolFile } from './poolFiles';
@@ -33,7 +33,10 @@ let healthy = false;
 /** Files of the pool whose header is damaged, found when opening, and the database's own log files. */
 let orphans: PoolFile[] = [];
 let journals: PoolFile[] = [];
-let engine: Promise<Sqlite3> | null = null;
+// The engine is fetched and compiled as soon as the worker starts: the page starts the
+// worker first thing, long before it asks to open the database.
+let engine: Promise<Sqlite3> | null = sqlite3InitModule();
+engine.catch(() => undefined);
 let ready: Promise<void> | null = null;
 /** How long the start-up check took (the benchmarks read it). */
 let checkMs = 0;
@@ -77,9 +80,8 @@ const rowsOf = (d: Db) => (sql: string) => d.exec({ sql, rowMode: 'object', retu
 
 async function open(name: string, newestSchema: number | null, lockWaitMs: number): Promise<void> {
   dbName = name;
-  // the engine compiles while the lock is awaited
-  engine = sqlite3InitModule();
-  engine.catch(() => undefined);
+  // the engine goes on compiling while the lock is awaited
+  engine ??= sqlite3InitModule();
   await takeDatabaseLock(name, { waitMs: lockWaitMs, onWaiting: () => self.postMessage({ id: 0, event: 'waiting' } satisfies WorkerReply) });
 
   let files: PoolFile[];
@@ -224,6 +226,7 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       // the log folded into the file and the file marked for a rollback journal: a database
       // closed cleanly is one file that opens by itself, and the next start reads it without
       // first naming a new log file
+      forgetStatements(db as unknown as SyncDb);
       db.exec('PRAGMA journal_mode=DELETE');
       db.close();
       db = null;
@@ -233,6 +236,8 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
 }
 
 (self as unknown as { __tallyroCheckMs: () => number }).__tallyroCheckMs = () => checkMs;
+// the benchmark's view of the engine's memory: WASM memory only grows, so this is its peak
+(self as unknown as { __tallyroWasmBytes: () => number }).__tallyroWasmBytes = () => sqlite3?.wasm.heap8u().byteLength ?? 0;
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;

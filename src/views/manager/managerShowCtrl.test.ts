@@ -165,8 +165,8 @@ describe('the manager screen over the database', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const managerService = createManagerService({ store, appState, random: () => 0.9 });
     const ctrl = effectScope().run(() => createManagerShowCtrl({ managerService, appState }))!;
-    await driver.transaction([]);
-    await new Promise((r) => setTimeout(r, 0));
+    // the comment has come once its letters are being typed
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
     const expected = 'あなたのデュースになった場合の勝率は100%でした。接戦に強いですね。素晴らしいです！';
     vi.advanceTimersByTime((expected.length - 1) * TYPING_INTERVAL_MS);
     expect(ctrl.state.enableNext).toBe(false);

@@ -24,10 +24,9 @@ async function setup() {
     },
   };
   const opened: string[] = [];
-  ctx.appState.openExternalURL = (url) => void opened.push(url);
   const open = () =>
     openPage(() =>
-      createSettingsShowCtrl({ ...ctx.deps, dialogs, pemu, restart: () => void events.push('restart') }),
+      createSettingsShowCtrl({ ...ctx.deps, dialogs, pemu, restart: () => void events.push('restart'), openExternalURL: (url) => void opened.push(url) }),
     );
   const stored = async () => (await rows(ctx.driver, 'SELECT * FROM Settings'))[0];
   return { ...ctx, events, opened, open, stored };

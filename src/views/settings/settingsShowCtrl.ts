@@ -47,6 +47,8 @@ export interface SettingsShowDeps {
   t: (key: string) => string;
   /** Loads the start page anew. */
   restart: () => void;
+  /** Opens a link outside the app (the phone's browser, or a new tab). */
+  openExternalURL: (url: string) => void;
   log?: Log;
 }
 
@@ -149,7 +151,7 @@ export function createSettingsShowCtrl(deps: SettingsShowDeps) {
     ];
   });
 
-  const open = (url: string) => appState.openExternalURL(url);
+  const open = (url: string) => deps.openExternalURL(url);
 
   return {
     state,

@@ -50,8 +50,11 @@ describe('the open protocol', () => {
     const first = pickers.score.open(anchor, 8);
     await shown(pickers.score);
     pickers.score.choose(11);
+    // past the overlay's delay, the second opening still waits for the first to be gone
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const second = pickers.score.open(anchor, 8);
-    await new Promise((r) => setTimeout(r, 40));
+    vi.advanceTimersByTime(40);
+    vi.useRealTimers();
     expect(pickers.score.overlay.state.isOpen).toBe(false);
     pickers.score.overlay.hidden();
     await expect(first).resolves.toBe(11);
