@@ -166,7 +166,8 @@ export default defineConfig(({ mode }) => ({
   // The SQLite engine loads its own wasm file next to its module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // the manifest tells the bench which chunks the start page loads
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

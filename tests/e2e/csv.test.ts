@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
+import { launchBrowser, newApp, PHONE, screenshot, TABLET, type InitScript, type Viewport } from './harness';
 import { frameShown, TEST_HOOK } from './appHooks';
 import { shown, title } from './ui';
 import { parseCsv } from '@/services/csvTesting';
@@ -83,8 +83,32 @@ async function seed(page: Page) {
 }
 
 const LANGS = {
-  en: { locale: 'en-US', setting: 'Setting', data: 'Data Setting', entry: 'Export CSV file', header: ['Date', 'Tournament/Event', 'Match name', 'Singles/Doubles'], singles: 'Singles', doubles: 'Doubles' },
-  ja: { locale: 'ja-JP', setting: '設定', data: 'データ管理', entry: 'CSVファイル出力', header: ['日付', '大会・種目', '試合名', 'シングルス/ダブルス'], singles: 'シングルス', doubles: 'ダブルス' },
+  en: {
+    locale: 'en-US',
+    setting: 'Setting',
+    data: 'Data Setting',
+    entry: 'Export CSV file',
+    deleteAll: 'Delete all data',
+    header: ['Date', 'Tournament/Event', 'Match name', 'Singles/Doubles'],
+    singles: 'Singles',
+    doubles: 'Doubles',
+    choose: ['Select destination', 'Choose where to export the file.'],
+    places: ['SD Card', 'Mail', 'Cancel'],
+    success: 'Success',
+  },
+  ja: {
+    locale: 'ja-JP',
+    setting: '設定',
+    data: 'データ管理',
+    entry: 'CSVファイル出力',
+    deleteAll: '全てのデータを削除',
+    header: ['日付', '大会・種目', '試合名', 'シングルス/ダブルス'],
+    singles: 'シングルス',
+    doubles: 'ダブルス',
+    choose: ['出力先選択', 'ファイルの出力先を選択してください。'],
+    places: ['SDカード', 'メール', 'キャンセル'],
+    success: '成功',
+  },
 } as const;
 
 describe.each([
@@ -102,7 +126,9 @@ describe.each([
       const entry = shown(page).locator('ion-item').filter({ hasText: texts.entry });
       // in the data section, above "Delete all data"
       const section = shown(page).locator('ion-list').filter({ has: page.getByText(texts.data, { exact: true }) });
-      expect(await section.locator('ion-item').first().innerText()).toContain(texts.entry);
+      const items = (await section.locator('ion-item').allInnerTexts()).map((x) => x.trim());
+      expect(items.indexOf(texts.entry)).toBeGreaterThanOrEqual(0);
+      expect(items.indexOf(texts.entry)).toBeLessThan(items.indexOf(texts.deleteAll));
       await entry.scrollIntoViewIfNeeded();
       await page.waitForTimeout(450); // the page's slide-in has ended
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
@@ -145,3 +171,63 @@ describe.each([
     }
   });
 });
+
+/**
+ * The test hook on a stand-in Android phone whose shared storage records what is written to it
+ * (the files the phone's file system would hold, by URL and size).
+ */
+const ON_ANDROID: InitScript = () => {
+  const w = window as unknown as { __TALLYRO_TEST__: boolean; __TALLYRO_DEVICE__: (real: object) => object; __written: [string, number][] };
+  w.__TALLYRO_TEST__ = true;
+  w.__written = [];
+  const fs = {
+    externalRootDirectory: async () => 'file:///storage/emulated/0/',
+    makeDirectory: async () => undefined,
+    writeFile: async (url: string, data: Uint8Array) => void w.__written.push([url, data.length]),
+  };
+  w.__TALLYRO_DEVICE__ = (real) => ({ ...real, isOnDevice: true, devicePlatform: 'android', fileSystem: () => fs });
+};
+
+describe('CSV export on an Android phone', () => {
+  it.each(['en', 'ja'] as const)('%s: asks where to, then writes the file into the shared storage and says where it is', async (lang) => {
+    const texts = LANGS[lang];
+    const app = await newApp(browser, { ...PHONE, locale: texts.locale, initScript: ON_ANDROID });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await seed(page);
+      await openEntry(page, texts.setting, PHONE);
+      await shown(page).locator('ion-item').filter({ hasText: texts.entry }).click();
+      const alert = page.locator('ion-alert');
+      await poll(() => alert.isVisible()).toBe(true);
+      expect(await alert.locator('.alert-title').innerText()).toBe(texts.choose[0]);
+      expect(await alert.locator('.alert-message').innerText()).toBe(texts.choose[1]);
+      expect((await alert.getByRole('button').allInnerTexts()).map((b) => b.trim().toLowerCase())).toEqual(texts.places.map((p) => p.toLowerCase()));
+      await page.waitForTimeout(450); // the dialog has opened
+      await screenshot(page, `csv-${lang}-android-destination`);
+
+      // cancelled: nothing written
+      await alert.getByRole('button', { name: texts.places[2] }).click();
+      await poll(() => alert.count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __written: unknown[] }).__written)).toEqual([]);
+
+      await shown(page).locator('ion-item').filter({ hasText: texts.entry }).click();
+      await poll(() => alert.isVisible()).toBe(true);
+      await alert.getByRole('button', { name: texts.places[0] }).click();
+      const told = page.locator('ion-alert').filter({ hasText: texts.success });
+      await poll(() => told.isVisible()).toBe(true);
+      const [[url, size]] = await page.evaluate(() => (window as unknown as { __written: [string, number][] }).__written);
+      expect(url).toMatch(/^file:\/\/\/storage\/emulated\/0\/Documents\/matches_\d{4}-\d{2}-\d{2}_\d{4}\.csv$/);
+      expect(size).toBeGreaterThan(300);
+      expect(await told.locator('.alert-message').innerText()).toBe(url.replace('file://', ''));
+      await page.waitForTimeout(450);
+      await screenshot(page, `csv-${lang}-android-written`);
+      await told.getByRole('button', { name: 'OK' }).click();
+      await poll(() => page.locator('ion-alert').count()).toBe(0);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
