@@ -1,6 +1,8 @@
 // Composition root: builds every long-lived component once, installs the kit and starts the app.
 import { createApp, markRaw, nextTick, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
+// the kit's plain overlay controllers: they find open overlays without loading their components
+import { actionSheetController, alertController, menuController, modalController, popoverController } from '@ionic/core/components';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -8,13 +10,17 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './app/theme.css';
 
 import AppRoot from './app/AppRoot.vue';
 import { createAppState, trace } from './app/appState';
-import { startApp, type StartFailure, type StartPhase } from './app/appController';
+import { restartApp, startApp, type StartFailure, type StartPhase } from './app/appController';
 import { APP_CONTEXT, type AppContext } from './app/context';
+import { appBack } from './app/back';
 import { createDialogs } from './app/dialogs';
+import { createFrameCtrl } from './app/frame';
+import { onPagePushed } from './app/navigator';
 import { createPemu } from './app/pemu';
 import { reportFailure } from './app/screen';
 import { createServices } from './app/services';
@@ -26,13 +32,15 @@ import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore } from './store/objectStore';
 import { DB_NAME } from './store/schema';
 import { createShareSheet } from './platform/share';
+import { createFakeFileSystem } from './platform/fs/fake';
 import { createSocialService } from './services/socialService';
 import { createManagerService } from './services/managerService';
+import { createBackupService, restoreNotice } from './services/backupService';
 
 declare global {
   interface Window {
     /** Set by a browser test before start-up: a stand-in for the phone's services. */
-    __TALLYRO_DEVICE__?: (real: Device) => Device;
+    __TALLYRO_DEVICE__?: (real: Device, kit: { createFakeFileSystem: typeof createFakeFileSystem }) => Device;
     /** Set by a browser test before start-up: asks for the handle below. */
     __TALLYRO_TEST__?: boolean;
     __tallyro?: {
@@ -45,7 +53,7 @@ declare global {
 }
 
 const realDevice = detectDevice(DB_NAME);
-const device = window.__TALLYRO_DEVICE__ ? window.__TALLYRO_DEVICE__(realDevice) : realDevice;
+const device = window.__TALLYRO_DEVICE__ ? window.__TALLYRO_DEVICE__(realDevice, { createFakeFileSystem }) : realDevice;
 const appState = createAppState({
   isOnDevice: device.isOnDevice,
   devicePlatform: device.devicePlatform,
@@ -55,7 +63,21 @@ const driver = createDeferredDriver();
 const store = createObjectStore(driver);
 const fs = device.fileSystem();
 const locations = { data: '', external: null as string | null };
-const services = createServices({ store, appState, fs, locations, databaseFile: device.databaseFile });
+const services = createServices({
+  store,
+  appState,
+  fs,
+  locations,
+  databaseFile: device.databaseFile,
+  media: {
+    pick: device.pickMedium,
+    decodeImage: device.decodeImage,
+    fileSrc: (url) => device.fileSrc(url),
+    plainAlert: (text) => window.alert(text),
+    alertDialog: (options) => dialogs.alert(options),
+    t: (key) => i18n.t(key),
+  },
+});
 const i18n = createTranslateService({ appState });
 const dialogs = createDialogs((k) => i18n.t(k));
 const context: AppContext = {
@@ -76,14 +98,20 @@ const context: AppContext = {
     reportFailure: (err) => void reportFailure({ dialogs, t: (k) => i18n.t(k) }, err),
   }),
   managerService: createManagerService({ store, appState }),
+  backupService: createBackupService({ store, driver, device, fs }),
+  frame: createFrameCtrl(appState, (k) => i18n.t(k)),
   socialService: createSocialService({
     appState,
     i18n,
-    shareSheet: createShareSheet({
-      isOnDevice: device.isOnDevice,
-      devicePlatform: device.devicePlatform,
-      trace,
-    }),
+    shareSheet:
+      device.shareSheet ??
+      createShareSheet({
+        isOnDevice: device.isOnDevice,
+        devicePlatform: device.devicePlatform,
+        trace,
+      }),
+    fs,
+    media: services.mediaService,
   }),
 };
 
@@ -97,9 +125,19 @@ if (window.__TALLYRO_TEST__) {
 
 const start = reactive<{ phase: StartPhase; failure: StartFailure | null }>({ phase: 'platform', failure: null });
 const app = createApp(AppRoot, { start });
-app.use(IonicVue);
+// back is the app's own (app/back.ts): the kit does not close its overlays by itself
+app.use(IonicVue, { hardwareBackButton: false });
 app.provide(APP_CONTEXT, context);
 app.mount('#app');
+
+const backRoute = device.listenToBack(
+  appBack(appState, {
+    tops: [alertController, actionSheetController, popoverController, modalController].map((c) => () => c.getTop()),
+    menuOpen: () => menuController.isOpen(),
+    closeMenu: () => menuController.close(),
+  }),
+);
+onPagePushed(() => backRoute.pagePushed());
 
 const started = startApp({
   appState,
@@ -110,6 +148,11 @@ const started = startApp({
   translateService: i18n,
   onFailure: (failure) => (start.failure = markRaw(failure)),
   onPhase: (p) => (start.phase = p),
+  restart: () => restartApp(),
+  onRestoreSettled: (state) => {
+    const notice = restoreNotice(state, (k) => i18n.t(k));
+    if (notice) void dialogs.alert(notice);
+  },
   prepare: async () => {
     if (!fs) return;
     locations.data = await fs.dataDirectory();

@@ -34,6 +34,7 @@ function fakeDevice(driver: MemoryDriver | Error, over: Partial<Device> = {}): D
     showKeyboard: () => void calls.push('show-keyboard'),
     fileSrc: (url) => url,
     openExternalURL: (url) => void calls.push(`open ${url}`),
+    listenToBack: () => ({ pagePushed: () => {} }),
     fileSystem: () => null,
     ...over,
   };

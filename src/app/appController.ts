@@ -4,10 +4,12 @@ import type { Device } from '@/platform/device';
 import { checkDatabase, driverRunner } from '@/platform/sql/databaseCheck';
 import type { DeferredDriver } from '@/platform/sql/deferredDriver';
 import { copyFileName, DatabaseOpenError, type DatabaseCopy, type DatabaseProblem, type SqlDriver } from '@/platform/sql/types';
+import type { RestoreState } from '@/platform/sql/restore';
 import { dbMigrate, LATEST_MIGRATION } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
 import { DB_NAME } from '@/store/schema';
 import type { AppState } from './appState';
+import { frameTypeFor } from './frame';
 import { loadCaches, type Services } from './services';
 
 export type StartPhase = 'platform' | 'waiting' | 'migrating' | 'settings' | 'loading' | 'ready' | 'busy' | 'stopped';
@@ -47,6 +49,10 @@ export interface StartDeps {
   innerWidth?: () => number;
   /** Where failures are logged (the console). */
   log?: (...values: unknown[]) => void;
+  /** Loads the start page anew: after a restored database that did not start has been sent back. */
+  restart?: () => void;
+  /** Told, once start-up is through, what the last restore came to (see `DatabaseFiles.settle`). */
+  onRestoreSettled?: (state: RestoreState) => void;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -82,6 +88,24 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     deps.onFailure(failure);
     return phase('stopped');
   };
+  /**
+   * A start that fails on a database a restore has just put in place goes back to the database
+   * from before it and starts again, which then says so. True when it did.
+   */
+  const sentBack = async (sql: SqlDriver, failure: StartFailure): Promise<boolean> => {
+    if (!sql.files || !deps.restart) return false;
+    try {
+      if ((await sql.files.state()).step !== 'unverified') return false;
+      log(`[start-up] the restored database did not start; the one from before the restore is put back. ${failure.text}`);
+      await sql.files.rollBack(failure.text);
+    } catch (err) {
+      log('[start-up] the database from before the restore could not be put back', err);
+      return false;
+    }
+    deps.restart();
+    return true;
+  };
+  const stopOn = async (sql: SqlDriver, failure: StartFailure) => ((await sentBack(sql, failure)) ? phase('stopped') : stop(failure));
   const saveFile = device.saveFile?.bind(device);
   /** Copies through the engine's export of an open database, where the device can hand files out. */
   const exported = (sql: SqlDriver) =>
@@ -115,7 +139,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     }
     if (failure) {
       driver.fail(new Error(failure.text));
-      return stop(failure);
+      return stopOn(sql, failure);
     }
   }
   driver.open(sql);
@@ -134,7 +158,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   try {
     await dbMigrate(driver, { languageTag: device.languageTag() });
   } catch (err) {
-    return stop(startFailure('migration', messageOf(err), { copy: exported(sql) }));
+    return stopOn(sql, startFailure('migration', messageOf(err), { copy: exported(sql) }));
   }
 
   phase('settings');
@@ -144,7 +168,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   } catch {
     setting = undefined;
   }
-  if (!setting) return stop(startFailure('no-settings', 'The database has no settings row.', { copy: exported(sql) }));
+  if (!setting) return stopOn(sql, startFailure('no-settings', 'The database has no settings row.', { copy: exported(sql) }));
   appState.setting = setting;
   if (device.isOnDevice) setTimeout(() => device.hideSplash(), 300);
 
@@ -153,7 +177,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     await translateService.updateLang();
     await loadCaches(services, { deferMatches: true });
   } catch (err) {
-    return stop(startFailure('load', messageOf(err), { copy: exported(sql) }));
+    return stopOn(sql, startFailure('load', messageOf(err), { copy: exported(sql) }));
   }
 
   if (device.isOnDevice) {
@@ -162,7 +186,14 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
       () => (appState.hideTabs = false),
     );
   }
-  appState.menuType = (deps.innerWidth ?? (() => window.innerWidth))() < 768 ? 2 : 1;
+  appState.menuType = frameTypeFor((deps.innerWidth ?? (() => window.innerWidth))());
+  // the database has opened, migrated and loaded: a restored one has proven itself
+  if (sql.files) {
+    void sql.files.settle().then(
+      (state) => deps.onRestoreSettled?.(state),
+      (err) => log('[start-up] settling the last restore', err),
+    );
+  }
   // the match cache is needed by no first screen: it fills once the frame is up
   void services.matchesService.loadMatches().then(
     () => performance.mark('tallyro-matches-loaded'),

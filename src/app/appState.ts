@@ -19,6 +19,8 @@ export interface Navigator {
   push(page: string, options?: Record<string, unknown>): Promise<unknown>;
   pop(): Promise<unknown>;
   replace(page: string, options?: Record<string, unknown>): Promise<unknown>;
+  /** Whether a page stands above the entry's first page. */
+  canGoBack(): Promise<boolean>;
   /** Calls `fn` after a page was popped (by code or by the back button); returns the unsubscribe. */
   onDidPop(fn: () => void): () => void;
 }

@@ -7,8 +7,10 @@ import type { MenuPopover } from '@/lib/vantel/menuPopover';
 import type { Pickers } from '@/lib/vantel/pickers';
 import type { SocialService } from '@/services/socialService';
 import type { ManagerService } from '@/services/managerService';
+import type { BackupService } from '@/services/backupService';
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
+import type { FrameCtrl } from './frame';
 import type { Pemu } from './pemu';
 import type { Services } from './services';
 
@@ -24,6 +26,10 @@ export interface AppContext {
   pickers: Pickers;
   socialService: SocialService;
   managerService: ManagerService;
+  /** backing up the log and restoring a backup in its place */
+  backupService: BackupService;
+  /** the navigation frame's entries: a screen may send the user to another entry */
+  frame: FrameCtrl;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tallyro');

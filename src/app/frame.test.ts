@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createAppState } from './appState';
-import { createFrameCtrl } from './frame';
+import { createFrameCtrl, followWindowWidth, frameTypeFor } from './frame';
 import type { Setting } from '@/store/schema';
 
 describe('frame entries', () => {
@@ -28,5 +28,53 @@ describe('frame entries', () => {
     frame.choose('views/clubs/index');
     expect(frame.state.build).toBe(b + 1);
     expect(frame.currentEntry.value.root).toBe('views/clubs/index');
+  });
+});
+
+describe('the frame follows the window', () => {
+  function fakeWindow(width: number) {
+    const listeners = new Set<() => void>();
+    const query = {
+      get matches() {
+        return width >= 768;
+      },
+      addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+      removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+    };
+    return {
+      win: { matchMedia: () => query as unknown as MediaQueryList },
+      resize(w: number) {
+        width = w;
+        listeners.forEach((fn) => fn());
+      },
+      listeners,
+    };
+  }
+
+  it.each([
+    [767, 2],
+    [768, 1],
+  ])('at %i px of width the frame is %i', (width, type) => expect(frameTypeFor(width)).toBe(type));
+
+  it('switches across 768 px both ways once a frame is shown, and stops when told', () => {
+    const appState = createAppState();
+    appState.menuType = 2;
+    const w = fakeWindow(390);
+    const stop = followWindowWidth(appState, w.win);
+    expect(appState.menuType).toBe(2);
+    w.resize(1024);
+    expect(appState.menuType).toBe(1);
+    w.resize(767);
+    expect(appState.menuType).toBe(2);
+    stop();
+    expect(w.listeners.size).toBe(0);
+  });
+
+  it('chooses no frame while start-up has not (a failed start stays without one)', () => {
+    const appState = createAppState();
+    const w = fakeWindow(390);
+    followWindowWidth(appState, w.win);
+    w.resize(1024);
+    expect(appState.menuType).toBeNull();
   });
 });

@@ -13,6 +13,9 @@ export interface FrameEntry {
   manager?: boolean;
 }
 
+/** The entry where matches are recorded. */
+export const NEW_MATCH_ENTRY = 'views/matches/new';
+
 export const FRAME_ENTRIES: readonly FrameEntry[] = [
   { id: 'views/matches/new', root: 'views/matches/form', label: { key: 'MATCHES.FORM.TITLE_NEW' }, icon: add },
   { id: 'views/tournaments/index', root: 'views/tournaments/index', label: { key: 'TOURNAMENTS.INDEX.TITLE' }, icon: trophy },
@@ -20,6 +23,26 @@ export const FRAME_ENTRIES: readonly FrameEntry[] = [
   { id: 'views/manager/show', root: 'views/manager/show', label: { text: 'マネージャ' }, icon: medkit, manager: true },
   { id: 'views/settings/show', root: 'views/settings/show', label: { key: 'SETTING.SHOW.TITLE' }, icon: settings },
 ];
+
+/** The tab bar below 768 px of width, the split view from there on. */
+export const SPLIT_VIEW_MIN_WIDTH = 768;
+export function frameTypeFor(width: number): 1 | 2 {
+  return width < SPLIT_VIEW_MIN_WIDTH ? 2 : 1;
+}
+
+/**
+ * Once a frame is shown it follows the window across the threshold (a turned tablet, a resized
+ * browser window). Gives the function that stops following.
+ */
+export function followWindowWidth(appState: AppState, win: Pick<Window, 'matchMedia'>): () => void {
+  const query = win.matchMedia(`(min-width: ${SPLIT_VIEW_MIN_WIDTH}px)`);
+  const changed = () => {
+    if (appState.menuType !== null) appState.menuType = query.matches ? 1 : 2;
+  };
+  query.addEventListener('change', changed);
+  changed();
+  return () => query.removeEventListener('change', changed);
+}
 
 export function createFrameCtrl(appState: AppState, t: (key: string) => string) {
   const state = reactive({

@@ -20,6 +20,13 @@ export interface EntryNavigator extends Navigator {
   attach(el: NavElement): void;
 }
 
+const pushListeners = new Set<() => void>();
+/** Calls `fn` after every push of any entry's navigator (the browser's history follows them). */
+export function onPagePushed(fn: () => void): () => void {
+  pushListeners.add(fn);
+  return () => pushListeners.delete(fn);
+}
+
 /**
  * The navigator exists before its element (the entry's first page is created
  * while the element mounts), so pages can use and listen to it from the start.
@@ -40,7 +47,12 @@ export function createNavigator(replaceRoot: (page: string, options?: PageOption
     } catch (err) {
       return Promise.reject(err);
     }
-    return element().push(component, { options: options ?? {} }, { animated: animated(options) });
+    return element()
+      .push(component, { options: options ?? {} }, { animated: animated(options) })
+      .then((done) => {
+        for (const fn of [...pushListeners]) fn();
+        return done;
+      });
   };
   return {
     attach(target) {
@@ -55,6 +67,7 @@ export function createNavigator(replaceRoot: (page: string, options?: PageOption
     },
     push,
     pop: () => element().pop(),
+    canGoBack: async () => (el ? (await el.getLength()) > 1 : false),
     async replace(page, options) {
       const nav = element();
       const n = await nav.getLength();

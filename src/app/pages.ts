@@ -17,9 +17,13 @@ const loaders: Record<string, () => Promise<Component>> = {
   'views/players/show': () => import('@/views/players/PlayersShow.vue'),
   'views/players/form': () => import('@/views/players/PlayersForm.vue'),
   'views/players/graph': () => import('@/views/players/PlayersGraph.vue'),
+  'views/players/head_to_head': () => import('@/views/players/PlayersHeadToHead.vue'),
   'views/manager/show': () => import('@/views/manager/ManagerShow.vue'),
   'views/settings/show': () => import('@/views/settings/SettingsShow.vue'),
   'views/settings/aboutus': () => import('@/views/settings/SettingsAboutus.vue'),
+  'views/media/show': () => import('@/views/media/MediaShow.vue'),
+  'views/settings/backup': () => import('@/views/settings/SettingsBackup.vue'),
+  'views/settings/choose_backup_file': () => import('@/views/settings/SettingsChooseBackupFile.vue'),
 };
 
 const components = new Map<string, Component>();

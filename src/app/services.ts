@@ -10,7 +10,7 @@ import { createMatchesService } from '@/store/matchesService';
 import { createTeamMatchesService } from '@/store/teamMatchesService';
 import { createTournamentsService } from '@/store/tournamentsService';
 import { createSettingsService } from '@/store/settingsService';
-import { createMediaService } from '@/services/mediaService';
+import { createMediaService, type MediaServiceDeps } from '@/services/mediaService';
 
 export interface ServiceDeps {
   store: ObjectStore;
@@ -20,18 +20,20 @@ export interface ServiceDeps {
   /** The database as a file that can be deleted (the phone); absent in browser mode. */
   databaseFile?: DatabaseFile | null;
   log?: (...args: unknown[]) => void;
+  /** What the media component needs of the phone and the screens: picker, decoder, alerts, texts. */
+  media?: Pick<MediaServiceDeps, 'pick' | 'decodeImage' | 'fileSrc' | 'plainAlert' | 'alertDialog' | 't' | 'pause'>;
 }
 
-export function createServices({ store, appState, fs, locations, databaseFile, log }: ServiceDeps) {
+export function createServices({ store, appState, fs, locations, databaseFile, log, media }: ServiceDeps) {
   const base = { store, appState, log };
-  const mediaService = createMediaService({ store, fs, locations });
+  const mediaService = createMediaService({ ...media, store, fs, locations, appState, log });
   const playersService = createPlayersService(base);
   const teamsService = createTeamsService(base);
   const clubsService = createClubsService({ ...base, playersService, teamsService });
   const matchesService = createMatchesService({ ...base, mediaService });
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
   const tournamentsService = createTournamentsService({ ...base, matchesService, teamMatchesService });
-  const settingsService = createSettingsService({ store, appState, fs, media: mediaService, databaseFile: databaseFile ?? null });
+  const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
   return { mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }
 

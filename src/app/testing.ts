@@ -15,7 +15,7 @@ import type { Club, Match, Player, Tournament } from '@/store/schema';
 import { migratedStore, rows, save } from '@/store/testing';
 import { createAppState, type AppEventName, type Navigator } from './appState';
 import { checkPage } from './pages';
-import { createServices, loadCaches } from './services';
+import { createServices, loadCaches, type ServiceDeps } from './services';
 
 const I18N_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'i18n');
 const DATA = 'file:///data/';
@@ -56,6 +56,7 @@ export function fakeNavigator() {
       calls.push(['pop']);
       for (const fn of [...popped]) fn();
     },
+    canGoBack: async () => calls.filter((c) => c[0] === 'push').length > calls.filter((c) => c[0] === 'pop').length,
     onDidPop: (fn) => (popped.add(fn), () => popped.delete(fn)),
   };
   return { nav, calls, refused, popBack: () => [...popped].forEach((fn) => fn()) };
@@ -123,6 +124,8 @@ export interface TestAppOptions {
   catalogue?: boolean;
   /** The platform keeps photos and videos (the phone). */
   hasMedia?: boolean;
+  /** The media component's picker, decoder, alerts and texts (by default it has no picker). */
+  media?: ServiceDeps['media'];
   /** The English names of the grip types, styles and better arms, without the catalogue. */
   styleNames?: boolean;
 }
@@ -133,7 +136,7 @@ export async function testApp(options: TestAppOptions = {}) {
   const logged: unknown[][] = [];
   const log = (...values: unknown[]) => void logged.push(values);
   const fs = createFakeFileSystem({ data: DATA, external: EXTERNAL });
-  const services = createServices({ store, appState, fs, locations: { data: DATA, external: EXTERNAL }, log });
+  const services = createServices({ store, appState, fs, locations: { data: DATA, external: EXTERNAL }, log, media: { pause: async () => {}, ...options.media } });
   appState.setting = (await store.first('Settings'))!;
   const i18n = createTranslateService({
     appState,

@@ -5,7 +5,19 @@ import type { FileSystem } from './fs/types';
 import { createNativeFileSystem } from './fs/native';
 import { createPhoneDatabaseFile, type DatabaseFile } from './databaseFile';
 import { downloadFile } from './download';
+import { createNativePicker, decodeImageInCanvas, type DecodeImage, type PickMedium } from './media';
+import type { ShareSheet } from './share';
+import { pickFile, type PickedFile } from './filePicker';
+import { requestStoragePermission } from './storagePermission';
 import type { OpenDatabaseOptions, SqlDriver } from './sql/types';
+
+/** What the app's back did: closed something open over the page, took a page away, or nothing. */
+export type BackOutcome = 'closed' | 'popped' | 'none';
+
+export interface BackRoute {
+  /** A page was pushed: the browser's history gains an entry for it. */
+  pagePushed(): void;
+}
 
 export interface Device {
   /** True inside the phone shell with its native services. */
@@ -16,6 +28,14 @@ export interface Device {
   readonly canShareImage: boolean;
   /** Photos and videos can be attached: there is a file system to keep them in. */
   readonly hasMedia: boolean;
+  /** Media may be kept on external storage (an SD card) as well as in the app's own data directory; absent means no. */
+  readonly hasExternalStorage?: boolean;
+  /** The camera and photo-library picker, where there are media; resolves with null when the user cancelled. */
+  pickMedium?: PickMedium;
+  /** Decodes a picture and draws scaled copies of it (for thumbnails). */
+  decodeImage?: DecodeImage;
+  /** The share sheet, where the device brings its own (a test's stand-in records what is shared). */
+  readonly shareSheet?: ShareSheet;
   /** Resolves when the platform is ready. */
   ready(): Promise<void>;
   /** The phone's (or browser's) language tag, or nothing when it reports none. */
@@ -29,6 +49,13 @@ export interface Device {
   requestPersistentStorage?(): Promise<boolean | null>;
   /** Hands a file to the user (browser mode: a download); absent where there is no such place. */
   saveFile?(fileName: string, bytes: Uint8Array): void;
+  /** Lets the user choose a file with the browser's own picker (browser mode); absent elsewhere. Null when cancelled. */
+  pickFile?(extensions: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * Asks for the permission to the shared storage, where backups go (Android); absent where
+   * there is none to ask. Resolves with whether it is held; rejects when the request failed.
+   */
+  requestStoragePermission?(): Promise<boolean>;
   hideSplash(): void;
   /** Calls `shown`/`hidden` when the soft keyboard comes up or goes down. */
   listenToKeyboard(shown: () => void, hidden: () => void): void;
@@ -36,6 +63,11 @@ export interface Device {
   /** Brings the soft keyboard up for the focused field (Android only; elsewhere it comes by itself). */
   showKeyboard(): void;
   openExternalURL(url: string): void;
+  /**
+   * Routes the platform's back (Android's back button; the browser's back) to `back`. On the phone
+   * a back with nothing left to go back to leaves the app; in the browser it stays on the app.
+   */
+  listenToBack(back: () => Promise<BackOutcome>): BackRoute;
   /** The phone's file system; null in browser mode. */
   fileSystem(): FileSystem | null;
   /** An address the web view can show a file of the file system at. */
@@ -56,6 +88,8 @@ export function createWebDevice(databaseName: string): Device {
     devicePlatform: 'web',
     canShareImage: false,
     hasMedia: false,
+    hasExternalStorage: false,
+    decodeImage: decodeImageInCanvas,
     ready: domReady,
     languageTag: () => navigator.language || undefined,
     async openDatabase(options) {
@@ -67,6 +101,7 @@ export function createWebDevice(databaseName: string): Device {
       return requestPersistentStorage();
     },
     saveFile: (fileName, bytes) => downloadFile(fileName, bytes),
+    pickFile: (extensions) => pickFile(extensions),
     hideSplash: () => {},
     listenToKeyboard: () => {},
     closeKeyboardSoon: () => {},
@@ -74,9 +109,27 @@ export function createWebDevice(databaseName: string): Device {
     openExternalURL: (url) => {
       window.open(url, '_blank', 'noopener');
     },
+    listenToBack: (back) => listenToHistoryBack(back),
     fileSystem: () => null,
     fileSrc: (url) => url,
   };
+}
+
+/**
+ * The browser's back as the app's back: every pushed page is a history entry, and one entry stays
+ * below the app's own, so a back with nothing left to go back to keeps the app on screen instead
+ * of leaving it for the page before (or a blank one).
+ */
+function listenToHistoryBack(back: () => Promise<BackOutcome>): BackRoute {
+  const mark = { tallyro: true };
+  history.pushState(mark, '');
+  window.addEventListener('popstate', () => {
+    void back().then((outcome) => {
+      // only a page that went takes its history entry along; otherwise the entry comes back
+      if (outcome !== 'popped') history.pushState(mark, '');
+    });
+  });
+  return { pagePushed: () => history.pushState(mark, '') };
 }
 
 /** Platforms whose share sheet takes pictures. */
@@ -91,12 +144,19 @@ export function createNativeDevice(databaseName: string): Device {
     devicePlatform: platform,
     canShareImage: IMAGE_SHARE_PLATFORMS.includes(platform),
     hasMedia: true,
+    // only Android offers an SD card to keep media on
+    hasExternalStorage: platform === 'android',
+    pickMedium: createNativePicker(),
+    decodeImage: decodeImageInCanvas,
     ready: domReady,
     languageTag: () => navigator.language || undefined,
     async openDatabase() {
-      const { openPhoneDatabase } = await import('./sql/phoneDriver');
-      return openPhoneDatabase(databaseName);
+      const { checkInMemory, openPhoneDatabase, pluginConnector, releasePluginConnection } = await import('./sql/phoneDriver');
+      fs ??= createNativeFileSystem();
+      return openPhoneDatabase(databaseName, pluginConnector, { fs, check: checkInMemory, release: () => releasePluginConnection(databaseName) });
     },
+    // only Android's shared storage takes a backup (and asks for a permission to it)
+    ...(platform === 'android' ? { requestStoragePermission: () => requestStoragePermission() } : {}),
     hideSplash: () => {
       void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
     },
@@ -114,6 +174,16 @@ export function createNativeDevice(databaseName: string): Device {
     },
     openExternalURL(url) {
       void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
+    },
+    listenToBack(back) {
+      void import('@capacitor/app').then(({ App }) =>
+        App.addListener('backButton', () => {
+          void back().then((outcome) => {
+            if (outcome === 'none') void App.exitApp();
+          });
+        }),
+      );
+      return { pagePushed: () => {} };
     },
     fileSystem() {
       fs ??= createNativeFileSystem();

@@ -16,6 +16,8 @@ export interface ShareSheet {
    * the share sheet takes it from; a sheet the user closes is no failure.
    */
   shareFile(fileName: string, bytes: Uint8Array, title: string): Promise<void>;
+  /** Shares a file given as a data URI (a photo or a video), with no message, subject or link. */
+  shareDataUri(dataUri: string, fileName: string): Promise<void>;
 }
 
 /** What the native share sheet needs of the share plugin (a test passes a stand-in). */
@@ -69,6 +71,15 @@ export function createNativeShareSheet(options: {
         log('share', err);
       }
     },
+    async shareDataUri(dataUri, fileName) {
+      const uri = await writeFile(fileName, dataUri.slice(dataUri.indexOf(',') + 1));
+      try {
+        const { Share } = await plugin();
+        await Share.share({ files: [uri] });
+      } catch (err) {
+        log('share', err);
+      }
+    },
     async shareText(text, subject) {
       const request =
         devicePlatform === 'windows'
@@ -100,6 +111,9 @@ export function createBrowserShareSheet(trace: (...values: unknown[]) => void): 
     async shareFile(fileName, bytes, title) {
       trace(title);
       trace(`${fileName} (${bytes.length} bytes)`);
+    },
+    async shareDataUri() {
+      // a medium exists only on the phone: nothing to share here
     },
   };
 }

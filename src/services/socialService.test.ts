@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAppState } from '@/app/appState';
 import { newMatch } from '@/app/testing';
+import { createFakeFileSystem } from '@/platform/fs/fake';
 import { createBrowserShareSheet, createNativeShareSheet, type ShareSheet } from '@/platform/share';
 import { migratedStore } from '@/store/testing';
 import type { ObjectStore } from '@/store/objectStore';
@@ -134,5 +135,49 @@ describe('shareMatch', () => {
     service('en', createBrowserShareSheet((...v) => lines.push(v))).shareMatch(singles());
     await expect.poll(() => lines.length).toBe(1);
     expect(lines[0]).toEqual([matchShareText(singles(), names, { japanese: false, date: 'DATE(3/14)' })]);
+  });
+});
+
+describe('shareMedium', () => {
+  const medium = (file_type: string, file_name: string) => store.create('Media', { resource_type: 'Matches', resource_id: 'm1', location: 'data', file_type, file_name });
+  const media = { getMediumFilePath: (m: { file_name: string | null }) => `file:///data/media/Matches/m1/${m.file_name}` };
+
+  function phone() {
+    const fs = createFakeFileSystem({ files: { 'file:///data/media/Matches/m1/a.jpg': new Uint8Array([255, 216, 255]), 'file:///data/media/Matches/m1/v.mp4': new Uint8Array([0, 0, 0, 24]) } });
+    const requests: unknown[] = [];
+    const written: [string, string][] = [];
+    const sheet = createNativeShareSheet({
+      devicePlatform: 'android',
+      plugin: async () => ({ Share: { share: async (o: unknown) => void requests.push(o) } }),
+      writeFile: async (name, base64) => (written.push([name, base64]), `file:///cache/${name}`),
+    });
+    const alerts: string[] = [];
+    const shared: string[] = [];
+    const recording: ShareSheet = { ...sheet, shareDataUri: (uri, name) => (shared.push(uri), sheet.shareDataUri(uri, name)) };
+    const service = createSocialService({ appState: names, i18n: { lang: 'en', formatDate: () => '' }, shareSheet: recording, fs, media, plainAlert: (t) => void alerts.push(t) });
+    return { service, requests, written, alerts, shared };
+  }
+
+  it('hands the file, read whole as a data URI of its type, to the share sheet without message or subject', async () => {
+    const c = phone();
+    await c.service.shareMedium(medium('image', 'a.jpg'));
+    await c.service.shareMedium(medium('video', 'v.mp4'));
+    expect(c.shared).toEqual(['data:image/jpeg;base64,/9j/', 'data:video/mp4;base64,AAAAGA==']);
+    expect(c.requests).toEqual([{ files: ['file:///cache/a.jpg'] }, { files: ['file:///cache/v.mp4'] }]);
+    expect(c.alerts).toEqual([]);
+  });
+
+  it('a file that cannot be read: the plain "error" alert, nothing shared', async () => {
+    const c = phone();
+    await c.service.shareMedium(medium('image', 'gone.jpg'));
+    expect([c.alerts, c.shared, c.requests]).toEqual([['error'], [], []]);
+  });
+
+  it('in browser mode does nothing', async () => {
+    const lines: unknown[][] = [];
+    const alerts: string[] = [];
+    const service = createSocialService({ appState: names, i18n: { lang: 'en', formatDate: () => '' }, shareSheet: createBrowserShareSheet((...v) => lines.push(v)), fs: null, media, plainAlert: (t) => void alerts.push(t) });
+    await service.shareMedium(medium('image', 'a.jpg'));
+    expect([lines, alerts]).toEqual([[], []]);
   });
 });

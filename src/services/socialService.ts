@@ -1,8 +1,10 @@
 // The sharing component: hands a match to the share sheet as a small score card
 // of plain text.
+import { bytesToBase64 } from '@/platform/fs/native';
+import type { FileSystem } from '@/platform/fs/types';
 import type { ShareSheet } from '@/platform/share';
 import { playedGames, toScoreNumber } from '@/rules';
-import type { Club, Match, Player, Tournament } from '@/store/schema';
+import type { Club, Match, Medium, Player, Tournament } from '@/store/schema';
 
 export interface MatchTextNames {
   tournamentsDic: Record<string, Tournament>;
@@ -87,11 +89,20 @@ export interface SocialServiceDeps {
   appState: MatchTextNames;
   i18n: { readonly lang: string; formatDate(date: Date | null | undefined, patternKey: string): string };
   shareSheet: ShareSheet;
+  /** The phone's file system, which holds the media; null in browser mode, where no medium is shared. */
+  fs?: FileSystem | null;
+  /** Where a medium's file lies. */
+  media?: { getMediumFilePath(medium: Medium): string };
+  /** The platform's plain alert box. */
+  plainAlert?: (text: string) => void;
 }
+
+const MIME_TYPES: Record<string, string> = { image: 'image/jpeg', video: 'video/mp4' };
 
 export type SocialService = ReturnType<typeof createSocialService>;
 
-export function createSocialService({ appState, i18n, shareSheet }: SocialServiceDeps) {
+export function createSocialService({ appState, i18n, shareSheet, fs = null, media, plainAlert }: SocialServiceDeps) {
+  const alert = plainAlert ?? ((text: string) => (globalThis as { alert?: (text: string) => void }).alert?.(text));
   return {
     /** Shares the text of one match; ends when the share sheet has been asked. */
     shareMatch(match: Match): void {
@@ -104,6 +115,22 @@ export function createSocialService({ appState, i18n, shareSheet }: SocialServic
     /** Shares a rendered picture (a chart) with its message. */
     shareImage(dataUri: string, message: string): Promise<void> {
       return shareSheet.shareImage(dataUri, message);
+    },
+    /**
+     * Shares the file of a medium, read whole as a data URI; only on the phone. A file that
+     * cannot be read is told with a plain "error" alert and nothing is shared.
+     */
+    async shareMedium(medium: Medium): Promise<void> {
+      if (!fs || !media) return;
+      let dataUri: string;
+      try {
+        const bytes = await fs.readFile(media.getMediumFilePath(medium));
+        dataUri = `data:${MIME_TYPES[medium.file_type ?? ''] ?? 'application/octet-stream'};base64,${bytesToBase64(bytes)}`;
+      } catch {
+        alert('error');
+        return;
+      }
+      await shareSheet.shareDataUri(dataUri, medium.file_name ?? 'medium');
     },
   };
 }

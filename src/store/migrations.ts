@@ -122,3 +122,10 @@ export function dropAllStatements(): SqlStatement[] {
   const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams'];
   return tables.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` }));
 }
+
+/** The tables that migration `n` creates, in its order. */
+export function tablesCreatedBy(n: number): string[] {
+  return MIGRATIONS[n]({ languageTag: null })
+    .map((st) => /^CREATE TABLE "([^"]+)"/.exec(st.sql)?.[1])
+    .filter((t): t is string => Boolean(t));
+}

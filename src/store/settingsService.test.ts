@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDatabaseFile } from '@/platform/databaseFile';
 import { FakeFileSystem } from '@/platform/fs/fake';
-import { createMediaPaths } from '@/services/mediaPaths';
+import { createMediaService } from '@/services/mediaService';
 import { createSettingsService } from './settingsService';
 import type { Setting } from './schema';
 import { migratedStore, rows, save } from './testing';
@@ -16,7 +16,8 @@ async function setup(phone?: { fs: FakeFileSystem }) {
   const appState = { setting };
   const locations = phone ? { data: 'file:///data/', external: 'file:///external/' } : { data: '', external: null };
   const databaseFile = phone ? createFakeDatabaseFile() : null;
-  const service = createSettingsService({ store, appState, fs: phone?.fs ?? null, media: createMediaPaths(locations), databaseFile });
+  const media = createMediaService({ store, fs: phone?.fs ?? null, locations, appState: { setting, emit: () => {} } });
+  const service = createSettingsService({ store, appState, media, databaseFile });
   return { store, driver, setting, service, databaseFile };
 }
 

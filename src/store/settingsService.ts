@@ -1,6 +1,5 @@
 // The settings row and the deletion of all data.
 import type { DatabaseFile } from '@/platform/databaseFile';
-import type { FileSystem } from '@/platform/fs/types';
 import { dropAllStatements } from './migrations';
 import type { ObjectStore } from './objectStore';
 import type { Setting } from './schema';
@@ -11,26 +10,15 @@ export type SettingField = Exclude<keyof Setting, 'id' | '_new' | '_type'>;
 export interface SettingsServiceDeps {
   store: ObjectStore;
   appState: { setting: Setting | null };
-  /** The phone's file system, which holds the media files; null in browser mode. */
-  fs: FileSystem | null;
-  /** The directory of a storage location ("data", "external"); '' for none. */
-  media: { getLocationDirPath(code: string | null): string };
+  /** The media component: removes the `media` folder of the current storage location. */
+  media: { deleteAll(): Promise<void> };
   /** The database as a file of its own (the phone); null where the tables are dropped instead. */
   databaseFile: DatabaseFile | null;
 }
 
 export type SettingsService = ReturnType<typeof createSettingsService>;
 
-export function createSettingsService({ store, appState, fs, media, databaseFile }: SettingsServiceDeps) {
-  /** Removes the `media` folder of the current storage location with everything in it, if there is one. */
-  async function deleteMediaFolder(): Promise<void> {
-    if (!fs) return;
-    const location = media.getLocationDirPath(appState.setting?.media_location ?? null);
-    if (!location) return;
-    const folder = `${location}media/`;
-    if (await fs.exists(folder)) await fs.removeDirectory(folder);
-  }
-
+export function createSettingsService({ store, appState, media, databaseFile }: SettingsServiceDeps) {
   return {
     /**
      * Writes the named fields of the settings row as they are now. When the write
@@ -49,7 +37,8 @@ export function createSettingsService({ store, appState, fs, media, databaseFile
     },
 
     /**
-     * Deletes every record. Where the database is a file of its own (the phone): the
+     * Deletes every record, and first the copy of the log a restore keeps for its undo.
+     * Where the database is a file of its own (the phone): the
      * media folder of the current location first, then, once that is gone, the file;
      * a failure to remove the media leaves the database as it is. Otherwise the tables
      * are dropped in one transaction: all of them, or, when it fails, none.
@@ -58,8 +47,10 @@ export function createSettingsService({ store, appState, fs, media, databaseFile
     async deleteAllData(): Promise<void> {
       // the writes asked for before this one are settled first
       await store.write(() => undefined);
+      // a restore's copy of the log from before it is data too
+      await store.driver.files?.forget();
       if (databaseFile) {
-        await deleteMediaFolder();
+        await media.deleteAll();
         await databaseFile.delete();
         return;
       }

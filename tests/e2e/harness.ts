@@ -87,6 +87,8 @@ export interface NewAppOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The app's address, when a test serves a build of its own (ending in "/"). */
   url?: string;
+  /** The system's colour scheme the page sees (light unless told). */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -98,7 +100,7 @@ export async function newApp(browser: Browser, options: NewAppOptions = {}): Pro
   const { width = PHONE.width, height = PHONE.height, locale = 'en-US', initScript, path: start = '', serviceWorkers = 'block' } = options;
   const base = options.url ?? appUrl();
   const origin = new URL(base).origin;
-  const context = await browser.newContext({ viewport: { width, height }, locale, baseURL: base, serviceWorkers });
+  const context = await browser.newContext({ viewport: { width, height }, locale, baseURL: base, serviceWorkers, colorScheme: options.colorScheme ?? 'light' });
   if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
 

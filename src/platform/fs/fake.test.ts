@@ -49,7 +49,7 @@ describe('FakeFileSystem', () => {
       expect.arrayContaining([
         { name: 'Download', url: 'file:///storage/Download/', isDirectory: true },
         { name: '.thumbnails', url: 'file:///storage/.thumbnails/', isDirectory: true },
-        { name: 'matches_backup_2016_3_7.bak', url: 'file:///storage/matches_backup_2016_3_7.bak', isDirectory: false },
+        { name: 'matches_backup_2016_3_7.bak', url: 'file:///storage/matches_backup_2016_3_7.bak', isDirectory: false, size: 1 },
       ]),
     );
     expect(entries).toHaveLength(3);

@@ -119,7 +119,7 @@ export class FakeFileSystem implements FileSystem {
       }
     }
     for (const f of this.fileMap.keys()) {
-      if (parentDirectoryUrl(f) === dir) entries.push({ name: f.slice(dir.length), url: f, isDirectory: false });
+      if (parentDirectoryUrl(f) === dir) entries.push({ name: f.slice(dir.length), url: f, isDirectory: false, size: this.fileMap.get(f)!.byteLength });
     }
     return entries;
   }

@@ -113,11 +113,11 @@ describe('createNativeFileSystem', () => {
     await expect(fs.makeDirectory('file:///data/x/y', false)).rejects.toThrow('Parent folder does not exist');
   });
 
-  it('lists entries with URLs built from the directory, directories ending with "/"', async () => {
+  it('lists entries with URLs built from the directory, directories ending with "/", files with their size', async () => {
     const { fs } = standIn({});
     expect(await fs.listDirectory('file:///storage')).toEqual([
       { name: 'Download', url: 'file:///storage/Download/', isDirectory: true },
-      { name: 'a.bak', url: 'file:///storage/a.bak', isDirectory: false },
+      { name: 'a.bak', url: 'file:///storage/a.bak', isDirectory: false, size: 3 },
     ]);
   });
 

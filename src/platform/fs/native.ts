@@ -99,6 +99,7 @@ export function createNativeFileSystem(given?: FilesystemApi): FileSystem {
             name: file.name,
             url: file.type === 'directory' ? `${dir}${file.name}/` : `${dir}${file.name}`,
             isDirectory: file.type === 'directory',
+            ...(file.type === 'directory' ? {} : { size: file.size }),
           }),
         );
       }),

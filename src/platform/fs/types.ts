@@ -6,6 +6,8 @@ export interface DirectoryEntry {
   /** The entry's URL; a directory's ends with "/". */
   url: string;
   isDirectory: boolean;
+  /** A file's size in bytes, when the file system tells it. */
+  size?: number;
 }
 
 export interface WriteOptions {

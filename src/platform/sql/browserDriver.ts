@@ -4,6 +4,8 @@ import { takeDatabaseWorker } from './databaseWorker';
 import { answerForOpenDatabase, whenLockReleased } from './databaseLock';
 import { copyFileName, DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError, type DatabaseCopy, type DatabaseProblem, type SqlDriver, type SqlRow } from './types';
 import type { WorkerError, WorkerReply, WorkerRequest } from './workerProtocol';
+import type { CandidateVerdict } from './candidateCheck';
+import type { RestoreState } from './restore';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -75,13 +77,14 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
   };
   worker.onmessageerror = () => stop('The database worker sent a reply that could not be read');
 
-  const send = <T>(req: Request): Promise<T> => {
+  /** Sends a request; `transfer` hands buffers over to the worker instead of copying them. */
+  const send = <T>(req: Request, transfer: Transferable[] = []): Promise<T> => {
     if (stopped) return Promise.reject(stopped);
     const id = nextId++;
     if (pending.size === 0) heardAt = Date.now();
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ ...req, id });
+      worker.postMessage({ ...req, id }, transfer);
     });
   };
 
@@ -122,6 +125,18 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     checkedAtOpen: options.newestSchema !== undefined,
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
+    files: {
+      state: () => send<RestoreState>({ type: 'restore-state' }),
+      restore: (bytes, rules) => {
+        // the worker takes the bytes over: the caller's copy is left empty
+        const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+        return send<CandidateVerdict>({ type: 'restore', bytes: own, rules }, [own.buffer]);
+      },
+      undo: (rules) => send<CandidateVerdict>({ type: 'undo-restore', rules }),
+      settle: () => send<RestoreState>({ type: 'settle-restore' }),
+      rollBack: (reason) => send<void>({ type: 'roll-back-restore', reason }),
+      forget: () => send<void>({ type: 'forget-restore' }),
+    },
     onStopped(listener) {
       if (stopped) listener(stopped);
       else stopListeners.add(listener);

@@ -40,10 +40,11 @@ const firstValue = (row: SqlRow) => Object.values(row)[0];
 
 /**
  * Checks the database through `run` without writing to it. `newestSchema` is the last
- * migration the running app knows. Rejects only for a failure that is not the file's own
- * (storage that cannot be read, for example).
+ * migration the running app knows; `pragma` the engine's check (a file brought in from
+ * outside, a backup to restore, gets the full `integrity_check`). Rejects only for a failure
+ * that is not the file's own (storage that cannot be read, for example).
  */
-export async function checkDatabase(run: CheckRunner, newestSchema: number): Promise<DatabaseHealth> {
+export async function checkDatabase(run: CheckRunner, newestSchema: number, pragma: 'quick_check' | 'integrity_check' = CHECK_PRAGMA): Promise<DatabaseHealth> {
   try {
     const recorded = await run(`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = '${SCHEMA_VERSION_TABLE}'`);
     let schemaVersion = 0;
@@ -59,9 +60,9 @@ export async function checkDatabase(run: CheckRunner, newestSchema: number): Pro
         detail: `The database is at schema version ${schemaVersion}; this version of the app knows versions up to ${newestSchema}.`,
       };
     }
-    const findings = (await run(`PRAGMA ${CHECK_PRAGMA}`)).map((r) => String(firstValue(r)));
+    const findings = (await run(`PRAGMA ${pragma}`)).map((r) => String(firstValue(r)));
     if (findings.length === 1 && findings[0] === 'ok') return { ok: true, schemaVersion };
-    return { ok: false, problem: 'damaged', detail: `PRAGMA ${CHECK_PRAGMA}:\n${findings.slice(0, 20).join('\n')}` };
+    return { ok: false, problem: 'damaged', detail: `PRAGMA ${pragma}:\n${findings.slice(0, 20).join('\n')}` };
   } catch (err) {
     if (isDamageError(err)) return { ok: false, problem: 'damaged', detail: err instanceof Error ? err.message : String(err) };
     throw err;

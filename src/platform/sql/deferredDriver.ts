@@ -1,10 +1,19 @@
 // A driver that can be handed to the object store before the database is open:
 // requests wait, in order, until `open` supplies the real driver.
+import type { DatabaseFiles } from './restore';
 import type { SqlDriver } from './types';
+
+/** The real driver's restore operations; rejects where its database cannot be restored into. */
+async function filesOf(real: Promise<SqlDriver>): Promise<DatabaseFiles> {
+  const files = (await real).files;
+  if (!files) throw new Error('this database cannot take a backup in its place');
+  return files;
+}
 
 export interface DeferredDriver extends SqlDriver {
   open(driver: SqlDriver): void;
   fail(error: Error): void;
+  readonly files: DatabaseFiles;
 }
 
 export function createDeferredDriver(): DeferredDriver {
@@ -21,5 +30,14 @@ export function createDeferredDriver(): DeferredDriver {
     transaction: (statements) => real.then((d) => d.transaction(statements)),
     exportDatabase: () => real.then((d) => d.exportDatabase()),
     close: () => real.then((d) => d.close()),
+    files: {
+      state: () => filesOf(real).then((f) => f.state()),
+      restore: (bytes, rules) => filesOf(real).then((f) => f.restore(bytes, rules)),
+      undo: (rules) => filesOf(real).then((f) => f.undo(rules)),
+      settle: () => filesOf(real).then((f) => f.settle()),
+      rollBack: (reason) => filesOf(real).then((f) => f.rollBack(reason)),
+      // a database that takes no restore has kept nothing
+      forget: () => real.then((d) => d.files?.forget()),
+    },
   };
 }

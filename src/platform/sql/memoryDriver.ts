@@ -1,9 +1,11 @@
 // The in-memory driver of the tests: the same SQLite WASM engine, in Node.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { checkCandidate } from './candidateCheck';
+import { openBytes, replaceContents, selfContained, type Sqlite3 } from './contents';
 import { createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
+import { createDatabaseFiles, inQueue, type DatabaseFiles, type DatabaseSlots, type RestoreMark } from './restore';
 import type { SqlDriver } from './types';
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let enginePromise: Promise<Sqlite3> | null = null;
 
 function engine(): Promise<Sqlite3> {
@@ -11,22 +13,62 @@ function engine(): Promise<Sqlite3> {
   return enginePromise;
 }
 
+/** What the device keeps beside the database across starts: the copy a restore keeps, and its mark. */
+export interface MemoryHome {
+  kept: Uint8Array | null;
+  mark: RestoreMark | null;
+}
+
+export const memoryHome = (): MemoryHome => ({ kept: null, mark: null });
+
 export interface MemoryDriver extends SqlDriver {
   /** Runs before each statement; a test uses it to make a statement fail. */
   failWhen: ((sql: string) => boolean) | null;
+  readonly files: DatabaseFiles;
 }
 
-export async function createMemoryDriver(bytes?: Uint8Array): Promise<MemoryDriver> {
+export interface MemoryDriverOptions {
+  /** Shared by the drivers of one test's successive starts; a new one by default. */
+  home?: MemoryHome;
+  /** Makes the replacement of the live database fail (a full disk, say). */
+  failReplace?: () => boolean;
+}
+
+export async function createMemoryDriver(bytes?: Uint8Array, options: MemoryDriverOptions = {}): Promise<MemoryDriver> {
   const sqlite3 = await engine();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (bytes) importInto(sqlite3, db, bytes);
+  const home = options.home ?? memoryHome();
+  const db = bytes ? openBytes(sqlite3, bytes, { writable: true }) : new sqlite3.oo1.DB(':memory:', 'c');
   const enqueue = createQueue();
   let closed = false;
+  /** Set once a restore has replaced the contents: the app restarts before it works on them. */
+  let replaced = false;
+  const exportNow = () => selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
+
+  const slots: DatabaseSlots = {
+    keepLive: async () => void (home.kept = exportNow()),
+    readKept: async () => home.kept?.slice() ?? null,
+    writeKept: async (b) => void (home.kept = b.slice()),
+    dropKept: async () => void (home.kept = null),
+    async replaceLive(b) {
+      if (options.failReplace?.()) throw new Error('disk I/O error');
+      replaceContents(sqlite3, db, b);
+      replaced = true;
+    },
+    readMark: async () => (home.mark ? structuredClone(home.mark) : null),
+    writeMark: async (m) => void (home.mark = m ? structuredClone(m) : null),
+  };
+  const files = inQueue(
+    enqueue,
+    createDatabaseFiles(slots, (b, rules) => checkCandidate(sqlite3, b, rules)),
+  );
+
   const driver: MemoryDriver = {
     failWhen: null,
+    files,
     transaction(statements) {
       return enqueue(() => {
         if (closed) throw new Error('database is closed');
+        if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
         const check = driver.failWhen;
         const guarded = check
           ? statements.map((st) => (check(st.sql) ? { sql: 'SELECT raise_injected_failure()' } : st))
@@ -35,7 +77,7 @@ export async function createMemoryDriver(bytes?: Uint8Array): Promise<MemoryDriv
       });
     },
     exportDatabase() {
-      return enqueue(() => sqlite3.capi.sqlite3_js_db_export(db.pointer!));
+      return enqueue(exportNow);
     },
     close() {
       return enqueue(() => {
@@ -46,11 +88,4 @@ export async function createMemoryDriver(bytes?: Uint8Array): Promise<MemoryDriv
     },
   };
   return driver;
-}
-
-function importInto(sqlite3: Sqlite3, db: InstanceType<Sqlite3['oo1']['DB']>, bytes: Uint8Array) {
-  const p = sqlite3.wasm.allocFromTypedArray(bytes);
-  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.byteLength, bytes.byteLength, flags);
-  db.checkRc(rc);
 }

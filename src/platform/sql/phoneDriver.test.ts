@@ -11,6 +11,7 @@ async function fakeConnection() {
   const exec = (sql: string, bind?: unknown[]) =>
     db.exec({ sql, bind: bind?.length ? (bind as never) : undefined, rowMode: 'object', returnValue: 'resultRows' });
   const conn: PhoneConnection = {
+    getUrl: async () => ({ url: 'file:///data/user/0/app/databases/MatchDBSQLite.db' }),
     open: async () => void calls.push('open'),
     close: async () => void calls.push('close'),
     beginTransaction: async () => (calls.push('begin'), exec('BEGIN')),

@@ -1,6 +1,9 @@
 // The phone's driver: the native SQLite of the Capacitor SQLite plugin.
+import type { FileSystem } from '@/platform/fs/types';
 import type { SqlDriver, SqlRow, SqlStatement } from './types';
 import { createQueue } from './engine';
+import { createDatabaseFiles, inQueue, type CandidateCheck } from './restore';
+import { copyLive, createPhoneSlots, filesBeside, finishReplacement } from './phoneFiles';
 
 /** The part of the plugin's connection object this driver uses. */
 export interface PhoneConnection {
@@ -11,6 +14,8 @@ export interface PhoneConnection {
   rollbackTransaction(): Promise<unknown>;
   query(statement: string, values?: unknown[]): Promise<{ values?: unknown[] }>;
   run(statement: string, values?: unknown[], transaction?: boolean): Promise<unknown>;
+  /** The database file's URL (known before it is opened). */
+  getUrl(): Promise<{ url?: string }>;
 }
 
 /** Opens (creating if needed) the named database; the real one comes from the plugin. */
@@ -35,10 +40,28 @@ function rowsOf(result: { values?: unknown[] }): SqlRow[] {
   return values;
 }
 
-export async function openPhoneDatabase(name: string, connect: PhoneConnector = pluginConnector): Promise<SqlDriver> {
+/** What the restore of a backup needs on the phone; without it the driver offers no `files`. */
+export interface PhoneFilesOptions {
+  fs: FileSystem;
+  /** The check of a database file brought in from outside (the same engine as the browser's, in memory). */
+  check: CandidateCheck;
+  /** Lets the phone's SQLite service forget the closed connection, so that a restart opens the new file. */
+  release(): Promise<void>;
+}
+
+export async function openPhoneDatabase(name: string, connect: PhoneConnector = pluginConnector, restore?: PhoneFilesOptions): Promise<SqlDriver> {
   const db = await connect(name);
+  const live = restore ? (await db.getUrl()).url : undefined;
+  if (restore && !live) throw new Error(`the phone's SQLite service gives no file for ${name}`);
+  if (restore && live) await finishReplacement(restore.fs, live);
   await db.open();
   const enqueue = createQueue();
+  let closed = false;
+
+  /** One statement outside any transaction (`VACUUM INTO` cannot run inside one). */
+  const runAlone = async (sql: string, values: unknown[]) => {
+    await db.run(sql, values, false);
+  };
 
   const runOne = async (st: SqlStatement): Promise<SqlRow[]> => {
     const values = st.params ? [...st.params] : [];
@@ -50,6 +73,7 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
   return {
     transaction(statements) {
       return enqueue(async () => {
+        if (closed) throw new Error('the database is closed; the app restarts');
         await db.beginTransaction();
         try {
           const results: SqlRow[][] = [];
@@ -63,8 +87,38 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
       });
     },
     exportDatabase() {
-      return Promise.reject(new Error('exporting the database is done by the backup on the phone'));
+      if (!restore || !live) return Promise.reject(new Error('this database cannot be copied'));
+      const { fs } = restore;
+      const { copy } = filesBeside(live);
+      return enqueue(async () => {
+        await copyLive({ fs, runAlone }, copy);
+        try {
+          return await fs.readFile(copy);
+        } finally {
+          await fs.removeFile(copy).catch(() => undefined);
+        }
+      });
     },
-    close: () => enqueue(() => db.close()),
+    files: restore && live ? inQueue(enqueue, createDatabaseFiles(createPhoneSlots({ fs: restore.fs, live, runAlone, close: closeForGood }), restore.check)) : undefined,
+    close: () => enqueue(closeForGood),
   };
+
+  async function closeForGood() {
+    if (closed) return;
+    closed = true;
+    await db.close();
+    await restore?.release().catch(() => undefined);
+  }
 }
+
+/** Lets the phone's SQLite service forget the closed connection to `name`. */
+export async function releasePluginConnection(name: string): Promise<void> {
+  const { CapacitorSQLite } = await import('@capacitor-community/sqlite');
+  await CapacitorSQLite.closeConnection({ database: name, readonly: false });
+}
+
+/** The check of a file brought in from outside, by the same engine as the browser's, in memory (loaded on first use). */
+export const checkInMemory: CandidateCheck = async (bytes, rules) => {
+  const [{ default: init }, { checkCandidate }] = await Promise.all([import('@sqlite.org/sqlite-wasm'), import('./candidateCheck')]);
+  return checkCandidate(await init(), bytes, rules);
+};

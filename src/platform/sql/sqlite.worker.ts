@@ -11,8 +11,12 @@
 //    then the start-up check: a newer schema or damage is refused;
 // 5. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { forgetStatements, runTransaction, type SyncDb } from './engine';
+import { checkCandidate } from './candidateCheck';
+import { selfContained } from './contents';
+import { createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
 import { checkDatabase } from './databaseCheck';
+import { createPoolSlots } from './poolRestore';
+import { createDatabaseFiles, type DatabaseFiles } from './restore';
 import { takeDatabaseLock } from './databaseLock';
 import { classify, readPoolFile, scanPool, setAside, type PoolFile } from './poolFiles';
 import type { DatabaseProblem, SqlRow } from './types';
@@ -30,6 +34,8 @@ let pool: Pool | null = null;
 let dbName = '';
 /** True once the database passed the check and is open for work. */
 let healthy = false;
+/** Set once a restore has replaced the database's contents: the app restarts before it works on them. */
+let replaced = false;
 /** Files of the pool whose header is damaged, found when opening, and the database's own log files. */
 let orphans: PoolFile[] = [];
 let journals: PoolFile[] = [];
@@ -107,40 +113,78 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
   try {
     sqlite3 = await engine;
     pool = await installPool(sqlite3);
-    db = new pool.OpfsSAHPoolDb(`/${name}`);
-    // before anything reads: a database already in WAL mode can only be opened so
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
   } catch (err) {
     throw new RefusedOpen('storage', `The database could not be opened: ${messageOf(err)}`, hasFile);
   }
 
   const t0 = performance.now();
-  let health;
-  try {
-    health = await checkDatabase(rowsOf(db), newestSchema ?? Number.MAX_SAFE_INTEGER);
-  } catch (err) {
-    throw new RefusedOpen('storage', `The database could not be read: ${messageOf(err)}`, hasFile);
-  }
+  let refusal = await openAndCheck(name, newestSchema, hasFile);
   checkMs = performance.now() - t0;
-  if (!health.ok) throw new RefusedOpen(health.problem, health.detail, hasFile);
+  if (refusal && (await restores().state()).step === 'unverified') {
+    // a restored database that does not open: the one from before it comes back, and the app says so
+    console.warn(`[database] the restored database does not open (${refusal.message}); the one from before the restore is put back`);
+    await restores().rollBack(refusal.message);
+    refusal = await openAndCheck(name, newestSchema, hasFile);
+  }
+  if (refusal) throw refusal;
+  const opened = db!;
 
   try {
-    const [mode] = rowsOf(db)('PRAGMA journal_mode=WAL');
+    const [mode] = rowsOf(opened)('PRAGMA journal_mode=WAL');
     if (mode?.journal_mode !== 'wal') console.warn(`[database] journal mode stays ${String(mode?.journal_mode)}`);
-    db.exec('PRAGMA synchronous=FULL');
+    opened.exec('PRAGMA synchronous=FULL');
   } catch (err) {
     throw new RefusedOpen('storage', `The database could not be written: ${messageOf(err)}`, hasFile);
   }
   healthy = true;
 }
 
-/** A whole database as one file that opens by itself (marked for a rollback journal, not WAL). */
-function selfContained(bytes: Uint8Array): Uint8Array {
-  if (bytes.byteLength > 19 && bytes[18] === 2 && bytes[19] === 2) {
-    bytes[18] = 1;
-    bytes[19] = 1;
+/** Opens the database and runs the start-up check; resolves with the refusal, or null when it may be used. */
+async function openAndCheck(name: string, newestSchema: number | null, hasFile: number): Promise<RefusedOpen | null> {
+  try {
+    db = new pool!.OpfsSAHPoolDb(`/${name}`);
+    // before anything reads: a database already in WAL mode can only be opened so
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  } catch (err) {
+    return new RefusedOpen('storage', `The database could not be opened: ${messageOf(err)}`, hasFile);
   }
-  return bytes;
+  let health;
+  try {
+    health = await checkDatabase(rowsOf(db), newestSchema ?? Number.MAX_SAFE_INTEGER);
+  } catch (err) {
+    return new RefusedOpen('storage', `The database could not be read: ${messageOf(err)}`, hasFile);
+  }
+  return health.ok ? null : new RefusedOpen(health.problem, health.detail, hasFile);
+}
+
+let files: DatabaseFiles | null = null;
+
+/** The restore operations on the pool (once the pool is installed). */
+function restores(): DatabaseFiles {
+  if (!pool || !sqlite3) throw new Error('the database pool is not installed');
+  const engine = sqlite3;
+  files ??= createDatabaseFiles(
+    createPoolSlots({
+      sqlite3: engine,
+      pool,
+      path: `/${dbName}`,
+      liveDb: () => (healthy && !replaced ? db : null),
+      closeLive() {
+        if (!db) return;
+        forgetStatements(db as unknown as SyncDb);
+        try {
+          db.close();
+        } catch (err) {
+          console.warn('[database] closing the database before it is overwritten', err);
+        }
+        db = null;
+        healthy = false;
+      },
+      replaced: () => void (replaced = true),
+    }),
+    (bytes, rules) => checkCandidate(engine, bytes, rules),
+  );
+  return files;
 }
 
 /**
@@ -219,7 +263,20 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
   if (!db || !sqlite3 || !healthy) throw new Error('database is not open');
   switch (msg.type) {
     case 'tx':
+      if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
       return runTransaction(db as unknown as SyncDb, msg.statements);
+    case 'restore-state':
+      return restores().state();
+    case 'restore':
+      return restores().restore(msg.bytes, msg.rules);
+    case 'undo-restore':
+      return restores().undo(msg.rules);
+    case 'settle-restore':
+      return restores().settle();
+    case 'roll-back-restore':
+      return restores().rollBack(msg.reason).then(() => null);
+    case 'forget-restore':
+      return restores().forget().then(() => null);
     case 'export':
       return selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
     case 'close':
@@ -239,6 +296,9 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
 // the benchmark's view of the engine's memory: WASM memory only grows, so this is its peak
 (self as unknown as { __tallyroWasmBytes: () => number }).__tallyroWasmBytes = () => sqlite3?.wasm.heap8u().byteLength ?? 0;
 
+/** Requests are handled one at a time in arrival order, the ones that wait on storage included. */
+const inTurn = createQueue();
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;
   if (msg.type === 'open') ready = open(msg.name, msg.newestSchema, msg.lockWaitMs);
@@ -246,7 +306,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   // a refused open still serves the copies and the setting aside
   const settled = msg.type === 'copy' || msg.type === 'set-aside' ? run.catch(() => undefined) : run;
   settled
-    .then(() => handle(msg))
+    .then(() => inTurn(() => handle(msg)))
     .then(
       (result) => self.postMessage({ id: msg.id, ok: true, result } satisfies WorkerReply),
       (err: unknown) =>

@@ -1,4 +1,5 @@
 // The seam between the object store and whichever SQLite engine runs underneath.
+import type { DatabaseFiles } from './restore';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -22,6 +23,8 @@ export interface SqlDriver {
   readonly checkedAtOpen?: boolean;
   /** Calls `listener` once when the database stops working (its engine ended or stopped answering). */
   onStopped?(listener: (error: DatabaseStoppedError) => void): void;
+  /** Restoring a backup in place of the database, and what the last restore left (see restore.ts). */
+  readonly files?: DatabaseFiles;
 }
 
 /** What start-up tells the driver it opens. */

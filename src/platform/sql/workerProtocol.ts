@@ -1,3 +1,5 @@
+import type { CandidateRules, CandidateVerdict } from './candidateCheck';
+import type { RestoreState } from './restore';
 import type { DatabaseProblem, SqlRow, SqlStatement } from './types';
 
 export type WorkerRequest =
@@ -8,7 +10,14 @@ export type WorkerRequest =
   | { id: number; type: 'copy' }
   /** After a refused open for orphaned files: moves them out of the pool. */
   | { id: number; type: 'set-aside' }
-  | { id: number; type: 'close' };
+  | { id: number; type: 'close' }
+  /** The restore operations (restore.ts): what the last restore left, and the steps of a restore. */
+  | { id: number; type: 'restore-state' }
+  | { id: number; type: 'restore'; bytes: Uint8Array; rules: CandidateRules }
+  | { id: number; type: 'undo-restore'; rules: CandidateRules }
+  | { id: number; type: 'settle-restore' }
+  | { id: number; type: 'roll-back-restore'; reason: string }
+  | { id: number; type: 'forget-restore' };
 
 export interface WorkerError {
   name: string;
@@ -19,7 +28,7 @@ export interface WorkerError {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | { name: string; bytes: Uint8Array }[] | null }
+  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | { name: string; bytes: Uint8Array }[] | CandidateVerdict | RestoreState | null }
   | { id: number; ok: false; error: WorkerError }
   /** Not a reply: the worker waits for the lock of a page that is going away. */
   | { id: 0; event: 'waiting' };

@@ -36,6 +36,7 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
   const state = reactive({
     tab: 'player' as ClubTab,
     players: [] as Player[],
+    playersLoaded: false,
     teamMatches: [] as TeamMatch[],
     results: [] as Result[],
     teamMatchesLoaded: false,
@@ -54,6 +55,7 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
     state.players = await readList(log, 'loading the players of the club', () =>
       store.query('Players', { where: [['club_id', '=', club.id]], orderBy: ['name', 'asc'] }),
     );
+    state.playersLoaded = true;
   }
   async function loadTeamMatches(): Promise<void> {
     if (!club) return;

@@ -129,12 +129,12 @@ describe('match detail screen: info', () => {
     expect(screen.shownTab.value).toBe('info');
   });
 
-  it('a page that cannot be opened (not registered) is logged and the screen stays', async () => {
+  it('a page that cannot be opened (failing to load) is logged and the screen stays', async () => {
     const c = await setup();
     const m = await c.addMatch({ tournament_id: c.single.id });
     const screen = c.openShow({ id: m.id });
     const medium = c.store.create('Media', { resource_id: m.id, resource_type: 'Matches', file_type: 'image' });
-    // the media viewer comes with the media screens: until then its page id is not registered
+    c.navigator.nav.push = () => Promise.reject(new Error('the page did not load'));
     expect(() => screen.openMedium(medium)).not.toThrow();
     await expect.poll(() => c.logged).toEqual([['cannot open', 'views/media/show', expect.any(Error)]]);
     expect(c.calls).toEqual([]);
@@ -174,8 +174,9 @@ describe('match detail screen: media', () => {
     expect(screen.showMedia.value).toBe(true);
     expect(screen.tiles.value).toEqual([stored[1], stored[0]]);
     screen.openMedium(stored[0]);
-    // asked of the navigator, which refuses it until the media viewer is registered
-    expect(c.navigator.refused).toEqual([['push', 'views/media/show', pageOptions({ media: screen.state.media, mediumID: stored[0].id })]]);
+    // the viewer gets this screen's own list, so a deletion there shows here
+    expect(c.calls).toEqual([['push', 'views/media/show', pageOptions({ animation: 'lift', media: screen.state.media, mediumID: stored[0].id })]]);
+    expect((c.calls[0][2] as { media: unknown }).media).toBe(screen.state.media);
     expect(screen.thumbSrc(stored[0])).toBe(`file:///data/media/Matches/${m.id}/.thumb/image.x`);
   });
 
@@ -208,5 +209,36 @@ describe('match detail screen: media', () => {
     const screen = c.openShow({ id: m.id });
     screen.measureTiles(390);
     expect(screen.state.tileSize).toBe(130);
+  });
+});
+
+describe('match detail screen: adding media', () => {
+  it('each add button asks the media store with its source and this match; the stored medium becomes a tile', async () => {
+    const picked: string[] = [];
+    const c = await setup({
+      hasMedia: true,
+      media: {
+        pick: async (kind) => {
+          picked.push(kind);
+          const url = `file:///picked/${kind}`;
+          await ctx.fs.makeDirectory('file:///picked/', true);
+          await ctx.fs.writeFile(url, new Uint8Array([1]));
+          return url;
+        },
+        decodeImage: async () => ({ width: 640, height: 480, jpegDataUri: () => 'data:image/jpeg;base64,AAAA' }),
+      },
+    });
+    c.appState.setting!.media_attach_match = true;
+    const m = await c.addMatch({ tournament_id: c.single.id });
+    const screen = c.openShow({ id: m.id });
+    await screen.ready;
+    for (const kind of ['camera', 'album', 'video'] as const) screen.addMedia(kind);
+    await expect.poll(() => screen.state.media.length).toBe(3);
+    expect(picked).toEqual(['camera', 'album', 'video']);
+    expect(screen.tiles.value.map((t) => t.file_type)).toEqual(['video', 'image', 'image']);
+    // the list the viewer gets is in the order of the tiles
+    expect(screen.state.media).toEqual(screen.tiles.value);
+    expect(screen.state.media.every((x) => x.resource_id === m.id)).toBe(true);
+    expect(await rows(c.driver, 'SELECT count(*) AS n FROM Media WHERE resource_id = ?', [m.id])).toEqual([{ n: 3 }]);
   });
 });

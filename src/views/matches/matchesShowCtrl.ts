@@ -13,6 +13,7 @@ import type { ObjectStore } from '@/store/objectStore';
 import type { Match, Medium } from '@/store/schema';
 import type { TranslateService } from '@/i18n/translateService';
 import type { MediaService } from '@/services/mediaService';
+import type { MediaKind } from '@/platform/media';
 import type { SocialService } from '@/services/socialService';
 import { matchScorePair, matchSideBlocks } from './items/matchRow';
 
@@ -21,7 +22,7 @@ export interface MatchesShowDeps {
   store: Pick<ObjectStore, 'query' | 'first'>;
   services: {
     matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'>;
-    mediaService: Pick<MediaService, 'getMediumThumbPath'>;
+    mediaService: Pick<MediaService, 'getMediumThumbPath' | 'addMedia'>;
   };
   /** Photos and videos can be attached here (the platform keeps them); else the screen lists none. */
   hasMedia: boolean;
@@ -108,7 +109,12 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
 
   if (deps.hasMedia) {
     onAppEvent(appState, 'media_added', ({ medium }) => {
-      if (match.value && medium.resource_id === match.value.id && !state.media.includes(medium)) state.media.push(medium);
+      if (!match.value || medium.resource_id !== match.value.id || state.media.includes(medium)) return;
+      // kept in the order of the tiles (videos first), which the viewer's carousel follows
+      if (medium.file_type === 'video') {
+        const firstPicture = state.media.findIndex((m) => m.file_type !== 'video');
+        state.media.splice(firstPicture < 0 ? state.media.length : firstPicture, 0, medium);
+      } else state.media.push(medium);
     });
   }
 
@@ -167,6 +173,10 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     },
     openPlayer(playerId: string): void {
       if (playerId) go('views/players/show', { animation: 'lift', id: playerId });
+    },
+    /** Adds a photo from the camera, a picture or a video of the library; the new tile comes with `media_added`. */
+    addMedia(kind: MediaKind): void {
+      if (match.value) void services.mediaService.addMedia(kind, match.value);
     },
     openMedium(medium: Medium): void {
       go('views/media/show', { animation: 'lift', media: state.media, mediumID: medium.id });

@@ -80,7 +80,7 @@ describe('player screen', () => {
     const clubScreen = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await Promise.all([show.ready, clubScreen.ready]);
-    expect(show.menues.map((e) => e.title)).toEqual(['PLAYERS.SHOW.EDIT_PLAYER', 'PLAYERS.SHOW.DELETE_PLAYER']);
+    expect(show.menues.map((e) => e.title)).toEqual(['PLAYERS.SHOW.EDIT_PLAYER', 'PLAYERS.SHOW.DELETE_PLAYER', 'PLAYERS.HEAD_TO_HEAD.TITLE']);
 
     expect(await show.deletePlayer()).toBe(false);
     expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM']);

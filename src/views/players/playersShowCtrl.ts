@@ -1,7 +1,7 @@
 // One player: the profile, every match the player took part in, the ranks reached,
 // the entry list of the charts and the analysis of the player's record.
 import { computed, reactive } from 'vue';
-import { analytics, barChart, create, trash } from 'ionicons/icons';
+import { analytics, barChart, create, people, trash } from 'ionicons/icons';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
@@ -46,12 +46,14 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
     tab: 'info' as PlayerTab,
     matches: [] as Match[],
     results: [] as Result[],
+    matchesLoaded: false,
     /** null until the analysis tab is first opened */
     analysis: null as PlayerAnalysis | null,
   });
 
   async function loadMatches(): Promise<void> {
     if (player) state.matches = await readList(log, 'loading the matches of the player', () => loadPlayerMatches(store, player.id));
+    state.matchesLoaded = true;
   }
   async function loadResults(): Promise<void> {
     if (player) state.results = await readList(log, 'loading the results of the player', () => loadPlayerResults(store, player.id));
@@ -85,6 +87,8 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
   });
 
   const edit = () => pushPage(appState, log, 'views/players/form', { animation: 'slide', id: player?.id });
+  /** The record of this player with another one, chosen there. */
+  const openHeadToHead = () => pushPage(appState, log, 'views/players/head_to_head', { animation: 'slide', id: player?.id });
   /** Asks, deletes, and once the deletion is written tells the club screen and goes back. */
   const deletePlayer = (): Promise<boolean> =>
     player
@@ -101,6 +105,7 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
   const menues: MenuEntry[] = [
     { icon: create, title: t('PLAYERS.SHOW.EDIT_PLAYER'), func: edit },
     { icon: trash, title: t('PLAYERS.SHOW.DELETE_PLAYER'), func: () => void deletePlayer() },
+    { icon: people, title: t('PLAYERS.HEAD_TO_HEAD.TITLE'), func: () => openHeadToHead() },
   ];
 
   return {

@@ -168,6 +168,7 @@ export function createSettingsShowCtrl(deps: SettingsShowDeps) {
     deleteData,
     toggleDetail: () => void (state.showDetail = !state.showDetail),
     openAbout: () => pushPage(appState, log, 'views/settings/aboutus', { animation: 'slide' }),
+    openBackup: () => pushPage(appState, log, 'views/settings/backup', { animation: 'slide' }),
     openSportsApps: () => open(MAKER_SPORTS_APPS_URL),
     aboutLinks,
     markup,

@@ -200,3 +200,38 @@ describe('tournament picker', () => {
     expect(keyboardClosed).toHaveBeenCalled();
   });
 });
+
+describe('the score picker by keyboard', () => {
+  it.each([
+    // keys pressed, the score pointed at after each, from the control's score 11 on a 0..23 grid
+    [['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'], [12, 15, 12, 11]],
+    [['1', '2'], [1, 12]],
+    [['2', '3'], [2, 23]],
+    // 35 is not on the grid: the second digit starts again
+    [['3', '5'], [3, 5]],
+    [['1', '2', '3'], [1, 12, 3]],
+    // the arrows stop at the ends of the grid
+    [['0', 'ArrowLeft', 'ArrowUp', '2', '3', 'ArrowDown', 'ArrowRight'], [0, 0, 0, 2, 23, 23, 23]],
+  ])('%j points at %j', async (keys, pointed) => {
+    const { pickers, shown } = await setup();
+    const opening = pickers.score.open(anchor, 8, 11);
+    await shown(pickers.score);
+    expect(pickers.score.state.active).toBe(11);
+    const seen = keys.map((k) => (pickers.score.press(k), pickers.score.state.active));
+    expect(seen).toEqual(pointed);
+    expect(pickers.score.press('Enter')).toBe(true);
+    await expect(opening).resolves.toBe(pointed.at(-1));
+  });
+
+  it('points at nothing until a key is pressed when the control has no score, and Enter then chooses nothing', async () => {
+    const { pickers, shown } = await setup();
+    const opening = pickers.score.open(anchor, 8, null);
+    await shown(pickers.score);
+    expect(pickers.score.press('Enter')).toBe(false);
+    expect(pickers.score.press('x')).toBe(false);
+    expect(pickers.score.press('ArrowLeft')).toBe(true);
+    expect(pickers.score.state.active).toBe(23);
+    pickers.score.press('Enter');
+    await expect(opening).resolves.toBe(23);
+  });
+});

@@ -17,6 +17,16 @@ describe('bar labels', () => {
     expect(fitLabel(text, width, chars)).toEqual(expected);
   });
 
+  it.each([
+    // words stay whole: the break goes at the blank, however early in the line
+    ["City Open 2026 Men's Singles", 11, ['City Open', "2026 Men's", 'Singles']],
+    // a word longer than a line breaks where it must, in the middle rather than leaving a stub
+    ['A Verylongname', 10, ['A', 'Verylo', 'ngname']],
+    ['Northern Regional Championship Finals', 12, ['Northern', 'Regional', 'Championshi…']],
+  ])('fit %j into %i on three lines', (text, width, expected) => {
+    expect(fitLabel(text, width, chars, 3)).toEqual(expected);
+  });
+
   it('measures what fits, not the whole of a very long name each time', () => {
     let measured = 0;
     const counting = (text: string) => ((measured += Array.from(text).length), chars(text));

@@ -15,6 +15,8 @@ export const FONT_SIZE = 11;
 /** Width kept for the labels of the bar charts' vertical axis, and for the line chart's counts. */
 export const BAR_LABEL_WIDTH = 70;
 export const LINE_LABEL_WIDTH = 30;
+/** A bar's row (40 px) holds three lines of labels: a long name is shown whole where it can be. */
+export const BAR_LABEL_LINES = 3;
 /** Room between a bar label and the bars. */
 const LABEL_PADDING = 4;
 
@@ -76,9 +78,9 @@ export function fitLabel(text: string, width: number, measure: Measure, maxLines
     }
     let n = 1;
     while (n < rest.length && measure(rest.slice(0, n + 1).join('')) <= width) n++;
-    // prefer a break after a blank or hyphen within the part that fits
+    // prefer a break after a blank or hyphen within the part that fits: words stay whole
     let cut = 0;
-    for (let i = n; i >= Math.ceil(n / 2); i--) {
+    for (let i = n; i >= 1; i--) {
       if (rest[i] === ' ' || rest[i - 1] === '-') {
         cut = i;
         break;
@@ -127,6 +129,8 @@ export function barChartConfig(bars: BarData, texts: SeriesTexts, measure: Measu
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
+      // a tap anywhere along a bar's row shows its whole label with the counts
+      interaction: { mode: 'index', axis: 'y', intersect: false },
       plugins: {
         legend: { display: false },
         tooltip: { callbacks: { title: (items: TooltipItem<'bar'>[]) => items[0]?.label ?? '' } },
@@ -149,7 +153,7 @@ export function barChartConfig(bars: BarData, texts: SeriesTexts, measure: Measu
             color: AXIS_LABEL_COLOUR,
             font: tickFont,
             callback(this: Scale, value: string | number) {
-              return fitLabel(this.getLabelForValue(Number(value)), labelWidth, measure);
+              return fitLabel(this.getLabelForValue(Number(value)), labelWidth, measure, BAR_LABEL_LINES);
             },
           },
         },

@@ -1,0 +1,104 @@
+// The check of a database file brought in from outside (a backup to restore) before anything
+// of the live database is touched: the file's header, then the engine's own look at the whole
+// file, then what the app needs of it. The start-up check's rule (`checkDatabase`) decides
+// damage and a newer schema; here it runs with the full `integrity_check`.
+import { checkDatabase, isDamageError, SCHEMA_VERSION_TABLE } from './databaseCheck';
+import { openBytes, type Sqlite3 } from './contents';
+import type { SqlRow } from './types';
+
+/** What the app asks of a database it is to take in. */
+export interface CandidateRules {
+  /** The newest schema version (last migration) the app knows. */
+  newestSchema: number;
+  /** Tables the file must hold (the schema-version table is always asked for). */
+  tables: readonly string[];
+  /** Larger files are refused before they are read. */
+  maxBytes: number;
+}
+
+/**
+ * Why a file was refused:
+ * - empty: no bytes at all;
+ * - too-large: above the rules' limit;
+ * - not-database: not an SQLite database (a picture, a text);
+ * - damaged: an SQLite database, but cut short or with damaged pages;
+ * - foreign: a sound database without the app's tables (another app's);
+ * - newer: written by a newer version of the app.
+ */
+export type CandidateProblem = 'empty' | 'too-large' | 'not-database' | 'damaged' | 'foreign' | 'newer';
+
+export type CandidateVerdict = { ok: true; schemaVersion: number } | { ok: false; problem: CandidateProblem; detail: string };
+
+const MAGIC = 'SQLite format 3\0';
+const HEADER_SIZE = 100;
+
+const refuse = (problem: CandidateProblem, detail: string): CandidateVerdict => ({ ok: false, problem, detail });
+
+/** The page size a header names: a power of two from 512 to 65536 (stored as 1), or null. */
+function headerPageSize(bytes: Uint8Array): number | null {
+  const raw = (bytes[16] << 8) | bytes[17];
+  const size = raw === 1 ? 65536 : raw;
+  return size >= 512 && size <= 65536 && (size & (size - 1)) === 0 ? size : null;
+}
+
+const u32 = (bytes: Uint8Array, at: number) => new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0);
+
+/** Refuses an empty file or one above the limit from its size alone, before it is read; null when it may be read. */
+export function checkSize(size: number, maxBytes: number): CandidateVerdict | null {
+  if (size === 0) return refuse('empty', 'The file is empty.');
+  if (size > maxBytes) return refuse('too-large', `The file has ${size} bytes; the limit is ${maxBytes}.`);
+  return null;
+}
+
+/** What the header and the length tell without the engine: a refusal, or null when the file may be a whole database. */
+export function checkHeader(bytes: Uint8Array, maxBytes: number): CandidateVerdict | null {
+  const sized = checkSize(bytes.byteLength, maxBytes);
+  if (sized) return sized;
+  const magic = String.fromCharCode(...bytes.subarray(0, MAGIC.length));
+  if (bytes.byteLength < HEADER_SIZE || magic !== MAGIC) return refuse('not-database', 'The file does not begin with the header of an SQLite database.');
+  const page = headerPageSize(bytes);
+  if (!page) return refuse('damaged', `The header names no possible page size (bytes 16-17: ${bytes[16]}, ${bytes[17]}).`);
+  if (bytes[21] !== 64 || bytes[22] !== 32 || bytes[23] !== 32) return refuse('damaged', 'The header is damaged (its payload fractions are not 64, 32, 32).');
+  if (bytes.byteLength % page !== 0) return refuse('damaged', `The file has ${bytes.byteLength} bytes, not a whole number of ${page}-byte pages: it is cut short.`);
+  // the page count in the header counts when it was written by a version of the engine that keeps it
+  const pages = u32(bytes, 28);
+  if (pages > 0 && u32(bytes, 24) === u32(bytes, 92) && pages * page > bytes.byteLength) {
+    return refuse('damaged', `The header counts ${pages} pages of ${page} bytes, the file holds ${bytes.byteLength / page}: it is cut short.`);
+  }
+  return null;
+}
+
+/**
+ * The whole check of a database file in `bytes`, with the engine in memory: nothing is written
+ * anywhere. Resolves with the verdict; rejects only when the engine itself fails.
+ */
+export async function checkCandidate(sqlite3: Sqlite3, bytes: Uint8Array, rules: CandidateRules): Promise<CandidateVerdict> {
+  const head = checkHeader(bytes, rules.maxBytes);
+  if (head) return head;
+  let db;
+  try {
+    db = openBytes(sqlite3, bytes);
+  } catch (err) {
+    return refuse('damaged', `The engine cannot open the file: ${messageOf(err)}`);
+  }
+  try {
+    const open = db;
+    const run = (sql: string) => open.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+    let health;
+    try {
+      health = await checkDatabase(run, rules.newestSchema, 'integrity_check');
+    } catch (err) {
+      return refuse(isDamageError(err) ? 'damaged' : 'not-database', `The engine cannot read the file: ${messageOf(err)}`);
+    }
+    if (!health.ok) return refuse(health.problem, health.detail);
+    const present = new Set(run("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => String(r.name)));
+    const missing = [...rules.tables, SCHEMA_VERSION_TABLE].filter((t) => !present.has(t));
+    if (missing.length) return refuse('foreign', `The database lacks the tables ${missing.join(', ')}.`);
+    if (health.schemaVersion < 1) return refuse('foreign', 'The database records no schema version.');
+    return { ok: true, schemaVersion: health.schemaVersion };
+  } finally {
+    db.close();
+  }
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

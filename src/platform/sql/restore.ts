@@ -1,0 +1,145 @@
+// Restoring a backup without ever losing the log. A restore puts a checked database in place of
+// the live one, keeping the live one beside it until the restored one has been opened,
+// migrated and loaded by a start of the app. Until then a mark says that the database is on
+// trial: a start that fails brings the kept database back by itself. Once it has started, the
+// kept database stays so that the restore can be undone, which brings it back the same way.
+//
+// Marks, kept with the database:
+//   (none)       nothing pending; nothing kept, or a kept copy nobody asks for any more
+//   unverified   a restore (or its undo) has just put a database in place; the one before is kept
+//   kept         the restored database started; the one from before the restore is kept for an undo
+//   returned     the restored database did not start; the kept one has been put back
+//
+// Each platform provides the few steps on its files (`DatabaseSlots`); the order is decided here.
+import type { CandidateRules, CandidateVerdict } from './candidateCheck';
+
+export type RestoreMark =
+  | { step: 'unverified'; undo: boolean }
+  | { step: 'kept' }
+  | { step: 'returned'; undo: boolean; reason: string };
+
+export type RestoreState = { step: 'none' } | RestoreMark;
+
+/** The steps on a platform's files that a restore is made of. */
+export interface DatabaseSlots {
+  /** Keeps a consistent copy of the live database as the kept copy (replacing any earlier one). */
+  keepLive(): Promise<void>;
+  /** The kept copy's bytes, or null when there is none. */
+  readKept(): Promise<Uint8Array | null>;
+  writeKept(bytes: Uint8Array): Promise<void>;
+  dropKept(): Promise<void>;
+  /**
+   * Puts `bytes` in place of the live database, wholly or not at all. Afterwards the live
+   * database takes no more work until the app has restarted.
+   */
+  replaceLive(bytes: Uint8Array): Promise<void>;
+  readMark(): Promise<RestoreMark | null>;
+  /** Writes the mark durably; null removes it. */
+  writeMark(mark: RestoreMark | null): Promise<void>;
+}
+
+/** A restore's operations on a database, as the app uses them. */
+export interface DatabaseFiles {
+  /** What the last restore left, as found now. */
+  state(): Promise<RestoreState>;
+  /**
+   * Checks `bytes` and, when they pass, puts them in place of the live database, keeping the
+   * live one. Resolves with the verdict; unless it is ok, nothing was changed. After an ok the
+   * app must restart.
+   */
+  restore(bytes: Uint8Array, rules: CandidateRules): Promise<CandidateVerdict>;
+  /** Brings back the database kept by the last restore (checked the same way); the app must restart after an ok. */
+  undo(rules: CandidateRules): Promise<CandidateVerdict>;
+  /**
+   * Called once a start of the app has gone through: a database on trial has proven itself.
+   * Resolves with the state found, which says what to tell the user.
+   */
+  settle(): Promise<RestoreState>;
+  /**
+   * Called when a start failed on a database on trial: puts the kept database back, marks it
+   * `returned` with `reason`, and the app must restart. Rejects when there is nothing to go back to.
+   */
+  rollBack(reason: string): Promise<void>;
+  /** Drops what the last restore kept (its copy of the log from before, and its mark): "Delete all data" leaves none of it. */
+  forget(): Promise<void>;
+}
+
+export type CandidateCheck = (bytes: Uint8Array, rules: CandidateRules) => Promise<CandidateVerdict>;
+
+export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck): DatabaseFiles {
+  const state = async (): Promise<RestoreState> => (await slots.readMark()) ?? { step: 'none' };
+
+  /** Keeps the live database and puts `bytes` in its place; on failure everything is as it was. */
+  async function putInPlace(bytes: Uint8Array, undo: boolean, kept: Uint8Array | null): Promise<void> {
+    const mark = await slots.readMark();
+    await slots.keepLive();
+    try {
+      await slots.writeMark({ step: 'unverified', undo });
+      await slots.replaceLive(bytes);
+    } catch (err) {
+      // the live database was not replaced: the kept copy and the mark go back to what they were
+      await (kept ? slots.writeKept(kept) : slots.dropKept()).catch(() => undefined);
+      await slots.writeMark(mark).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  return {
+    state,
+
+    async restore(bytes, rules) {
+      const verdict = await check(bytes, rules);
+      if (!verdict.ok) return verdict;
+      await putInPlace(bytes, false, await slots.readKept());
+      return verdict;
+    },
+
+    async undo(rules) {
+      if ((await state()).step !== 'kept') throw new Error('there is no restore to undo');
+      const kept = await slots.readKept();
+      if (!kept) throw new Error('the database from before the restore is gone');
+      const verdict = await check(kept, rules);
+      if (!verdict.ok) return verdict;
+      await putInPlace(kept, true, kept);
+      return verdict;
+    },
+
+    async settle() {
+      const found = await state();
+      if (found.step === 'unverified' && !found.undo) {
+        await slots.writeMark({ step: 'kept' });
+      } else if (found.step === 'unverified' || found.step === 'returned') {
+        // an undo that started, or a database put back: what is kept is not wanted any more
+        await slots.writeMark(null);
+        await slots.dropKept();
+      }
+      return found;
+    },
+
+    async rollBack(reason) {
+      const found = await state();
+      if (found.step !== 'unverified') throw new Error('no restored database is on trial');
+      const kept = await slots.readKept();
+      if (!kept) throw new Error('the database from before the restore is gone');
+      await slots.replaceLive(kept);
+      await slots.writeMark({ step: 'returned', undo: found.undo, reason });
+    },
+
+    async forget() {
+      await slots.dropKept();
+      await slots.writeMark(null);
+    },
+  };
+}
+
+/** The operations of `files`, each run by `enqueue` (a driver's queue: between its transactions). */
+export function inQueue(enqueue: <T>(job: () => Promise<T>) => Promise<T>, files: DatabaseFiles): DatabaseFiles {
+  return {
+    state: () => enqueue(() => files.state()),
+    restore: (bytes, rules) => enqueue(() => files.restore(bytes, rules)),
+    undo: (rules) => enqueue(() => files.undo(rules)),
+    settle: () => enqueue(() => files.settle()),
+    rollBack: (reason) => enqueue(() => files.rollBack(reason)),
+    forget: () => enqueue(() => files.forget()),
+  };
+}

@@ -1,0 +1,149 @@
+// The backup screen: makes a backup of the log, takes a backup file to restore in its place,
+// and undoes the last restore. A restore is told as done only once the app has started on the
+// restored log (start-up says so); until then the log from before it is kept.
+import { computed, reactive } from 'vue';
+import { onAppEvent, type AppState } from '@/app/appState';
+import type { Dialogs } from '@/app/dialogs';
+import type { Pemu } from '@/app/pemu';
+import { consoleLog, pushPage, reasonOf, type Log } from '@/app/screen';
+import { backupFileName, refusalText, RestoreRefusedError, type BackupFile, type BackupService } from '@/services/backupService';
+
+export interface SettingBackupDeps {
+  appState: AppState;
+  backupService: Pick<BackupService, 'place' | 'requestPermission' | 'pickBackup' | 'backupDB' | 'restoreDB' | 'undoRestore' | 'canUndo'>;
+  i18n: { t(key: string): string; formatDate(date: Date, patternKey: string): string };
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  pemu: { loading: Pick<Pemu['loading'], 'show' | 'hide'> };
+  /** Photos and videos can be attached here (they are not part of a backup). */
+  hasMedia: boolean;
+  /** Loads the start page anew. */
+  restart: () => void;
+  now?: () => Date;
+  log?: Log;
+  warn?: Log;
+}
+
+const PROCESSING = { title: 'Processing', message: 'Please wait', icon: 'cog' } as const;
+
+export function createSettingBackupCtrl(deps: SettingBackupDeps) {
+  const { appState, backupService, i18n, dialogs, pemu, restart } = deps;
+  const t = (key: string) => i18n.t(key);
+  const log = deps.log ?? consoleLog;
+  const warn = deps.warn ?? ((...values: unknown[]) => console.warn(...values));
+  const now = deps.now ?? (() => new Date());
+  const downloads = backupService.place === 'download';
+
+  const state = reactive({
+    /** Where the last backup of this visit went (its name, or its folder and name); '' until then. */
+    backupedFileName: '',
+    /** The backup file picked to restore; null until one is picked. */
+    restoreFile: null as BackupFile | null,
+    /** The last restore can be undone. */
+    canUndo: false,
+  });
+
+  const ready = backupService.canUndo().then(
+    (can) => void (state.canUndo = can),
+    (err: unknown) => log('reading whether a restore can be undone', err),
+  );
+
+  onAppEvent(appState, 'file_choosen', ({ entry }) => void (state.restoreFile = entry as BackupFile));
+
+  /** Asks for the storage permission; false (and nothing more happens) when it is not held or the asking failed. */
+  async function permitted(): Promise<boolean> {
+    try {
+      return await backupService.requestPermission();
+    } catch (err) {
+      warn('Storage permission is not turned on', err);
+      return false;
+    }
+  }
+
+  /** Runs `work` under the loading panel; resolves with its failure, or null. */
+  async function processing(work: () => Promise<unknown>): Promise<unknown> {
+    pemu.loading.show(PROCESSING);
+    try {
+      await work();
+      return null;
+    } catch (err) {
+      return err ?? new Error('failed');
+    } finally {
+      pemu.loading.hide();
+    }
+  }
+
+  /** Why a restore (or its undo) did not happen, then that nothing changed. */
+  const notDone = (what: string, err: unknown) =>
+    dialogs.alert({
+      title: t('ERROR'),
+      message: [t(what), err instanceof RestoreRefusedError ? refusalText(err.problem, t) : reasonOf(err, t), t('SETTING.BACKUP.UNCHANGED')].join('\n'),
+    });
+
+  async function doBackup(): Promise<boolean> {
+    const name = backupFileName(i18n, now());
+    if (!(await permitted())) return false;
+    let where = '';
+    const failure = await processing(async () => void (where = await backupService.backupDB(name)));
+    if (failure) {
+      log('backing up', failure);
+      await dialogs.alert({ title: t('ERROR'), message: `${t('SETTING.BACKUP.BACKUP_ERROR')}\n${reasonOf(failure, t)}` });
+      return false;
+    }
+    state.backupedFileName = where;
+    await dialogs.alert({ title: t('SUCCESS'), message: t(downloads ? 'SETTING.BACKUP.BACKUP_DOWNLOADED' : 'SETTING.BACKUP.BACKUP_SUCCESS') });
+    return true;
+  }
+
+  /** The phone walks its storage in the chooser; the browser opens its own file picker. */
+  async function chooseBackupFile(): Promise<void> {
+    if (downloads) {
+      const file = await backupService.pickBackup();
+      if (file) state.restoreFile = file;
+      return;
+    }
+    if (await permitted()) pushPage(appState, log, 'views/settings/choose_backup_file', { animation: 'slide' });
+  }
+
+  async function doRestore(): Promise<boolean> {
+    const file = state.restoreFile;
+    if (!file) return false;
+    const failure = await processing(() => backupService.restoreDB(file));
+    if (failure) {
+      log('restoring', failure);
+      await notDone('SETTING.BACKUP.RESTORE_ERROR', failure);
+      return false;
+    }
+    restart();
+    return true;
+  }
+
+  async function undoRestore(): Promise<boolean> {
+    if (!(await dialogs.confirm({ message: t('SETTING.BACKUP.UNDO_CONFIRM') }))) return false;
+    const failure = await processing(() => backupService.undoRestore());
+    if (failure) {
+      log('undoing the restore', failure);
+      await notDone('SETTING.BACKUP.UNDO_ERROR', failure);
+      return false;
+    }
+    restart();
+    return true;
+  }
+
+  return {
+    state,
+    ready,
+    /** The texts that say where backups go and come from. */
+    texts: {
+      backup: downloads ? 'SETTING.BACKUP.BACKUP_EXP_DOWNLOAD' : 'SETTING.BACKUP.BACKUP_EXP',
+      restore: downloads ? 'SETTING.BACKUP.RESTORE_EXP_FILE' : 'SETTING.BACKUP.RESTORE_EXP',
+    },
+    /** Photos and videos are attached to matches but stay out of a backup. */
+    showMediaNotice: computed(() => deps.hasMedia && Boolean(appState.setting?.media_attach_match)),
+    doBackup,
+    chooseBackupFile,
+    doRestore,
+    undoRestore,
+  };
+}
+
+export type SettingBackupCtrl = ReturnType<typeof createSettingBackupCtrl>;
