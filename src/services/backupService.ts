@@ -7,6 +7,7 @@
 // for before it, and a file to restore is checked whole before anything of the live log is
 // touched (restore.ts keeps the log from before until the restored one has started).
 import type { Device } from '@/platform/device';
+import { EXPORT_FOLDER } from '@/platform/fileExport';
 import type { PickedFile } from '@/platform/filePicker';
 import type { DirectoryEntry, FileSystem } from '@/platform/fs/types';
 import { checkSize, type CandidateProblem, type CandidateRules } from '@/platform/sql/candidateCheck';
@@ -22,8 +23,8 @@ export const MAX_BACKUP_BYTES = MAX_BACKUP_MB * 1024 * 1024;
 /** The ending of backup files, as the chooser and the browser's picker look for it. */
 export const BACKUP_EXTENSION = 'bak';
 
-/** The folder of the shared storage that takes the backup where its root takes no files. */
-export const FALLBACK_FOLDER = 'Documents/';
+/** The folder of the shared storage that takes the backup where its root takes no files (where exports go too). */
+export const FALLBACK_FOLDER = `${EXPORT_FOLDER}/`;
 
 /** What a backup file must be: a database of this app, at a schema version this version knows. */
 export const BACKUP_RULES: CandidateRules = {

@@ -33,6 +33,7 @@ interface Seeded {
   emptyClubId: string;
   teamMatchId: string;
   matchId: string;
+  clubId: string;
 }
 
 /** Clubs with long names, players with matches and results, a team match, and empty records. */
@@ -130,7 +131,7 @@ async function seed(page: Page): Promise<Seeded> {
       // the forms' optional rows are on: team events, the note link
       Object.assign(appState.setting!, { match_input_team_event: true, match_input_note: true, self_id: alex.id });
       await services.settingsService.saveSetting(['match_input_team_event', 'match_input_note', 'self_id']);
-      return { playerId: alex.id, loneId: lone.id, tournamentId: open.id, emptyTournamentId: quiet.id, emptyClubId: empty.id, teamMatchId: teamMatch.id, matchId: matchIds[0] };
+      return { playerId: alex.id, loneId: lone.id, tournamentId: open.id, emptyTournamentId: quiet.id, emptyClubId: empty.id, teamMatchId: teamMatch.id, matchId: matchIds[0], clubId: north.id };
     },
     [LONG_CLUB, LONG_TOURNAMENT] as const,
   );
@@ -222,6 +223,9 @@ describe.each(SIZES)('at %s px', (name, size) => {
       const pageWidth = await page.evaluate(() => document.documentElement.clientWidth);
       const buttons = await bar.locator('ion-segment-button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
       for (const b of buttons) expect(b.right).toBeLessThanOrEqual(pageWidth + 1);
+      // and the counts beside their icons are shown whole
+      const cut = await bar.locator('ion-label').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 0.5).map((e) => e.textContent));
+      expect(cut).toEqual([]);
       expect(await overflowing(page)).toEqual([]);
       // the info tab shows the profile, nothing of the other tabs
       await poll(() => shown(page).getByText('Input player info').isVisible()).toBe(true);
@@ -536,14 +540,20 @@ describe('the score picker by keyboard at 1024 px', () => {
 });
 
 describe('a look at every screen', () => {
-  const LOOKS: [string, Viewport, string, 'light' | 'dark'][] = [];
-  for (const [size, viewport] of SIZES) for (const locale of ['en-US', 'ja-JP']) for (const scheme of ['light', 'dark'] as const) LOOKS.push([size, viewport, locale, scheme]);
+  const LOOKS: [string, string, 'light' | 'dark', Viewport][] = [];
+  for (const [size, viewport] of SIZES) for (const locale of ['en-US', 'ja-JP']) for (const scheme of ['light', 'dark'] as const) LOOKS.push([size, locale, scheme, viewport]);
 
-  it.each(LOOKS)('at %s px in %s, %s', async (size, viewport, locale, scheme) => {
+  it.each(LOOKS)('at %s px in %s, %s', async (size, locale, scheme, viewport) => {
     const app = await openApp(viewport, { locale, colorScheme: scheme });
     try {
       const { page } = app;
       const s = await seed(page);
+      // the manager's tab and screen, in its orange
+      await page.evaluate(async () => {
+        const { appState, services } = window.__tallyro!.context;
+        appState.setting!.use_manager = true;
+        await services.settingsService.saveSetting(['use_manager']);
+      });
       const tag = `${size}-${locale.slice(0, 2)}-${scheme}`;
       const shots: [string, string, Record<string, unknown>][] = [
         ['team-match-form', 'views/team_matches/form', { id: s.teamMatchId }],
@@ -552,6 +562,8 @@ describe('a look at every screen', () => {
         ['tournament-form', 'views/tournaments/form', { id: s.tournamentId }],
         ['result-form', 'views/tournaments/result_form', { id: s.tournamentId }],
         ['clubs', 'views/clubs/index', {}],
+        ['club', 'views/clubs/show', { id: s.clubId }],
+        ['manager', 'views/manager/show', {}],
         ['player', 'views/players/show', { id: s.playerId }],
         ['graph-tournaments', 'views/players/graph', { player: { id: s.playerId, name: 'Alexandra Featherstonehaugh' }, graph_type: 'tournaments_bar' }],
         ['graph-line', 'views/players/graph', { player: { id: s.playerId, name: 'Alexandra Featherstonehaugh' }, graph_type: 'match_line' }],

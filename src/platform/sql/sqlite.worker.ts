@@ -120,11 +120,18 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
   const t0 = performance.now();
   let refusal = await openAndCheck(name, newestSchema, hasFile);
   checkMs = performance.now() - t0;
-  if (refusal && (await restores().state()).step === 'unverified') {
+  // a mark that cannot be read is no restore on trial: the refusal stands
+  const onTrial = refusal ? await restores().state().then((found) => found.step === 'unverified', () => false) : false;
+  if (refusal && onTrial) {
     // a restored database that does not open: the one from before it comes back, and the app says so
     console.warn(`[database] the restored database does not open (${refusal.message}); the one from before the restore is put back`);
-    await restores().rollBack(refusal.message);
-    refusal = await openAndCheck(name, newestSchema, hasFile);
+    try {
+      await restores().rollBack(refusal.message);
+      refusal = await openAndCheck(name, newestSchema, hasFile);
+    } catch (err) {
+      // the refusal stands, with its copies
+      console.warn('[database] the database from before the restore could not be put back', err);
+    }
   }
   if (refusal) throw refusal;
   const opened = db!;
