@@ -145,8 +145,9 @@ describe.each([
       await poll(() => title(page)).toBe('Yuki');
       expect(await rowTexts(page)).toEqual(['Riverside TTC', 'Right-hander', 'Penhold', 'Chopper', 'Input player info']);
       await shot(page, `players-info-${label}-en`);
-      // no matches: the info button alone
-      await poll(() => top(page).getByRole('tab').count()).toBe(1);
+      // no matches: the info tab alone is no bar at all, and the screen says how to get matches
+      await poll(() => top(page).getByRole('status').innerText()).toContain('No matches of this player yet.');
+      expect(await top(page).getByRole('tab').count()).toBe(0);
       await goBack(page);
 
       await page.evaluate(seedMatches, 'Yuki');
