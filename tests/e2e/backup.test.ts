@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type InitScript, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { answerConfirm, settle, shown, title } from './ui';
+import { answerConfirm, openEntry, settle, shown, title } from './ui';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
 import { dbMigrate } from '@/store/migrations';
 
@@ -68,12 +68,6 @@ const TEXTS = {
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
-/** Opens an entry from the tab bar (phone) or the side menu (tablet). */
-async function openEntry(page: Page, name: string, viewport: Viewport) {
-  if (viewport.width < 768) await page.getByRole('tab', { name, exact: true }).click();
-  else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
-  await poll(() => title(page).catch(() => '')).toBe(name);
-}
 
 async function openBackupScreen(page: Page, texts: Texts, viewport: Viewport) {
   await openEntry(page, texts.setting, viewport);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type InitScript, type Viewport } from './harness';
 import { frameShown, TEST_HOOK } from './appHooks';
-import { shown, title } from './ui';
+import { openEntry, shown } from './ui';
 import { parseCsv } from '@/services/csvTesting';
 
 let browser: Browser;
@@ -19,12 +19,6 @@ afterAll(async () => {
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 100 });
 
-/** Opens an entry from the tab bar (phone) or the side menu (tablet). */
-async function openEntry(page: Page, name: string, viewport: Viewport) {
-  if (viewport.width < 768) await page.getByRole('tab', { name, exact: true }).click();
-  else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
-  await poll(() => title(page).catch(() => '')).toBe(name);
-}
 
 /** Two matches with names a spreadsheet could mistake: a formula, a comma, a quote, a line break, Japanese and emoji. */
 async function seed(page: Page) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { button, chooseMenu, closed, createButton, dialog, enterGame, form, isDisabled, opened, scoresOf, shown } from './ui';
+import { button, chooseMenu, closed, createButton, dialog, enterGame, form, isDisabled, openEntry, opened, scoresOf, shown } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,12 +24,6 @@ const title = (page: Page) =>
 const rowTexts = async (page: Page) => (await shown(page).locator('ion-content ion-item').allInnerTexts()).map((t) => t.trim());
 const count = async (page: Page, table: string) => ((await sql(page, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }[])[0].n;
 
-/** Opens an entry from the tab bar (phone) or the side menu (tablet). */
-async function openEntry(page: Page, name: string, split: boolean) {
-  if (split) await page.locator('ion-menu').getByText(name, { exact: true }).click();
-  else await page.getByRole('tab', { name }).click();
-  await poll(() => title(page)).toBe(name);
-}
 
 /** A club with two players, the own player set, and a one-game singles tournament. */
 async function seed(page: Page) {
@@ -67,7 +61,6 @@ describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
 ] as [string, Viewport][])('honest writes on a %s', (device, viewport) => {
-  const split = viewport === TABLET;
 
   it('puts back a rename left with Back, even after another save and a reload', async () => {
     const app = await newApp(browser, { ...viewport, initScript: TEST_HOOK });
@@ -75,7 +68,7 @@ describe.each([
       const { page } = app;
       await frameShown(page);
       await seed(page);
-      await openEntry(page, 'Clubs', split);
+      await openEntry(page, 'Clubs', viewport);
       await shown(page).getByText('Hinode TTC').click();
       await poll(() => title(page)).toBe('Hinode TTC');
       await chooseMenu(page, 'Edit club');
@@ -94,7 +87,7 @@ describe.each([
       expect(await sql(page, 'SELECT name FROM Clubs ORDER BY name')).toEqual([{ name: 'Hinode TTC' }, { name: 'Kita TTC' }]);
       await page.reload();
       await frameShown(page);
-      await openEntry(page, 'Clubs', split);
+      await openEntry(page, 'Clubs', viewport);
       await poll(() => rowTexts(page)).toEqual(['Hinode TTC', 'Kita TTC']);
       expect(app.pageErrors).toEqual([]);
     } finally {
@@ -108,13 +101,13 @@ describe.each([
       const { page } = app;
       await frameShown(page);
       await seed(page);
-      await openEntry(page, 'Tournaments', split);
-      await openEntry(page, 'New Match', split);
+      await openEntry(page, 'Tournaments', viewport);
+      await openEntry(page, 'New Match', viewport);
       await halfEnter(page);
 
       // away and back: the match is still there
-      await openEntry(page, 'Tournaments', split);
-      await openEntry(page, 'New Match', split);
+      await openEntry(page, 'Tournaments', viewport);
+      await openEntry(page, 'New Match', viewport);
       await poll(() => scoresOf(page, 1)).toEqual(['11', '5']);
       for (const name of [/^City Open$/, /Hinode TTC\s*Aoki/, /Hinode TTC\s*Baba/]) await poll(() => form(page).getByRole('button', { name }).isVisible()).toBe(true);
       await poll(() => isDisabled(createButton(page))).toBe(false);

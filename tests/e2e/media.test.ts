@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { collectAlerts, frameShown, sql } from './appHooks';
-import { answerConfirm, chooseMenu, shown, title } from './ui';
+import { answerConfirm, chooseMenu, openEntry, shown, title } from './ui';
 
 const poll = expect.poll;
 
@@ -82,11 +82,6 @@ const STAND_IN = () => {
   };
 };
 
-async function openEntry(page: Page, name: string, viewport: Viewport) {
-  if (viewport.width < 768) await page.getByRole('tab', { name, exact: true }).click();
-  else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
-  await poll(() => title(page).catch(() => '')).toBe(name);
-}
 
 /** A singles match of a tournament, written through the app's stores; its id. */
 const seed = (page: Page) =>

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type App, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { button, closed, dialog, form, gameRow, opened, scoresOf, shown, title } from './ui';
+import { button, closed, dialog, form, gameRow, opened, openEntry, scoresOf, shown, title } from './ui';
 import { staticHost, twoBuilds, type Builds, type StaticHost } from './staticHost';
 
 let browser: Browser;
@@ -29,12 +29,6 @@ const TEXTS = {
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
-/** Opens an entry from the tab bar (phone) or the side menu (tablet). */
-async function openEntry(page: Page, name: string, viewport: Viewport) {
-  if (viewport.width < 768) await page.getByRole('tab', { name, exact: true }).click();
-  else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
-  await poll(() => pageTitle(page)).toBe(name);
-}
 
 /** Waits until the service worker has precached the build and is active. */
 async function installed(page: Page) {

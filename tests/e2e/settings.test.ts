@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type InitScript, type Viewport } from './harness';
 import { frameShown, sql } from './appHooks';
-import { answerConfirm, form, shown, title } from './ui';
+import { answerConfirm, form, openEntry, shown, title } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,12 +40,6 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000,
 const stored = async (page: Page) => ((await sql(page, 'SELECT * FROM Settings')) as Record<string, unknown>[])[0];
 const count = async (page: Page, table: string) => ((await sql(page, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }[])[0].n;
 
-/** Opens an entry from the tab bar (phone) or the side menu (tablet). */
-async function openEntry(page: Page, name: string, viewport: Viewport) {
-  if (viewport.width < 768) await page.getByRole('tab', { name, exact: true }).click();
-  else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
-  await poll(() => title(page).catch(() => '')).toBe(name);
-}
 
 /** Waits for the restart: the start page is loaded anew and shows its frame again. */
 async function restarted(page: Page, action: () => Promise<unknown>) {

@@ -84,3 +84,15 @@ export async function enterGame(page: Page, n: number, left: number, right: numb
   await expect.poll(() => scoresOf(page, n)).toEqual([String(left), String(right)]);
 }
 
+
+// ---- the frame ----
+
+/** Polls for up to fifteen seconds: pages slide in and loads complete in their own time. */
+export const pollLong = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
+
+/** Opens a frame entry from the tab bar (below 768 px) or the side menu, and waits for its page. */
+export async function openEntry(page: Page, name: string, viewport: { width: number }) {
+  if (viewport.width < 768) await page.getByRole('tab', { name, exact: true }).click();
+  else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
+  await pollLong(() => title(page).catch(() => '')).toBe(name);
+}
