@@ -242,8 +242,11 @@ describe.each([
       await app.close();
     }
   });
+});
 
-  it.runIf(device === 'tablet')('restores a backup the phone-sized window made', async () => {
+describe('a backup made in a phone-sized window', () => {
+  const viewport = TABLET;
+  it('restores in a tablet-sized window', async () => {
     expect(phoneBackup).not.toBeNull();
     const texts = TEXTS.en;
     const app = await newApp(browser, { ...viewport, initScript: TEST_HOOK });
