@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { button, chooseMenu, closed, createButton, dialog, enterGame, form, isDisabled, openEntry, opened, scoresOf, shown } from './ui';
+import { chooseMenu, chooseTournamentAndOpponent, createButton, enterGame, form, isDisabled, openEntry, scoresOf, shown } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,17 +43,7 @@ async function seed(page: Page) {
 /** Fills the New Match form: the tournament, the opponent and one game of 11-5. */
 async function halfEnter(page: Page) {
   await poll(() => title(page)).toBe('New Match');
-  await button(form(page), 'Select tournament').click();
-  const tournaments = dialog(page, 'Select tournament/event');
-  await opened(tournaments);
-  await button(tournaments, 'City Open').click();
-  await closed(tournaments);
-  const players = dialog(page, 'Select player');
-  await form(page).getByRole('button', { name: 'Select player' }).last().click();
-  await opened(players);
-  await button(players, 'Hinode TTC').click();
-  await button(players, 'Baba').click();
-  await closed(players);
+  await chooseTournamentAndOpponent(page, 'City Open', 'Hinode TTC', 'Baba');
   await enterGame(page, 1, 11, 5);
 }
 

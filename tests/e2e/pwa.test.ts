@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type App, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { button, closed, dialog, form, gameRow, opened, openEntry, scoresOf, shown, title } from './ui';
+import { button, chooseTournamentAndOpponent, closed, dialog, form, gameRow, opened, openEntry, scoresOf, shown, title } from './ui';
 import { staticHost, twoBuilds, type Builds, type StaticHost } from './staticHost';
 
 let browser: Browser;
@@ -134,17 +134,7 @@ describe.each([
       expect(await controlled(page)).toBe(true);
       await poll(() => pageTitle(page)).toBe('New Match');
 
-      await button(form(page), 'Select tournament').click();
-      const tournaments = dialog(page, 'Select tournament/event');
-      await opened(tournaments);
-      await button(tournaments, 'City Open').click();
-      await closed(tournaments);
-      const players = dialog(page, 'Select player');
-      await form(page).getByRole('button', { name: 'Select player' }).last().click();
-      await opened(players);
-      await button(players, 'Hinode TTC').click();
-      await button(players, 'Baba').click();
-      await closed(players);
+      await chooseTournamentAndOpponent(page, 'City Open', 'Hinode TTC', 'Baba');
       await enterGame(page, TEXTS.en, 1, 11, 7);
       await poll(() => form(page).getByRole('button', { name: /Hinode TTC\s*Aoki/ }).isVisible()).toBe(true);
       await createButton(page).click();

@@ -96,3 +96,18 @@ export async function openEntry(page: Page, name: string, viewport: { width: num
   else await page.locator('ion-menu ion-item').getByText(name, { exact: true }).click();
   await pollLong(() => title(page).catch(() => '')).toBe(name);
 }
+
+/** In the match form (English): chooses the tournament, then side 2's first player by club and name. */
+export async function chooseTournamentAndOpponent(page: Page, tournament: string, club: string, player: string) {
+  await button(form(page), 'Select tournament').click();
+  const tournaments = dialog(page, 'Select tournament/event');
+  await opened(tournaments);
+  await button(tournaments, tournament).click();
+  await closed(tournaments);
+  const players = dialog(page, 'Select player');
+  await form(page).getByRole('button', { name: 'Select player' }).last().click();
+  await opened(players);
+  await button(players, club).click();
+  await button(players, player).click();
+  await closed(players);
+}
