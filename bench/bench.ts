@@ -2,7 +2,7 @@
 import { createAppState } from '@/app/appState';
 import { createServices, loadCaches } from '@/app/services';
 import { openBrowserDatabase } from '@/platform/sql/browserDriver';
-import type { SqlDriver } from '@/platform/sql/types';
+import type { SqlDriver, SqlStatement } from '@/platform/sql/types';
 import { CHECK_PRAGMA, checkDatabase, driverRunner } from '@/platform/sql/databaseCheck';
 import { dbMigrate, dropAllStatements, LATEST_MIGRATION } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
@@ -88,7 +88,17 @@ async function main() {
   for (let i = 0; i < RUNS; i++) csvRuns.push(await time(async () => (csv = await exportMatchesCsv({ store: build(driver).store, t: (key) => key }))));
   say(`CSV export of ${csv.matches} matches: ${ms(median(csvRuns))} (median of ${RUNS}, ${(csv.bytes.length / 1024).toFixed(0)} kB)`);
 
-  const { store, services, appState } = build(driver);
+  // the saves' store sends through a driver that keeps the statements of its last write, so
+  // the same statements can be sent again raw: what a save costs beyond the database's own work
+  let lastWrite: SqlStatement[] = [];
+  const recording: SqlDriver = {
+    ...driver,
+    transaction: (statements) => {
+      if (statements.some((st) => /^(INSERT|UPDATE|DELETE)/.test(st.sql))) lastWrite = [...statements];
+      return driver.transaction(statements);
+    },
+  };
+  const { store, services, appState } = build(recording);
   await loadCaches(services);
   // the same save through a store that holds nothing but the tournaments: a save
   // must cost what it writes, not what is cached
@@ -113,10 +123,14 @@ async function main() {
     });
   };
   const inserts: number[] = [];
+  const raws: number[] = [];
   for (let i = 0; i < RUNS * 2; i++) {
     // taken in turns, so that all see the same disk and the same warm-up
     const full = newMatch({ store, services, appState }, i);
     saves.push(await time(() => services.matchesService.saveMatch(full)));
+    // the same statements again, with another match id: the database's part of that save
+    const again = lastWrite.map((st) => (st.sql.startsWith('INSERT') ? { ...st, params: [`raw-${i}-${full.id}`, ...(st.params ?? []).slice(1)] } : st));
+    raws.push(await time(() => driver.transaction(again)));
     const empty = newMatch(bare, i);
     bareSaves.push(await time(() => bare.services.matchesService.saveMatch(empty)));
     // the floor: the smallest write transaction through the same worker on the same file
@@ -126,6 +140,7 @@ async function main() {
   say(`saveMatch with an empty cache: ${ms(median(bareSaves))} (median of ${RUNS * 2})`);
   say(`cache ratio of a save: ${(median(saves) / median(bareSaves)).toFixed(2)} (target at most 1.20)`);
   say(`one-row INSERT transaction through the same worker: ${ms(median(inserts))} (median of ${RUNS * 2})`);
+  say(`the same save's statements sent raw through the same worker: ${ms(median(raws))} (median of ${RUNS * 2}; the rest of a save is the app's own work)`);
   say(`save ratio: ${(median(saves) / median(inserts)).toFixed(2)} (saveMatch with every match cached / one-row INSERT; target at most 1.50)`);
   // the busiest player, for the charts
   const [busiest] = await driver.transaction([
