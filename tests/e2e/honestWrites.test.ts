@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
-import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { frameShown, sql, TEST_HOOK, seedSinglesLog } from './appHooks';
 import { chooseMenu, chooseTournamentAndOpponent, createButton, enterGame, form, isDisabled, openEntry, scoresOf, shown } from './ui';
 
 let browser: Browser;
@@ -25,20 +25,6 @@ const rowTexts = async (page: Page) => (await shown(page).locator('ion-content i
 const count = async (page: Page, table: string) => ((await sql(page, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }[])[0].n;
 
 
-/** A club with two players, the own player set, and a one-game singles tournament. */
-async function seed(page: Page) {
-  await page.evaluate(async () => {
-    const { store, services, appState } = window.__tallyro!.context;
-    const club = store.create('Clubs', { name: 'Hinode TTC' });
-    await services.clubsService.saveClub(club);
-    const me = store.create('Players', { name: 'Aoki', club_id: club.id });
-    await services.playersService.savePlayer(me);
-    await services.playersService.savePlayer(store.create('Players', { name: 'Baba', club_id: club.id }));
-    await services.tournamentsService.saveTournament(store.create('Tournaments', { name: 'City Open', play_type: 'S', match_game_count: 1, game_rule: 'N' }));
-    appState.setting!.self_id = me.id;
-    await store.write((w) => w.add(appState.setting!));
-  });
-}
 
 /** Fills the New Match form: the tournament, the opponent and one game of 11-5. */
 async function halfEnter(page: Page) {
@@ -57,7 +43,7 @@ describe.each([
     try {
       const { page } = app;
       await frameShown(page);
-      await seed(page);
+      await seedSinglesLog(page);
       await openEntry(page, 'Clubs', viewport);
       await shown(page).getByText('Hinode TTC').click();
       await poll(() => title(page)).toBe('Hinode TTC');
@@ -90,7 +76,7 @@ describe.each([
     try {
       const { page } = app;
       await frameShown(page);
-      await seed(page);
+      await seedSinglesLog(page);
       await openEntry(page, 'Tournaments', viewport);
       await openEntry(page, 'New Match', viewport);
       await halfEnter(page);

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type App, type Viewport } from './harness';
-import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { frameShown, sql, TEST_HOOK, seedSinglesLog } from './appHooks';
 import { button, chooseTournamentAndOpponent, closed, dialog, form, gameRow, opened, openEntry, scoresOf, shown, title } from './ui';
 import { staticHost, twoBuilds, type Builds, type StaticHost } from './staticHost';
 
@@ -53,20 +53,6 @@ async function enterGame(page: Page, texts: Texts, n: number, left: number, righ
   await poll(() => scoresOf(page, n, texts.game)).toEqual([String(left), String(right)]);
 }
 
-/** A club with the own player and an opponent, and a one-game singles tournament. */
-async function seed(page: Page) {
-  await page.evaluate(async () => {
-    const { store, services, appState } = window.__tallyro!.context;
-    const club = store.create('Clubs', { name: 'Hinode TTC' });
-    await services.clubsService.saveClub(club);
-    const me = store.create('Players', { name: 'Aoki', club_id: club.id });
-    await services.playersService.savePlayer(me);
-    await services.playersService.savePlayer(store.create('Players', { name: 'Baba', club_id: club.id }));
-    await services.tournamentsService.saveTournament(store.create('Tournaments', { name: 'City Open', play_type: 'S', match_game_count: 1, game_rule: 'N' }));
-    appState.setting!.self_id = me.id;
-    await store.write((w) => w.add(appState.setting!));
-  });
-}
 
 async function openHosted(host: StaticHost, viewport: Viewport, locale: string): Promise<App> {
   const app = await newApp(browser, { ...viewport, locale, url: host.url, serviceWorkers: 'allow', initScript: TEST_HOOK });
@@ -123,7 +109,7 @@ describe.each([
     const app = await openHosted(host, viewport, 'en-US');
     try {
       const { page, context } = app;
-      await seed(page);
+      await seedSinglesLog(page);
       await installed(page);
 
       // no network, and the host out of reach
