@@ -33,11 +33,13 @@ export async function menuEntries(page: Page, menuLabel = 'Menu') {
   return texts;
 }
 
-/** Answers the next confirm dialog with its OK or Cancel button. */
+/** Answers the shown confirm dialog with its OK or Cancel button and waits until that dialog is gone
+ * (the answer may open the next alert at once, so it waits for this one element, not for no alert). */
 export async function answerConfirm(page: Page, button: 'OK' | 'Cancel') {
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert').last();
+  const element = await alert.elementHandle();
   await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect.poll(() => alert.count()).toBe(0);
+  await expect.poll(() => element!.evaluate((el) => el.isConnected)).toBe(false);
 }
 
 // ---- forms and pickers ----
