@@ -12,51 +12,63 @@ import { heading, installSignalHandlers, isStopping, ROOT, runBin } from './lib/
 let server = null;
 let browser = null;
 let profile = null;
+/** The servers of the other log sizes' origins. */
+const extraServers = [];
 async function close() {
   const [b, s, p] = [browser, server, profile];
   browser = server = profile = null;
   await b?.close();
   await s?.close();
+  for (const extra of extraServers.splice(0)) await extra.close();
   if (p) rmSync(p, { recursive: true, force: true });
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const STARTS = 7;
+const STARTS = 11;
 
 /**
- * Starts the app afresh (a new page, so a new database worker) `STARTS` times and takes the
- * median of: the frame shown, the first page painted, and the memory once it is up.
+ * Starts the app afresh (a new page, so a new database worker) at each address in turn, `STARTS`
+ * times round, so that every log size meets the same moments of the machine; gives per address
+ * the median of: the frame shown, the first page painted, and the memory once it is up.
  */
-async function startUps(context, url) {
-  const frames = [];
-  const pages = [];
-  const heaps = [];
-  const wasm = [];
-  const checks = [];
+async function startUps(context, urls) {
+  const runs = urls.map(() => ({ frames: [], pages: [], heaps: [], wasm: [], checks: [], structures: [] }));
   for (let i = 0; i < STARTS; i++) {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => {
-        const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
-        return at('tallyro-frame-shown') && at('tallyro-first-page') ? [at('tallyro-frame-shown'), at('tallyro-first-page')] : false;
-      },
-      null,
-      { timeout: 60_000, polling: 20 },
-    );
-    const [frame, first] = await handle.jsonValue();
-    frames.push(frame);
-    pages.push(first);
-    // once the match cache has filled too, what the page holds
-    await page.waitForFunction(() => performance.getEntriesByName('tallyro-matches-loaded').length > 0, null, { timeout: 60_000, polling: 20 });
-    heaps.push(await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0));
-    const worker = page.workers()[0];
-    wasm.push(worker ? await worker.evaluate(() => self.__tallyroWasmBytes?.() ?? 0).catch(() => 0) : 0);
-    checks.push(worker ? await worker.evaluate(() => self.__tallyroCheckMs?.() ?? 0).catch(() => 0) : 0);
-    await page.close();
+    for (const [k, url] of urls.entries()) {
+      const r = runs[k];
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(url);
+      const handle = await page.waitForFunction(
+        () => {
+          const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
+          return at('tallyro-frame-shown') && at('tallyro-first-page') ? [at('tallyro-frame-shown'), at('tallyro-first-page')] : false;
+        },
+        null,
+        { timeout: 60_000, polling: 20 },
+      );
+      const [frame, first] = await handle.jsonValue();
+      r.frames.push(frame);
+      r.pages.push(first);
+      // once the match cache has filled too, what the page holds
+      await page.waitForFunction(() => performance.getEntriesByName('tallyro-matches-loaded').length > 0, null, { timeout: 60_000, polling: 20 });
+      r.heaps.push(await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0));
+      const worker = page.workers()[0];
+      const ask = (fn) => (worker ? worker.evaluate(fn).catch(() => 0) : 0);
+      r.wasm.push(await ask(() => self.__tallyroWasmBytes?.() ?? 0));
+      r.checks.push(await ask(() => self.__tallyroCheckMs?.() ?? 0));
+      r.structures.push(await ask(() => self.__tallyroStructureMs?.() ?? 0));
+      await page.close();
+    }
   }
-  return { frame: median(frames), page: median(pages), heap: median(heaps), wasm: median(wasm), check: median(checks) };
+  return runs.map((r) => ({
+    frame: median(r.frames),
+    page: median(r.pages),
+    heap: median(r.heaps),
+    wasm: median(r.wasm),
+    check: median(r.checks),
+    structure: median(r.structures),
+  }));
 }
 
 const mb = (bytes) => (bytes ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : 'n/a');
@@ -164,18 +176,29 @@ async function main() {
       console.error(result.error);
       code = 1;
     } else {
-      const starts = {};
-      for (const matches of [0, 10000, 50000]) {
+      // each log size in an origin of its own (a server per size), so that the starts can take turns
+      const sizes = [0, 10000, 50000];
+      const origins = [server];
+      for (let k = 1; k < sizes.length; k++) origins.push(await serveDist({ configFile: path.join(ROOT, 'bench/vite.config.ts') }));
+      extraServers.push(...origins.slice(1));
+      for (const [k, matches] of sizes.entries()) {
         const seeding = await browser.newPage();
-        await seeding.goto(new URL(`bench/index.html?seed=${matches}`, server.url).href);
+        await seeding.goto(new URL(`bench/index.html?seed=${matches}`, origins[k].url).href);
         const seeded = await benchResult(seeding);
         await seeding.close();
         if (!seeded.ok) throw new Error(seeded.error);
-        starts[matches] = await startUps(browser, new URL('index.html', server.url).href);
-        const s = starts[matches];
+      }
+      const measured = await startUps(
+        browser,
+        origins.map((o) => new URL('index.html', o.url).href),
+      );
+      const starts = {};
+      for (const [k, matches] of sizes.entries()) {
+        const s = (starts[matches] = measured[k]);
         console.log(
-          `start-up with ${matches || 'no'} matches: frame shown ${s.frame.toFixed(1)} ms (of it the start-up check ${s.check.toFixed(1)} ms), first page painted ${s.page.toFixed(1)} ms; ` +
-            `JS heap ${mb(s.heap)}, WASM memory ${mb(s.wasm)} (median of ${STARTS} cold starts)`,
+          `start-up with ${matches || 'no'} matches: frame shown ${s.frame.toFixed(1)} ms (of it opening the database with its schema check ${s.check.toFixed(1)} ms), ` +
+            `first page painted ${s.page.toFixed(1)} ms; the structure check after the frame ${s.structure.toFixed(1)} ms; ` +
+            `JS heap ${mb(s.heap)}, WASM memory ${mb(s.wasm)} (median of ${STARTS} cold starts, taken in turns)`,
         );
       }
       console.log(`start-up ratio: ${(starts[10000].frame / starts[0].frame).toFixed(2)} (frame shown, 10000 matches / empty; target at most 1.10)`);

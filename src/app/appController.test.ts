@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDriver, type MemoryDriver } from '@/platform/sql/memoryDriver';
 import { createDeferredDriver } from '@/platform/sql/deferredDriver';
-import { DatabaseBusyError, DatabaseStoppedError } from '@/platform/sql/types';
+import { DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError } from '@/platform/sql/types';
 import { dbMigrate } from '@/store/migrations';
 import type { Device } from '@/platform/device';
 import { createObjectStore } from '@/store/objectStore';
@@ -298,6 +298,47 @@ describe('a start that meets a database it must not use', () => {
     sql.failWhen = null;
     const [rows] = await sql.transaction([{ sql: 'SELECT MAX(version) AS v FROM schema_version' }]);
     expect(rows[0].v).toBe(1);
+  });
+});
+
+describe('a driver that checks the structure after the first reads', () => {
+  /** A database checked at open for its schema, whose structure check (put off) finds `damage`, or passes. */
+  function checkingLater(sql: MemoryDriver, damage: string | null) {
+    const calls: string[] = [];
+    const refusal = damage ? new DatabaseOpenError('damaged', damage, async () => [{ fileName: 'MatchDB_copy.sqlite', bytes: new Uint8Array([1]) }]) : null;
+    const driver = Object.assign(Object.create(sql) as MemoryDriver, {
+      checkedAtOpen: true,
+      checkLater: async () => (calls.push('check'), refusal),
+      files: { state: async () => ({ step: 'none' }), settle: async () => (calls.push('settle'), { step: 'none' }) },
+    });
+    return { driver, calls };
+  }
+
+  it('shows the frame, then the damage it finds with a copy; the match cache and a restore wait for a passed check', async () => {
+    const damaged = checkingLater(await createMemoryDriver(), 'PRAGMA quick_check:\n*** in database main ***\nPage 7: btreeInitPage() returns error code 11');
+    const r = await run({ sql: damaged.driver, device: { saveFile: () => {} } });
+    expect(r.end).toBe('ready');
+    await vi.waitFor(() => expect(r.failures).toHaveLength(1));
+    expect(r.failures[0].kind).toBe('damaged');
+    expect(r.failures[0].text).toMatch(/^Error: Code INIT_ERROR\nPRAGMA quick_check:/);
+    expect(await r.failures[0].copy!()).toHaveLength(1);
+    expect(damaged.calls).toEqual(['check']);
+    expect(r.order).not.toContain('matches');
+
+    const sound = checkingLater(await createMemoryDriver(), null);
+    const ok = await run({ sql: sound.driver });
+    await vi.waitFor(() => expect(ok.order).toContain('matches'));
+    expect(sound.calls).toEqual(['check', 'settle']);
+    expect(ok.failures).toEqual([]);
+  });
+
+  it('a start-up read that fails on a damaged file shows the damage, not the read', async () => {
+    const sql = await createMemoryDriver();
+    await dbMigrate(sql, { languageTag: 'en' });
+    sql.failWhen = (s) => s.includes('"Players"');
+    const r = await run({ sql: checkingLater(sql, 'database disk image is malformed').driver, device: { saveFile: () => {} } });
+    expect(r.end).toBe('stopped');
+    expect(r.failures.map((f) => [f.kind, f.text])).toEqual([['damaged', 'Error: Code INIT_ERROR\ndatabase disk image is malformed']]);
   });
 });
 

@@ -106,6 +106,16 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     return true;
   };
   const stopOn = async (sql: SqlDriver, failure: StartFailure) => ((await sentBack(sql, failure)) ? phase('stopped') : stop(failure));
+  /** A refused database as start-up shows it, with its copies where the device can hand files out. */
+  const refusedFailure = (err: DatabaseOpenError) => startFailure(err.problem, err.message, { copy: saveFile ? err.copy : null, setAside: err.setAside });
+  /**
+   * Stops on `failure`, or on the damage that the driver's put-off structure check finds: a
+   * read that failed on a damaged file is shown as the damage, with its copies.
+   */
+  const failOn = async (sql: SqlDriver, failure: StartFailure) => {
+    const refusal = sql.checkLater ? await sql.checkLater().catch(() => null) : null;
+    return stopOn(sql, refusal ? refusedFailure(refusal) : failure);
+  };
   const saveFile = device.saveFile?.bind(device);
   /** Copies through the engine's export of an open database, where the device can hand files out. */
   const exported = (sql: SqlDriver) =>
@@ -124,9 +134,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   } catch (err) {
     driver.fail(err as Error);
     if ((err as Error)?.name === 'DatabaseBusyError') return phase('busy');
-    if (err instanceof DatabaseOpenError) {
-      return stop(startFailure(err.problem, err.message, { copy: saveFile ? err.copy : null, setAside: err.setAside }));
-    }
+    if (err instanceof DatabaseOpenError) return stop(refusedFailure(err));
     return stop(startFailure('storage', messageOf(err)));
   }
   if (!sql.checkedAtOpen) {
@@ -158,7 +166,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   try {
     await dbMigrate(driver, { languageTag: device.languageTag() });
   } catch (err) {
-    return stopOn(sql, startFailure('migration', messageOf(err), { copy: exported(sql) }));
+    return failOn(sql, startFailure('migration', messageOf(err), { copy: exported(sql) }));
   }
 
   phase('settings');
@@ -168,7 +176,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   } catch {
     setting = undefined;
   }
-  if (!setting) return stopOn(sql, startFailure('no-settings', 'The database has no settings row.', { copy: exported(sql) }));
+  if (!setting) return failOn(sql, startFailure('no-settings', 'The database has no settings row.', { copy: exported(sql) }));
   appState.setting = setting;
   if (device.isOnDevice) setTimeout(() => device.hideSplash(), 300);
 
@@ -177,7 +185,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     await translateService.updateLang();
     await loadCaches(services, { deferMatches: true });
   } catch (err) {
-    return stopOn(sql, startFailure('load', messageOf(err), { copy: exported(sql) }));
+    return failOn(sql, startFailure('load', messageOf(err), { copy: exported(sql) }));
   }
 
   if (device.isOnDevice) {
@@ -187,17 +195,33 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     );
   }
   appState.menuType = frameTypeFor((deps.innerWidth ?? (() => window.innerWidth))());
-  // the database has opened, migrated and loaded: a restored one has proven itself
-  if (sql.files) {
-    void sql.files.settle().then(
-      (state) => deps.onRestoreSettled?.(state),
-      (err) => log('[start-up] settling the last restore', err),
-    );
-  }
-  // the match cache is needed by no first screen: it fills once the frame is up
-  void services.matchesService.loadMatches().then(
-    () => performance.mark('tallyro-matches-loaded'),
-    (err) => console.error('[start-up] loading the matches', err),
+  // While the frame comes up: the structure's check that the driver put off (the first screen
+  // has read what it shows; nothing is written before the check has passed), then the rest.
+  const files = sql.files;
+  const checked = sql.checkLater ? sql.checkLater() : Promise.resolve(null);
+  void checked.then(
+    (refusal) => {
+      if (refusal) {
+        void stopOn(sql, refusedFailure(refusal));
+        return;
+      }
+      // the database has opened, migrated, loaded and passed its check: a restored one has proven itself
+      if (files) {
+        void files.settle().then(
+          (state) => deps.onRestoreSettled?.(state),
+          (err) => log('[start-up] settling the last restore', err),
+        );
+      }
+      // the match cache is needed by no first screen: it fills once the frame is up
+      void services.matchesService.loadMatches().then(
+        () => performance.mark('tallyro-matches-loaded'),
+        (err) => console.error('[start-up] loading the matches', err),
+      );
+    },
+    (err) => {
+      // the check could not run (the database stopped): that failure shows by itself
+      log('[start-up] checking the database', err);
+    },
   );
   return phase('ready');
 }

@@ -48,9 +48,14 @@ export async function loadCaches(
   services: Pick<Services, 'playersService' | 'matchesService' | 'clubsService' | 'tournamentsService' | 'teamsService'>,
   options: { deferMatches?: boolean } = {},
 ): Promise<void> {
-  await services.playersService.loadPlayers();
-  if (!options.deferMatches) await services.matchesService.loadMatches();
-  await services.clubsService.loadClubs();
-  await services.tournamentsService.loadTournaments();
-  await services.teamsService.loadTeams();
+  // asked for all at once, so the database reads the next table while the last one is being
+  // put in its cache; the database answers in turn, so the caches still fill in this order
+  const loads = [
+    services.playersService.loadPlayers(),
+    options.deferMatches ? null : services.matchesService.loadMatches(),
+    services.clubsService.loadClubs(),
+    services.tournamentsService.loadTournaments(),
+    services.teamsService.loadTeams(),
+  ];
+  await Promise.all(loads);
 }

@@ -74,11 +74,13 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
   4: () => [...addColumns('Settings', 'use_manager')],
 };
 
+/** The last migration the database records; reads only, unless the record's table has to be made. */
 export async function currentMigration(driver: SqlDriver): Promise<number> {
-  const [, rows] = await driver.transaction([
-    { sql: `CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version INTEGER PRIMARY KEY NOT NULL, applied_at INTEGER)` },
-    { sql: `SELECT MAX(version) AS v FROM ${SCHEMA_VERSION_TABLE}` },
-  ]);
+  const [found] = await driver.transaction([{ sql: `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = '${SCHEMA_VERSION_TABLE}'` }]);
+  const read = { sql: `SELECT MAX(version) AS v FROM ${SCHEMA_VERSION_TABLE}` };
+  const [rows] = found.length
+    ? await driver.transaction([read])
+    : (await driver.transaction([{ sql: `CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version INTEGER PRIMARY KEY NOT NULL, applied_at INTEGER)` }, read])).slice(1);
   return Number(rows[0]?.v ?? 0);
 }
 

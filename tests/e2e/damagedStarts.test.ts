@@ -20,7 +20,10 @@ afterAll(async () => {
 const SQLITE_MAGIC = 'SQLite format 3\0';
 const screen = (page: Page) => page.getByRole('alert');
 
-/** Fills the log with enough clubs to span many pages; gives the page size and the clubs' root page. */
+/**
+ * Fills the log with enough clubs to span many pages; gives the page size, the clubs' root page
+ * and the root page of an index that no first screen reads.
+ */
 async function fillLog(page: Page) {
   await sql(
     page,
@@ -29,8 +32,9 @@ async function fillLog(page: Page) {
   );
   const [{ size }] = (await sql(page, 'SELECT page_size AS size FROM pragma_page_size()')) as { size: number }[];
   const [{ root }] = (await sql(page, "SELECT rootpage AS root FROM sqlite_master WHERE name = 'Clubs'")) as { root: number }[];
+  const [{ index }] = (await sql(page, "SELECT rootpage AS \"index\" FROM sqlite_master WHERE name = 'idx_Results_team_id'")) as { index: number }[];
   const [{ pages }] = (await sql(page, 'SELECT page_count AS pages FROM pragma_page_count()')) as { pages: number }[];
-  return { size: Number(size), root: Number(root), pages: Number(pages) };
+  return { size: Number(size), root: Number(root), index: Number(index), pages: Number(pages) };
 }
 
 interface DamagedStart {
@@ -45,7 +49,9 @@ interface DamagedStart {
    * the log in place, as a closed tab leaves it.
    */
   clean?: boolean;
-  damage?: (log: { root: number; pages: number }) => Damage;
+  damage?: (log: { root: number; index: number; pages: number }) => Damage;
+  /** Found only by the check that runs once the first screen is up: the frame may show first. */
+  afterFrame?: true;
   /** Runs in the database worker before its own code, when the app starts again (a fault of the browser's storage). */
   inWorker?: string;
   title: string;
@@ -74,6 +80,17 @@ const cases: DamagedStart[] = [
     damage: ({ root }) => ({ kind: 'page', page: root }),
     title: '試合記録が破損しています',
     reason: /quick_check|malformed/,
+    copy: 'database',
+  },
+  {
+    name: 'a page of garbage the first screen does not read',
+    viewport: PHONE,
+    locale: 'en-US',
+    clean: true,
+    damage: ({ index }) => ({ kind: 'page', page: index }),
+    afterFrame: true,
+    title: 'The match log is damaged',
+    reason: /^PRAGMA quick_check:\n/,
     copy: 'database',
   },
   {
@@ -151,7 +168,7 @@ describe('a start on a database the app must not use', () => {
       const t = texts(c.locale);
       await expect.poll(() => screen(page).getByRole('heading').innerText(), { timeout: 30_000 }).toBe(c.title);
       expect(await screen(page).innerText()).toContain('Error: Code INIT_ERROR');
-      expect(await page.evaluate(() => window.__tallyro?.context.appState.menuType ?? null)).toBeNull();
+      if (!c.afterFrame) expect(await page.evaluate(() => window.__tallyro?.context.appState.menuType ?? null)).toBeNull();
       // the technical text waits behind its toggle: the code's line, then the reason on its own line
       const details = page.locator('#start-failure-details');
       expect(await details.isVisible()).toBe(false);

@@ -88,14 +88,8 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     });
   };
 
-  try {
-    await send({ type: 'open', name, newestSchema: options.newestSchema ?? null, lockWaitMs: options.lockWaitMs ?? 20_000 });
-  } catch (err) {
-    if (!(err instanceof WorkerRefusal)) {
-      worker.terminate();
-      throw err;
-    }
-    // the worker stays (holding the lock, writing nothing) to hand out copies of what it found
+  /** A refusal as the error start-up shows; the worker stays (holding the lock, writing nothing) to hand out copies of what it found. */
+  const refused = (err: WorkerRefusal): DatabaseOpenError => {
     const { problem, copies = 0 } = err.report;
     const copy =
       copies > 0
@@ -108,7 +102,17 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
           }
         : null;
     const setAside = problem === 'orphaned' ? () => send<void>({ type: 'set-aside' }) : null;
-    throw new DatabaseOpenError(problem as DatabaseProblem, err.message, copy, setAside);
+    return new DatabaseOpenError(problem as DatabaseProblem, err.message, copy, setAside);
+  };
+
+  try {
+    await send({ type: 'open', name, newestSchema: options.newestSchema ?? null, lockWaitMs: options.lockWaitMs ?? 20_000 });
+  } catch (err) {
+    if (!(err instanceof WorkerRefusal)) {
+      worker.terminate();
+      throw err;
+    }
+    throw refused(err);
   }
 
   // An open page answers a starting page that asks who holds the database (another tab),
@@ -125,6 +129,14 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     checkedAtOpen: options.newestSchema !== undefined,
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
+    checkLater: () =>
+      send({ type: 'verify' }).then(
+        () => null,
+        (err: unknown) => {
+          if (err instanceof WorkerRefusal) return refused(err);
+          throw err;
+        },
+      ),
     files: {
       state: () => send<RestoreState>({ type: 'restore-state' }),
       restore: (bytes, rules) => {

@@ -1,8 +1,9 @@
-// The health check that start-up runs before it writes anything to the database:
-// a database written by a newer version of the app is refused (its schema is not ours to
-// change), and a damaged one is found before a write can make the damage worse. The same
-// rule serves the browser's database worker (which checks before it switches the journal
-// mode) and every other driver (checked by start-up through `transaction`).
+// The health check that comes before anything is written to the database: a database
+// written by a newer version of the app is refused (its schema is not ours to change), and a
+// damaged one is found before a write can make the damage worse. It has two parts: the
+// schema's, cheap, and the structure's, which reads the whole file. The browser's database
+// worker runs the schema's part when it opens and the structure's after the start-up's reads,
+// before its first write; start-up runs both through `transaction` for every other driver.
 import type { SqlDriver, SqlRow } from './types';
 
 /** The table in which the migrations record the number of the last one applied. */
@@ -39,12 +40,11 @@ export function isDamageError(err: unknown): boolean {
 const firstValue = (row: SqlRow) => Object.values(row)[0];
 
 /**
- * Checks the database through `run` without writing to it. `newestSchema` is the last
- * migration the running app knows; `pragma` the engine's check (a file brought in from
- * outside, a backup to restore, gets the full `integrity_check`). Rejects only for a failure
- * that is not the file's own (storage that cannot be read, for example).
+ * The schema's part of the check: refuses a database that a newer version of the app has
+ * written. It reads the schema table and the version record only, so its cost does not grow
+ * with the log; a header or schema that cannot be read is found here too.
  */
-export async function checkDatabase(run: CheckRunner, newestSchema: number, pragma: 'quick_check' | 'integrity_check' = CHECK_PRAGMA): Promise<DatabaseHealth> {
+export async function checkSchema(run: CheckRunner, newestSchema: number): Promise<DatabaseHealth> {
   try {
     const recorded = await run(`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = '${SCHEMA_VERSION_TABLE}'`);
     let schemaVersion = 0;
@@ -60,13 +60,43 @@ export async function checkDatabase(run: CheckRunner, newestSchema: number, prag
         detail: `The database is at schema version ${schemaVersion}; this version of the app knows versions up to ${newestSchema}.`,
       };
     }
+    return { ok: true, schemaVersion };
+  } catch (err) {
+    return damageOr(err);
+  }
+}
+
+/**
+ * The structure's part: the engine's check of every page (`pragma`), which reads the whole
+ * file. Resolves ok, or with the damage found.
+ */
+export async function checkStructure(run: CheckRunner, pragma: 'quick_check' | 'integrity_check' = CHECK_PRAGMA): Promise<{ ok: true } | Extract<DatabaseHealth, { problem: 'damaged' }>> {
+  try {
     const findings = (await run(`PRAGMA ${pragma}`)).map((r) => String(firstValue(r)));
-    if (findings.length === 1 && findings[0] === 'ok') return { ok: true, schemaVersion };
+    if (findings.length === 1 && findings[0] === 'ok') return { ok: true };
     return { ok: false, problem: 'damaged', detail: `PRAGMA ${pragma}:\n${findings.slice(0, 20).join('\n')}` };
   } catch (err) {
-    if (isDamageError(err)) return { ok: false, problem: 'damaged', detail: err instanceof Error ? err.message : String(err) };
-    throw err;
+    return damageOr(err);
   }
+}
+
+/** A damage error as the check's finding; any other failure is not the file's own and is thrown on. */
+function damageOr(err: unknown): Extract<DatabaseHealth, { problem: 'damaged' }> {
+  if (isDamageError(err)) return { ok: false, problem: 'damaged', detail: err instanceof Error ? err.message : String(err) };
+  throw err;
+}
+
+/**
+ * Checks the database through `run` without writing to it: its schema, then its structure.
+ * `newestSchema` is the last migration the running app knows; `pragma` the engine's check (a
+ * file brought in from outside, a backup to restore, gets the full `integrity_check`). Rejects
+ * only for a failure that is not the file's own (storage that cannot be read, for example).
+ */
+export async function checkDatabase(run: CheckRunner, newestSchema: number, pragma: 'quick_check' | 'integrity_check' = CHECK_PRAGMA): Promise<DatabaseHealth> {
+  const schema = await checkSchema(run, newestSchema);
+  if (!schema.ok) return schema;
+  const structure = await checkStructure(run, pragma);
+  return structure.ok ? schema : structure;
 }
 
 /** The runner over a driver: each statement in a transaction of its own, which writes nothing. */

@@ -57,6 +57,15 @@ export function forgetStatements(db: SyncDb): void {
   kept.delete(db);
 }
 
+/**
+ * True when a statement of these may change the database, as the engine judges it
+ * (`readOnly` asks the engine about a prepared statement). The statements are prepared
+ * and kept for the transaction that runs them.
+ */
+export function mayWrite(db: SyncDb, statements: readonly SqlStatement[], readOnly: (stmt: SyncStmt) => boolean): boolean {
+  return statements.some((st) => !readOnly(statementFor(db, st.sql)));
+}
+
 function run(db: SyncDb, st: SqlStatement): SqlRow[] {
   const stmt = statementFor(db, st.sql);
   try {

@@ -8,13 +8,17 @@
 //    database's name but holds database files under damaged headers is refused);
 // 3. the pool, installed so that a failure never deletes it;
 // 4. exclusive locking (the pool has no shared memory: WAL needs it, and it writes nothing),
-//    then the start-up check: a newer schema or damage is refused;
-// 5. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
+//    then the schema's check: a newer schema, or a header that cannot be read, is refused;
+//    the start-up's reads may run from here on;
+// 5. the structure's check, which reads the whole file: asked for by the app once its first
+//    screen is up (`verify`), and run before the first request that may write, whichever
+//    comes first. Damage found is refused, and from then on only copies are handed out;
+// 6. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
 import { selfContained } from './contents';
-import { createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
-import { checkDatabase } from './databaseCheck';
+import { createQueue, forgetStatements, mayWrite, runTransaction, type SyncDb, type SyncStmt } from './engine';
+import { checkSchema, checkStructure } from './databaseCheck';
 import { createPoolSlots } from './poolRestore';
 import { createDatabaseFiles, type DatabaseFiles } from './restore';
 import { takeDatabaseLock } from './databaseLock';
@@ -44,8 +48,13 @@ let journals: PoolFile[] = [];
 let engine: Promise<Sqlite3> | null = sqlite3InitModule();
 engine.catch(() => undefined);
 let ready: Promise<void> | null = null;
-/** How long the start-up check took (the benchmarks read it). */
+/** How long opening with the schema's check took, and then the structure's check (the benchmarks read them). */
 let checkMs = 0;
+let structureMs = 0;
+/** The structure's check: not run yet, passed, or what it refused. */
+let structure: 'unchecked' | 'passed' | RefusedOpen = 'unchecked';
+/** 1 when the database had a file when it was opened (a refusal then has a copy to hand out). */
+let fileCount = 0;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -134,19 +143,48 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
     }
   }
   if (refusal) throw refusal;
-  const opened = db!;
-
+  fileCount = hasFile;
+  structure = 'unchecked';
   try {
-    const [mode] = rowsOf(opened)('PRAGMA journal_mode=WAL');
-    if (mode?.journal_mode !== 'wal') console.warn(`[database] journal mode stays ${String(mode?.journal_mode)}`);
-    opened.exec('PRAGMA synchronous=FULL');
+    // the connection's own setting: it writes nothing
+    db!.exec('PRAGMA synchronous=FULL');
   } catch (err) {
-    throw new RefusedOpen('storage', `The database could not be written: ${messageOf(err)}`, hasFile);
+    throw new RefusedOpen('storage', `The database could not be opened: ${messageOf(err)}`, hasFile);
   }
   healthy = true;
 }
 
-/** Opens the database and runs the start-up check; resolves with the refusal, or null when it may be used. */
+/** The structure's check, then the switch to WAL; resolves with what it refused, or 'passed'. */
+async function runStructureCheck(opened: Db): Promise<'passed' | RefusedOpen> {
+  const t0 = performance.now();
+  let found;
+  try {
+    found = await checkStructure(rowsOf(opened));
+  } catch (err) {
+    return new RefusedOpen('storage', `The database could not be read: ${messageOf(err)}`, fileCount);
+  } finally {
+    structureMs = performance.now() - t0;
+  }
+  if (!found.ok) return new RefusedOpen(found.problem, found.detail, fileCount);
+  try {
+    const [mode] = rowsOf(opened)('PRAGMA journal_mode=WAL');
+    if (mode?.journal_mode !== 'wal') console.warn(`[database] journal mode stays ${String(mode?.journal_mode)}`);
+  } catch (err) {
+    return new RefusedOpen('storage', `The database could not be written: ${messageOf(err)}`, fileCount);
+  }
+  return 'passed';
+}
+
+/** Runs the structure's check once; throws what it refused, then and on every later call. */
+async function structurePassed(opened: Db): Promise<void> {
+  if (structure === 'unchecked') structure = await runStructureCheck(opened);
+  if (structure !== 'passed') throw structure;
+}
+
+/** The engine's word on a prepared statement: true when it cannot change the database. */
+const readOnly = (stmt: SyncStmt) => sqlite3!.capi.sqlite3_stmt_readonly((stmt as unknown as { pointer: number }).pointer) !== 0;
+
+/** Opens the database and runs the schema's check; resolves with the refusal, or null when it may be read. */
 async function openAndCheck(name: string, newestSchema: number | null, hasFile: number): Promise<RefusedOpen | null> {
   try {
     db = new pool!.OpfsSAHPoolDb(`/${name}`);
@@ -157,7 +195,7 @@ async function openAndCheck(name: string, newestSchema: number | null, hasFile: 
   }
   let health;
   try {
-    health = await checkDatabase(rowsOf(db), newestSchema ?? Number.MAX_SAFE_INTEGER);
+    health = await checkSchema(rowsOf(db), newestSchema ?? Number.MAX_SAFE_INTEGER);
   } catch (err) {
     return new RefusedOpen('storage', `The database could not be read: ${messageOf(err)}`, hasFile);
   }
@@ -269,37 +307,47 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
   }
   if (!db || !sqlite3 || !healthy) throw new Error('database is not open');
   switch (msg.type) {
+    // what start-up asks of a database that failed its check: whether a restore is on trial, and to send it back
+    case 'restore-state':
+      return restores().state();
+    case 'roll-back-restore':
+      return restores().rollBack(msg.reason).then(() => null);
+    case 'close':
+      // the log folded into the file and the file marked for a rollback journal: a database
+      // closed cleanly is one file that opens by itself, and the next start reads it without
+      // first naming a new log file (a database that has not passed its check is left as it is)
+      forgetStatements(db as unknown as SyncDb);
+      if (structure === 'passed') db.exec('PRAGMA journal_mode=DELETE');
+      db.close();
+      db = null;
+      healthy = false;
+      return null;
+  }
+  // reads may come before the structure's check; anything else waits for it to pass
+  if (structure !== 'passed' && (msg.type !== 'tx' || structure !== 'unchecked' || mayWrite(db as unknown as SyncDb, msg.statements, readOnly))) {
+    await structurePassed(db);
+  }
+  switch (msg.type) {
+    case 'verify':
+      return null;
     case 'tx':
       if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
       return runTransaction(db as unknown as SyncDb, msg.statements);
-    case 'restore-state':
-      return restores().state();
     case 'restore':
       return restores().restore(msg.bytes, msg.rules);
     case 'undo-restore':
       return restores().undo(msg.rules);
     case 'settle-restore':
       return restores().settle();
-    case 'roll-back-restore':
-      return restores().rollBack(msg.reason).then(() => null);
     case 'forget-restore':
       return restores().forget().then(() => null);
     case 'export':
       return selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
-    case 'close':
-      // the log folded into the file and the file marked for a rollback journal: a database
-      // closed cleanly is one file that opens by itself, and the next start reads it without
-      // first naming a new log file
-      forgetStatements(db as unknown as SyncDb);
-      db.exec('PRAGMA journal_mode=DELETE');
-      db.close();
-      db = null;
-      healthy = false;
-      return null;
   }
 }
 
 (self as unknown as { __tallyroCheckMs: () => number }).__tallyroCheckMs = () => checkMs;
+(self as unknown as { __tallyroStructureMs: () => number }).__tallyroStructureMs = () => structureMs;
 // the benchmark's view of the engine's memory: WASM memory only grows, so this is its peak
 (self as unknown as { __tallyroWasmBytes: () => number }).__tallyroWasmBytes = () => sqlite3?.wasm.heap8u().byteLength ?? 0;
 

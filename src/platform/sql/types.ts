@@ -19,8 +19,17 @@ export interface SqlDriver {
   /** A consistent copy of the whole database file, made by the engine. */
   exportDatabase(): Promise<Uint8Array>;
   close(): Promise<void>;
-  /** True when the driver ran the start-up check (`checkDatabase`) itself, before its first write. */
+  /**
+   * True when the driver runs the start-up check (`checkDatabase`) itself: the schema's part
+   * when it opens, the structure's before its first write (see `checkLater`).
+   */
   readonly checkedAtOpen?: boolean;
+  /**
+   * For a driver that puts the structure's check off past the start-up's reads: runs it now if it
+   * has not run, and resolves with its refusal (the database then takes no more work, and the
+   * refusal's `copy` hands out what there is), or null once it passed.
+   */
+  checkLater?(): Promise<DatabaseOpenError | null>;
   /** Calls `listener` once when the database stops working (its engine ended or stopped answering). */
   onStopped?(listener: (error: DatabaseStoppedError) => void): void;
   /** Restoring a backup in place of the database, and what the last restore left (see restore.ts). */

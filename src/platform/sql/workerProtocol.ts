@@ -5,6 +5,8 @@ import type { DatabaseProblem, SqlRow, SqlStatement } from './types';
 export type WorkerRequest =
   | { id: number; type: 'open'; name: string; newestSchema: number | null; lockWaitMs: number }
   | { id: number; type: 'tx'; statements: readonly SqlStatement[] }
+  /** The structure's check, if it has not run yet: resolves once it passed, or rejects with its refusal. */
+  | { id: number; type: 'verify' }
   | { id: number; type: 'export' }
   /** Copies of what the pool holds for the database: the database itself, or the orphaned files. */
   | { id: number; type: 'copy' }
