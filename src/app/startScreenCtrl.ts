@@ -10,7 +10,7 @@ export interface StartScreenDeps {
   failure: StartFailure;
   lang: StartLang;
   /** Hands a file to the user; absent where the device has nowhere to put it. */
-  saveFile?: (fileName: string, bytes: Uint8Array) => void;
+  saveFile?: (fileName: string, bytes: Uint8Array) => void | Promise<void>;
   /** Starts the app again (the start page is loaded anew). */
   reload: () => void;
 }
@@ -54,7 +54,7 @@ export function createStartScreenCtrl(deps: StartScreenDeps) {
       state.copyError = '';
       try {
         const copies: DatabaseCopy[] = await failure.copy();
-        for (const c of copies) saveFile(c.fileName, c.bytes);
+        for (const c of copies) await saveFile(c.fileName, c.bytes);
         state.copied = copies.map((c) => c.fileName);
         return true;
       } catch (err) {
