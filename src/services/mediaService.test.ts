@@ -32,7 +32,7 @@ const catalogueText = (key: string): string => {
   return typeof value === 'string' ? value : key;
 };
 
-async function setup(options: { external?: string | null; picked?: Record<MediaKind, string | null> } = {}) {
+async function setup(options: { external?: string | null; picked?: Record<MediaKind, string | null>; encode?: (w: number, h: number) => string } = {}) {
   const { store, driver } = await migratedStore();
   const appState = createAppState();
   appState.setting = (await store.first('Settings'))!;
@@ -61,7 +61,7 @@ async function setup(options: { external?: string | null; picked?: Record<MediaK
     locations,
     appState,
     pick: async (kind) => (picks.push(kind), picked[kind]),
-    decodeImage: fakeDecoder(fs),
+    decodeImage: options.encode ? async (src) => ({ ...(await fakeDecoder(fs)(src)), jpegDataUri: options.encode! }) : fakeDecoder(fs),
     plainAlert: (text) => void plainAlerts.push(text),
     alertDialog: async (o) => void dialogs.push(o),
     t: catalogueText,
@@ -81,10 +81,36 @@ describe('the thumbnail of a picture', () => {
     [256, 256, 256, 256],
     [4000, 3000, 341, 256],
     [1920, 1080, 455, 256],
-    [100, 1000, 256, 2560],
     [500, 322, 397, 255],
+    // never scaled up: a side shorter than 256 keeps the picture's size
+    [100, 1000, 100, 1000],
+    [1000, 100, 1000, 100],
+    // the longer side at most 1,024, so the drawing surface stays within the web view's limits
+    [20, 8000, 2, 1024],
+    [300, 9000, 34, 1024],
+    [1, 100000, 1, 1024],
   ])('of %i x %i is %i x %i', (w, h, tw, th) => {
     expect(thumbnailSize(w, h)).toEqual({ width: tw, height: th });
+  });
+
+  it.each([
+    ['an empty encoding ("data:,", a surface that could not be made)', () => 'data:,'],
+    ['an encoding with no payload', () => 'data:image/jpeg;base64,'],
+    ['an encoder that throws', (): string => {
+      throw new Error('No drawing surface');
+    }],
+  ])('%s leaves the picture without a thumbnail: stored, has_thumb false, no empty file', async (_, encode) => {
+    const c = await setup({ encode });
+    const { fs, media } = c;
+    const photo = (await media.addMedia('album', c.owner))!;
+    expect(await c.stored()).toEqual([
+      { id: photo.id, location: 'data', file_type: 'image', file_name: `${photo.id}.jpg`, width: 1920, height: 1080, has_thumb: 0, thumb_width: 0, thumb_height: 0, has_error: 0 },
+    ]);
+    expect(fileNames(fs, `${DATA}media/`)).toEqual([media.getMediumFilePath(photo)]);
+    // the tile shows the picture itself
+    expect(media.getMediumTilePath(photo)).toBe(media.getMediumFilePath(photo));
+    expect(c.added).toEqual([photo]);
+    expect(c.plainAlerts).toEqual([]);
   });
 });
 

@@ -43,18 +43,33 @@ export interface MediaServiceDeps {
 
 export type MediaService = ReturnType<typeof createMediaService>;
 
-/** The thumbnail's longest allowed shorter side. */
+/** The thumbnail's shorter side, for a picture larger than that. */
 export const THUMB_BOUND = 256;
+/** The thumbnail's longer side at most: the drawing surface stays well within the web view's limits. */
+export const THUMB_MAX_SIDE = 1024;
 
 /**
- * The size of a picture's thumbnail: its own size when it fits in 256 x 256; otherwise
- * scaled by the larger of 256/width and 256/height and truncated, so it covers a 256
- * square (its shorter side 256, or 255 where the product falls just short).
+ * The size of a picture's thumbnail: scaled down by the larger of 256/width and 256/height, so
+ * it covers a 256 square (its shorter side 256, or 255 where the product falls just short), but
+ * never scaled up (a side shorter than 256 keeps the picture's size), and its longer side at
+ * most 1,024. Each side is truncated to a whole number, and at least 1.
  */
 export function thumbnailSize(width: number, height: number): { width: number; height: number } {
-  if (width <= THUMB_BOUND && height <= THUMB_BOUND) return { width, height };
-  const scale = Math.max(THUMB_BOUND / width, THUMB_BOUND / height);
-  return { width: Math.trunc(width * scale), height: Math.trunc(height * scale) };
+  const cover = Math.max(THUMB_BOUND / width, THUMB_BOUND / height);
+  const scale = Math.min(1, cover, THUMB_MAX_SIDE / Math.max(width, height));
+  if (scale === 1) return { width, height };
+  return { width: Math.max(1, Math.trunc(width * scale)), height: Math.max(1, Math.trunc(height * scale)) };
+}
+
+/**
+ * The bytes of a JPEG data URI's Base64 payload; throws for an empty one, such as the "data:,"
+ * a drawing surface gives when it could not be made.
+ */
+export function thumbnailBytes(dataUri: string): Uint8Array {
+  const comma = dataUri.indexOf(',');
+  const bytes = comma < 0 ? new Uint8Array(0) : base64ToBytes(dataUri.slice(comma + 1));
+  if (!dataUri.startsWith('data:image/') || bytes.length === 0) throw new Error(`The thumbnail could not be drawn (${dataUri.slice(0, 24)})`);
+  return bytes;
 }
 
 const DOCUMENT_PROVIDER = 'content://com.android.providers.media.documents/document/';
@@ -181,12 +196,20 @@ export function createMediaService(deps: MediaServiceDeps) {
       }
       if (!deps.decodeImage) throw new Error('No picture decoder');
       const image = await deps.decodeImage(fileSrc(file));
+      Object.assign(medium, { width: image.width, height: image.height });
       const thumb = thumbnailSize(image.width, image.height);
-      const dataUri = image.jpegDataUri(thumb.width, thumb.height);
+      // a thumbnail that cannot be drawn leaves the picture without one: its tile shows the picture itself
+      let bytes: Uint8Array;
+      try {
+        bytes = thumbnailBytes(image.jpegDataUri(thumb.width, thumb.height));
+      } catch (err) {
+        log('drawing a thumbnail', medium.id, `${image.width}x${image.height}`, err);
+        return;
+      }
       const thumbFile = paths.getMediumThumbPath(medium);
-      await files.writeFile(thumbFile, base64ToBytes(dataUri.slice(dataUri.indexOf(',') + 1)), { exclusive: true });
+      await files.writeFile(thumbFile, bytes, { exclusive: true });
       undo.push(() => files.removeFile(thumbFile));
-      Object.assign(medium, { width: image.width, height: image.height, has_thumb: true, thumb_width: thumb.width, thumb_height: thumb.height });
+      Object.assign(medium, { has_thumb: true, thumb_width: thumb.width, thumb_height: thumb.height });
     });
   }
 
