@@ -51,6 +51,8 @@ export interface StartDeps {
   log?: (...values: unknown[]) => void;
   /** Loads the start page anew: after a restored database that did not start has been sent back. */
   restart?: () => void;
+  /** Work that waits for the frame and the database's passed check (removing media whose match is gone); a failure is only logged. */
+  tidy?: () => Promise<unknown>;
   /** Told, once start-up is through, what the last restore came to (see `DatabaseFiles.settle`). */
   onRestoreSettled?: (state: RestoreState) => void;
 }
@@ -241,6 +243,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
       }
       // the match cache is needed by no first screen: it fills once the frame is up
       void loadAfterFrame('loading the matches', () => services.matchesService.loadMatches().then(() => performance.mark('tallyro-matches-loaded')));
+      void deps.tidy?.().catch((err) => log('[start-up] tidying up', err));
     },
     (err) => {
       // the check could not run (the database stopped): that failure shows by itself

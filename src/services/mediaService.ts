@@ -6,6 +6,7 @@ import { base64ToBytes } from '@/platform/fs/native';
 import type { DecodeImage, MediaKind, PickMedium } from '@/platform/media';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Medium, Setting } from '@/store/schema';
+import { orphanedMediaIds } from '@/store/queries/mediaQueries';
 import { createMediaPaths, mediumFileName, type LocationDirectories, type MediaFileType } from './mediaPaths';
 
 /** The record a medium is attached to (matches are the only owners). */
@@ -102,6 +103,20 @@ export async function ensureDirChain(fs: FileSystem, base: string, relative: str
     if (!level) continue;
     dir += `${level}/`;
     await fs.makeDirectory(dir, false);
+  }
+}
+
+const LOCATIONS = ['data', 'external'] as const;
+const LOCATION_NAMES: Record<string, string> = { data: 'MEDIA.LOCATION_DATA', external: 'MEDIA.LOCATION_EXTERNAL' };
+
+/** The media folders of some locations could not be removed; `locations` names them. */
+export class MediaNotRemovedError extends Error {
+  constructor(
+    readonly locations: string[],
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MediaNotRemovedError';
   }
 }
 
@@ -253,13 +268,74 @@ export function createMediaService(deps: MediaServiceDeps) {
     return fileType === 'video' ? addVideo(url, forOwner) : addPicture(url, forOwner, kind === 'camera');
   }
 
-  /** Removes the `media` folder of the current location with everything in it, if there is one. */
+  /**
+   * Removes the `media` folder, with everything in it, of both locations: the device's and the SD
+   * card's where there is one. Each is tried; when one could not be removed, fails with a
+   * `MediaNotRemovedError` that names the locations whose media stay.
+   */
   async function deleteAll(): Promise<void> {
     if (!fs) return;
-    const dir = paths.getLocationDirPath(currentLocation());
-    if (!dir) return;
-    const folder = `${dir}media/`;
-    if (await fs.exists(folder)) await fs.removeDirectory(folder);
+    await hasExternalDirectory();
+    const left: string[] = [];
+    for (const location of LOCATIONS) {
+      const dir = paths.getLocationDirPath(location);
+      if (!dir) continue;
+      const folder = `${dir}media/`;
+      try {
+        if (await fs.exists(folder)) await fs.removeDirectory(folder);
+      } catch (err) {
+        log('removing the media folder', folder, err);
+        left.push(location);
+      }
+    }
+    if (left.length) throw new MediaNotRemovedError(left, `${t('MEDIA.NOT_REMOVED')}${left.map((l) => t(LOCATION_NAMES[l])).join(', ')}`);
+  }
+
+  /**
+   * Removes one file of a medium; a file that is not there is what was wanted. Where the
+   * medium's location is not there (the SD card was taken out) nothing can be told: that fails.
+   */
+  async function removeMediumFile(files: FileSystem, medium: Medium, url: string): Promise<void> {
+    if (medium.location === 'external' && !(await hasExternalDirectory())) throw new Error(t('MEDIA.SDCARD_MISSING'));
+    try {
+      await files.removeFile(url);
+    } catch (err) {
+      const there = await files.exists(url).catch(() => true);
+      if (there) throw err;
+    }
+  }
+
+  /**
+   * Removes the medium's file, then its thumbnail, then its row; a file already missing is no
+   * failure. The first failure ends it, and the row stays.
+   */
+  async function deleteMedium(medium: Medium): Promise<void> {
+    const files = requireFs();
+    await removeMediumFile(files, medium, paths.getMediumFilePath(medium));
+    if (medium.has_thumb) await removeMediumFile(files, medium, paths.getMediumThumbPath(medium));
+    await store.write((work) => work.remove(medium));
+  }
+
+  /**
+   * Removes, with their files, the media whose match is gone (left behind when removing them
+   * after the match's deletion failed). Resolves with how many went; one that cannot be removed
+   * stays for the next time.
+   */
+  async function removeOrphans(): Promise<number> {
+    if (!fs) return 0;
+    const orphans = await orphanedMediaIds(store);
+    if (orphans.size === 0) return 0;
+    const media = (await store.query('Media', { where: [['resource_type', '=', 'Matches']] })).filter((m) => orphans.has(m.id));
+    let removed = 0;
+    for (const medium of media) {
+      try {
+        await deleteMedium(medium);
+        removed += 1;
+      } catch (err) {
+        log('removing a medium whose match is gone', medium.id, err);
+      }
+    }
+    return removed;
   }
 
   /** Moves one medium's file (and thumbnail) to `to`, then writes its new location; a failure puts back what moved. */
@@ -333,15 +409,7 @@ export function createMediaService(deps: MediaServiceDeps) {
     deleteAll,
     changeLocation,
     hasExternalDirectory,
-    /**
-     * Removes the medium's file, then its thumbnail, then its row; the first
-     * failure ends it (a medium whose file is missing keeps its row).
-     */
-    async deleteMedium(medium: Medium): Promise<void> {
-      const files = requireFs();
-      await files.removeFile(paths.getMediumFilePath(medium));
-      if (medium.has_thumb) await files.removeFile(paths.getMediumThumbPath(medium));
-      await store.write((work) => work.remove(medium));
-    },
+    deleteMedium,
+    removeOrphans,
   };
 }
