@@ -25,14 +25,14 @@ interface StandInFs {
 }
 
 /** Media on, and the match's media tab open; gives the tab's screen. */
-async function openMediaTab(page: Page, matchId: string) {
+async function openMediaTab(page: Page, matchId: string, matchTitle = 'Match') {
   await page.evaluate(async () => {
     const { appState, services } = window.__tallyro!.context;
     appState.setting!.media_attach_match = true;
     await services.settingsService.saveSetting(['media_attach_match']);
   });
   await page.evaluate((id) => void window.__tallyro!.context.appState.appNavigator!.push('views/matches/show', { animation: 'none', id }), matchId);
-  await poll(() => title(page)).toBe('Match');
+  await poll(() => title(page)).toBe(matchTitle);
   const screen = shown(page);
   await screen.locator('ion-segment-button.media-segment').click();
   return screen;
@@ -116,25 +116,28 @@ describe('"Delete all data" on the phone', () => {
     }
   });
 
-  it('says which location’s media it could not remove, and deletes nothing else', async () => {
-    const app = await newApp(browser, { ...PHONE, initScript: STAND_IN });
+  it.each([
+    ['en', PHONE, 'Setting', 'Delete all data', /Error[\s\S]*The photos and videos could not be removed from: SD Card/],
+    ['ja', TABLET, '設定', '全てのデータを削除', /エラー[\s\S]*写真・動画を削除できなかった保存場所：SDカード/],
+  ] as const)('says which location’s media it could not remove, and deletes nothing else (%s)', async (lang, viewport, settingEntry, deleteLabel, message) => {
+    const app = await newApp(browser, { ...viewport, locale: lang === 'ja' ? 'ja-JP' : 'en-US', initScript: STAND_IN });
     const { page } = app;
     try {
       await frameShown(page);
       const matchId = await seed(page);
       await setLocation(page, 'external');
-      const screen = await openMediaTab(page, matchId);
-      await screen.getByRole('button', { name: 'Movie' }).click();
+      const screen = await openMediaTab(page, matchId, lang === 'ja' ? '試合詳細' : 'Match');
+      await screen.getByRole('button', { name: lang === 'ja' ? 'ビデオ選択' : 'Movie' }).click();
       await poll(() => screen.locator('.tile').count()).toBe(1);
       await page.evaluate(() => (window as unknown as { __media: { fs: StandInFs } }).__media.fs.failOn('removeDirectory', 'file:///external/media/'));
 
-      await openEntry(page, 'Setting', PHONE);
-      await shown(page).locator('ion-content').getByText('Delete all data', { exact: true }).click();
+      await openEntry(page, settingEntry, viewport);
+      await shown(page).locator('ion-content').getByText(deleteLabel, { exact: true }).click();
       await answerConfirm(page, 'OK');
       const alert = page.locator('ion-alert');
-      await poll(() => alert.innerText()).toMatch(/Error[\s\S]*The photos and videos could not be removed from: SD Card/);
+      await poll(() => alert.innerText()).toMatch(message);
       await page.waitForTimeout(300); // the alert has faded in, for the picture only
-      await screenshot(page, 'settings-delete-media-left-en-390');
+      await screenshot(page, `settings-delete-media-left-${lang}-${viewport.width}`);
       expect(await sql(page, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 1 }]);
       expect(app.pageErrors).toEqual([]);
     } finally {

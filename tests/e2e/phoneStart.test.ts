@@ -3,7 +3,7 @@
 // and the screen's copy of the database reaches the device where there is a file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchBrowser, newApp, PHONE, screenshot } from './harness';
+import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql } from './appHooks';
 import { leaveApp } from './opfs';
 
@@ -40,30 +40,41 @@ const STAND_IN = () => {
 const phone = (page: Page) => page.evaluate(() => (window as unknown as { __phone: { splash: string[]; saved: string[] } }).__phone);
 const screen = (page: Page) => page.locator('.start-screen').getByRole('alert');
 
-const cases: { name: string; spoil: (page: Page) => Promise<void>; title: string; copy: boolean }[] = [
+const TEXTS = {
+  en: { download: 'Download a copy of the database', downloaded: /^Downloaded: MatchDB_copy_/ },
+  ja: { download: 'データベースのコピーをダウンロード', downloaded: /^ダウンロードしました: MatchDB_copy_/ },
+};
+
+const cases: { name: string; viewport: Viewport; lang: 'en' | 'ja'; spoil: (page: Page) => Promise<void>; title: string; copy: boolean }[] = [
   {
     name: 'a newer database',
+    viewport: PHONE,
+    lang: 'en',
     spoil: async (page) => void (await sql(page, 'INSERT INTO schema_version (version, applied_at) VALUES (99, 0)')),
     title: 'This log needs a newer Tallyro',
     copy: true,
   },
   {
     name: 'a database without its settings row',
+    viewport: TABLET,
+    lang: 'ja',
     spoil: async (page) => void (await sql(page, 'DELETE FROM Settings')),
-    title: 'The match log is incomplete',
+    title: '試合記録が不完全です',
     copy: true,
   },
   {
     name: 'storage that does not open',
+    viewport: PHONE,
+    lang: 'ja',
     spoil: async (page) => page.evaluate(() => sessionStorage.setItem('refuse', '1')),
-    title: 'Tallyro cannot reach its storage',
+    title: 'Tallyroが保存領域を使えません',
     copy: false,
   },
 ];
 
 describe('a start on the phone that stops', () => {
   it.each(cases)('$name: the splash goes first, then its screen, with a copy where there is a file', async (c) => {
-    const app = await newApp(browser, { ...PHONE, initScript: STAND_IN });
+    const app = await newApp(browser, { ...c.viewport, locale: c.lang === 'ja' ? 'ja-JP' : 'en-US', initScript: STAND_IN });
     const { page } = app;
     try {
       await frameShown(page);
@@ -76,14 +87,15 @@ describe('a start on the phone that stops', () => {
       await expect.poll(() => screen(page).getByRole('heading').count(), { timeout: 30_000 }).toBe(1);
       expect(await screen(page).getByRole('heading').innerText()).toBe(c.title);
       expect((await phone(page)).splash).toEqual(['hidden']);
-      const download = screen(page).getByRole('button', { name: 'Download a copy of the database' });
+      const download = screen(page).getByRole('button', { name: TEXTS[c.lang].download });
       expect(await download.count()).toBe(c.copy ? 1 : 0);
       if (c.copy) {
         await download.click();
         await expect.poll(async () => (await phone(page)).saved).toEqual([expect.stringMatching(/^MatchDB_copy_\d+_\d+_\d+\.sqlite with bytes$/)]);
-        await expect.poll(() => screen(page).getByRole('status').innerText()).toMatch(/^Downloaded: MatchDB_copy_/);
+        await expect.poll(() => screen(page).getByRole('status').innerText()).toMatch(TEXTS[c.lang].downloaded);
       }
-      await screenshot(page, `phone-start-${c.name.replaceAll(' ', '-')}-390`);
+      await screenshot(page, `phone-start-${c.name.replaceAll(' ', '-')}-${c.viewport.width}-${c.lang}`);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
