@@ -53,6 +53,8 @@ export interface Device {
    * when the file could not be handed over.
    */
   saveFile?(fileName: string, bytes: Uint8Array): void | Promise<void>;
+  /** How `saveFile` hands a file over: a download, or the share sheet (which does not tell whether the user kept it). */
+  readonly saveFileBy?: 'download' | 'share';
   /** Lets the user choose a file with the browser's own picker (browser mode); absent elsewhere. Null when cancelled. */
   pickFile?(extensions: readonly string[]): Promise<PickedFile | null>;
   /**
@@ -105,6 +107,7 @@ export function createWebDevice(databaseName: string): Device {
       return requestPersistentStorage();
     },
     saveFile: (fileName, bytes) => downloadFile(fileName, bytes),
+    saveFileBy: 'download',
     pickFile: (extensions) => pickFile(extensions),
     hideSplash: () => {},
     listenToKeyboard: () => {},
@@ -162,6 +165,7 @@ export function createNativeDevice(databaseName: string): Device {
     },
     // a copy of the database (the rescue of a start-up that failed) goes out through the share sheet
     saveFile: (fileName, bytes) => shareSheet.shareFile(fileName, bytes, fileName),
+    saveFileBy: 'share',
     // only Android's shared storage takes a backup (and asks for a permission to it)
     ...(platform === 'android' ? { requestStoragePermission: () => requestStoragePermission() } : {}),
     hideSplash: () => {

@@ -33,7 +33,9 @@ const STAND_IN = () => {
     openDatabase: (options: unknown) =>
       sessionStorage.getItem('refuse') ? Promise.reject(new Error('unable to open database file')) : real.openDatabase(options),
     hideSplash: () => void splash.push(document.querySelector('.start-screen') ? 'hidden over a failure screen' : 'hidden'),
+    // as the phone's: the copy goes to the share sheet
     saveFile: async (fileName: string, bytes: Uint8Array) => void saved.push(`${fileName} ${bytes.length > 0 ? 'with bytes' : 'empty'}`),
+    saveFileBy: 'share',
   });
 };
 
@@ -41,8 +43,8 @@ const phone = (page: Page) => page.evaluate(() => (window as unknown as { __phon
 const screen = (page: Page) => page.locator('.start-screen').getByRole('alert');
 
 const TEXTS = {
-  en: { download: 'Download a copy of the database', downloaded: /^Downloaded: MatchDB_copy_/ },
-  ja: { download: 'データベースのコピーをダウンロード', downloaded: /^ダウンロードしました: MatchDB_copy_/ },
+  en: { download: 'Share a copy of the database', downloaded: /^Handed to the share sheet: MatchDB_copy_/ },
+  ja: { download: 'データベースのコピーを共有', downloaded: /^共有シートに渡しました: MatchDB_copy_/ },
 };
 
 const cases: { name: string; viewport: Viewport; lang: 'en' | 'ja'; spoil: (page: Page) => Promise<void>; title: string; copy: boolean }[] = [
