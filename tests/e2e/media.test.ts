@@ -129,6 +129,8 @@ describe.each([
       await poll(() => page.evaluate(() => (window as unknown as { __media: { shared: unknown[] } }).__media.shared)).toEqual([
         expect.stringMatching(new RegExp(`^file:///data/media/Matches/${matchId}/[0-9a-f]{32}\\.jpg$`)),
       ]);
+      // and is never read into the page (a long video would not fit)
+      expect(await page.evaluate(() => (window as unknown as { __media: { reads: string[] } }).__media.reads)).toEqual([]);
 
       await chooseMenu(page, 'Delete file');
       await poll(() => page.locator('ion-alert').getByText('Are you sure？').isVisible()).toBe(true);

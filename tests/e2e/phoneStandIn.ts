@@ -10,6 +10,7 @@ export const STAND_IN = () => {
     makeDirectory(url: string, recursive: boolean): Promise<void>;
     writeFile(url: string, data: Uint8Array): Promise<void>;
     externalDirectory(): Promise<string | null>;
+    readFile(url: string): Promise<Uint8Array>;
   };
   const w = window as unknown as Record<string, unknown>;
   w.__TALLYRO_TEST__ = true;
@@ -34,7 +35,11 @@ export const STAND_IN = () => {
       return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     };
     const blobs = new Map<string, { bytes: Uint8Array; href: string }>();
-    w.__media = { fs, shared };
+    /** The files read whole into the page (a shared medium must not be one). */
+    const reads: string[] = [];
+    const readFile = fs.readFile.bind(fs);
+    fs.readFile = (url: string) => (reads.push(url), readFile(url));
+    w.__media = { fs, shared, reads };
     return {
       ...real,
       isOnDevice: true,
