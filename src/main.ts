@@ -149,6 +149,7 @@ const started = startApp({
   onFailure: (failure) => (start.failure = markRaw(failure)),
   onPhase: (p) => (start.phase = p),
   restart: () => restartApp(),
+  tidy: fs ? () => services.mediaService.removeOrphans() : undefined,
   onRestoreSettled: (state) => {
     const notice = restoreNotice(state, (k) => i18n.t(k));
     if (notice) void dialogs.alert(notice);

@@ -16,8 +16,11 @@ export interface ShareSheet {
    * the share sheet takes it from; a sheet the user closes is no failure.
    */
   shareFile(fileName: string, bytes: Uint8Array, title: string): Promise<void>;
-  /** Shares a file given as a data URI (a photo or a video), with no message, subject or link. */
-  shareDataUri(dataUri: string, fileName: string): Promise<void>;
+  /**
+   * Shares a file of the file system by its address (a photo or a video), with no message,
+   * subject or link: the file is never read into the app.
+   */
+  shareFileUrl(url: string): Promise<void>;
 }
 
 /** What the native share sheet needs of the share plugin (a test passes a stand-in). */
@@ -71,11 +74,10 @@ export function createNativeShareSheet(options: {
         log('share', err);
       }
     },
-    async shareDataUri(dataUri, fileName) {
-      const uri = await writeFile(fileName, dataUri.slice(dataUri.indexOf(',') + 1));
+    async shareFileUrl(url) {
       try {
         const { Share } = await plugin();
-        await Share.share({ files: [uri] });
+        await Share.share({ files: [url] });
       } catch (err) {
         log('share', err);
       }
@@ -112,7 +114,7 @@ export function createBrowserShareSheet(trace: (...values: unknown[]) => void): 
       trace(title);
       trace(`${fileName} (${bytes.length} bytes)`);
     },
-    async shareDataUri() {
+    async shareFileUrl() {
       // a medium exists only on the phone: nothing to share here
     },
   };

@@ -81,7 +81,7 @@ describe('deleting all data on the phone', () => {
     'file:///data/other.txt': new Uint8Array([4]),
   });
 
-  it('removes the media folder of the current location, then the database file; the tables are left to the file', async () => {
+  it('removes the media folders of both locations, then the database file; the tables are left to the file', async () => {
     const fs = new FakeFileSystem({ files: files() });
     const { driver, service, databaseFile } = await setup({ fs });
     const order: string[] = [];
@@ -96,8 +96,8 @@ describe('deleting all data on the phone', () => {
       return remove();
     };
     await service.deleteAllData();
-    expect(order).toEqual(['remove file:///data/media/', 'delete database']);
-    expect([...fs.files.keys()].sort()).toEqual(['file:///data/other.txt', 'file:///external/media/Matches/m2/b.jpg']);
+    expect(order).toEqual(['remove file:///data/media/', 'remove file:///external/media/', 'delete database']);
+    expect([...fs.files.keys()].sort()).toEqual(['file:///data/other.txt']);
     expect(databaseFile!.deleted).toBe(1);
     expect(await tables(driver)).toEqual(ALL_TABLES);
   });
@@ -116,7 +116,7 @@ describe('deleting all data on the phone', () => {
     fs.failOn('removeDirectory', 'file:///external/media/');
     await expect(service.deleteAllData()).rejects.toThrow();
     expect(databaseFile!.deleted).toBe(0);
-    expect(fs.files.size).toBe(4);
+    expect([...fs.files.keys()].sort()).toEqual(['file:///data/other.txt', 'file:///external/media/Matches/m2/b.jpg']);
   });
 
   it('fails when the database file cannot be deleted', async () => {

@@ -10,7 +10,7 @@ export type SettingField = Exclude<keyof Setting, 'id' | '_new' | '_type'>;
 export interface SettingsServiceDeps {
   store: ObjectStore;
   appState: { setting: Setting | null };
-  /** The media component: removes the `media` folder of the current storage location. */
+  /** The media component: removes the `media` folders of both storage locations. */
   media: { deleteAll(): Promise<void> };
   /** The database as a file of its own (the phone); null where the tables are dropped instead. */
   databaseFile: DatabaseFile | null;
@@ -38,10 +38,10 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
 
     /**
      * Deletes every record, and first the copy of the log a restore keeps for its undo.
-     * Where the database is a file of its own (the phone): the
-     * media folder of the current location first, then, once that is gone, the file;
-     * a failure to remove the media leaves the database as it is. Otherwise the tables
-     * are dropped in one transaction: all of them, or, when it fails, none.
+     * The media folders of both locations go first; a failure to remove them leaves the
+     * database as it is. Then, where the database is a file of its own (the phone), the
+     * file; otherwise the tables are dropped in one transaction: all of them, or, when it
+     * fails, none.
      * The app must restart after it has completed.
      */
     async deleteAllData(): Promise<void> {
@@ -49,8 +49,8 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
       await store.write(() => undefined);
       // a restore's copy of the log from before it is data too
       await store.driver.files?.forget();
+      await media.deleteAll();
       if (databaseFile) {
-        await media.deleteAll();
         await databaseFile.delete();
         return;
       }

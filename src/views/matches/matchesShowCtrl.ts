@@ -22,7 +22,7 @@ export interface MatchesShowDeps {
   store: Pick<ObjectStore, 'query' | 'first'>;
   services: {
     matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'>;
-    mediaService: Pick<MediaService, 'getMediumThumbPath' | 'addMedia'>;
+    mediaService: Pick<MediaService, 'getMediumTilePath' | 'addMedia'>;
   };
   /** Photos and videos can be attached here (the platform keeps them); else the screen lists none. */
   hasMedia: boolean;
@@ -181,7 +181,7 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     openMedium(medium: Medium): void {
       go('views/media/show', { animation: 'lift', media: state.media, mediumID: medium.id });
     },
-    thumbSrc: (medium: Medium) => (deps.fileSrc ?? ((url: string) => url))(services.mediaService.getMediumThumbPath(medium)),
+    thumbSrc: (medium: Medium) => (deps.fileSrc ?? ((url: string) => url))(services.mediaService.getMediumTilePath(medium)),
     editMatch,
     deleteMatch,
     shareMatch,
