@@ -32,3 +32,4 @@ export {
 } from './sideReading';
 export { wholePercent } from './percent';
 export { missingForMatch, missingForTeamMatch, type MatchParts, type MissingPart, type TeamMatchParts } from './missingParts';
+export { endsBeforeStart } from './dateRange';
