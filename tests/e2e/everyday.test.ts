@@ -38,6 +38,11 @@ const TEXTS = {
     },
     endBeforeStart: 'The last day is before the first day',
     tournamentName: 'Tournament/Event name',
+    firstRun: { title: 'Welcome to Tallyro', add: 'Add your club and yourself', restore: 'Restore a backup', club: 'Your club', name: 'Your name' },
+    newTournament: 'New tounament/event name',
+    newPlayer: 'New player name',
+    singles: 'Singles',
+    backupTitle: 'Bakup&Restore',
     date: (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`,
   },
   ja: {
@@ -62,6 +67,11 @@ const TEXTS = {
     },
     endBeforeStart: '終了日が開始日より前になっています',
     tournamentName: '大会・種目名',
+    firstRun: { title: 'Tallyroへようこそ', add: '自分のクラブと自分を登録', restore: 'バックアップから復元', club: '所属クラブ名', name: '自分の名前' },
+    newTournament: '新規大会名・種目名',
+    newPlayer: '新規選手名',
+    singles: 'シングルス',
+    backupTitle: 'バックアップ・復元',
     date: (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`,
   },
 } as const;
@@ -146,6 +156,68 @@ describe.each([
 ] as [string, Viewport][])('on a %s', (device, viewport) => {
   describe.each(['en', 'ja'] as Lang[])('in %s', (lang) => {
     const x = TEXTS[lang];
+
+    it("leads a new user from the first-run card to a match recorded against the user's own player", async () => {
+      const app = await newApp(browser, { ...viewport, locale: x.locale, initScript: TEST_HOOK });
+      try {
+        const { page } = app;
+        await frameShown(page);
+        const card = form(page).getByRole('region', { name: x.firstRun.title });
+        await expect.poll(() => card.isVisible()).toBe(true);
+        await screenshot(page, `everyday-first-run-${lang}-${device}`);
+        await button(card, x.firstRun.add).click();
+        const club = card.getByRole('textbox', { name: x.firstRun.club });
+        // on a wide screen the first field takes the focus; on a phone the keyboard stays down
+        if (viewport.width >= 768) await expect.poll(() => club.evaluate((el) => (el === document.activeElement ? 'focused' : `${document.activeElement?.tagName}.${document.activeElement?.className}`))).toBe('focused');
+        await club.fill('Hinode TTC');
+        await card.getByRole('textbox', { name: x.firstRun.name }).fill('Aoki');
+        await settle(page);
+        await screenshot(page, `everyday-first-run-form-${lang}-${device}`);
+        await card.getByRole('textbox', { name: x.firstRun.name }).press('Enter');
+        await expect.poll(() => card.count()).toBe(0);
+        const [setting] = (await sql(page, 'SELECT self_id, (SELECT name FROM Players WHERE id = self_id) AS self FROM Settings')) as { self_id: string; self: string }[];
+        expect(setting.self).toBe('Aoki');
+        await expect.poll(() => form(page).getByRole('button', { name: /Hinode TTC\s*Aoki/ }).isVisible()).toBe(true);
+
+        // the rest of a first match: a tournament and an opponent made in their pickers
+        await button(form(page), x.selectTournament).click();
+        const tournaments = dialog(page, x.tournamentPicker);
+        await opened(tournaments);
+        await tournaments.getByRole('textbox', { name: x.newTournament }).fill('Club Night');
+        await tournaments.getByRole('textbox', { name: x.newTournament }).press('Enter');
+        await closed(tournaments);
+        await form(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: x.singles, exact: true }) }).click();
+        await form(page).getByRole('button', { name: x.selectPlayer }).last().click();
+        const players = dialog(page, x.selectPlayer);
+        await opened(players);
+        await button(players, 'Hinode TTC').click();
+        await players.getByRole('textbox', { name: x.newPlayer }).fill('Baba');
+        await players.getByRole('textbox', { name: x.newPlayer }).press('Enter');
+        await closed(players);
+        await enterGame(page, lang, 1, 11, 5);
+        await enterGame(page, lang, 2, 11, 7);
+        await form(page).getByRole('button', { name: x.create }).click();
+        await expect.poll(() => toastText(page)).toContain(x.created);
+        const matches = (await sql(page, 'SELECT team1_player1_id, match_result FROM Matches')) as { team1_player1_id: string; match_result: number }[];
+        expect(matches).toEqual([{ team1_player1_id: setting.self_id, match_result: 1 }]);
+        expect(app.pageErrors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('leads from the first-run card to the backup screen', async () => {
+      const app = await newApp(browser, { ...viewport, locale: x.locale, initScript: TEST_HOOK });
+      try {
+        const { page } = app;
+        await frameShown(page);
+        const card = form(page).getByRole('region', { name: x.firstRun.title });
+        await button(card, x.firstRun.restore).click();
+        await expect.poll(() => shown(page).locator('ion-header ion-title').innerText().catch(() => '')).toBe(x.backupTitle);
+      } finally {
+        await app.close();
+      }
+    });
 
     it('says what Create waits for, tells the format, saves a 27–25 game and shares the match', async () => {
       const app = await newApp(browser, { ...viewport, locale: x.locale, initScript: TEST_HOOK });

@@ -44,7 +44,7 @@ describe('the first-run card', () => {
 
   it('leads to the backup screen of the settings entry', async () => {
     const { ctx, card, chosen } = await setup();
-    card.restore();
+    await card.restore();
     expect(chosen).toEqual([SETTINGS_ENTRY]);
     expect(ctx.calls).toEqual([['push', BACKUP_PAGE, pageOptions({})]]);
   });

@@ -1,6 +1,6 @@
 // The first-run card of an empty log: the user's club and the user as its player, made and
 // chosen as the own player in one write; or the way to a backup to restore.
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { FrameCtrl } from '@/app/frame';
@@ -57,9 +57,10 @@ export function createFirstRunCtrl(deps: FirstRunDeps) {
       pemu.toast.show({ title: t('CREATED'), message: '', modifier: 'dark' });
       return player;
     },
-    /** To the backup screen of the settings entry. */
-    restore(): void {
+    /** To the backup screen of the settings entry (its navigator exists once the entry is rendered). */
+    async restore(): Promise<void> {
       deps.frame.choose(SETTINGS_ENTRY);
+      await nextTick();
       pushPage(appState, log, BACKUP_PAGE, { animation: 'slide' });
     },
   };
