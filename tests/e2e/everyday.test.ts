@@ -44,6 +44,7 @@ const TEXTS = {
     singles: 'Singles',
     backupTitle: 'Bakup&Restore',
     date: (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`,
+    fullDate: (d: Date) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`,
   },
   ja: {
     locale: 'ja-JP',
@@ -73,6 +74,7 @@ const TEXTS = {
     singles: 'シングルス',
     backupTitle: 'バックアップ・復元',
     date: (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`,
+    fullDate: (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`,
   },
 } as const;
 type Lang = keyof typeof TEXTS;
@@ -229,6 +231,8 @@ describe.each([
         const create = form(page).getByRole('button', { name: x.create });
         await expect.poll(() => reason(page).innerText().catch(() => '')).toBe(x.missing.tournament);
         expect(await create.isDisabled()).toBe(true);
+        // the form shows the day in the language's own pattern, as the match's page does
+        expect(await form(page).locator('.vtl-date-input').first().innerText()).toBe(x.fullDate(new Date()));
         await settle(page);
         await screenshot(page, `everyday-missing-${lang}-${device}`);
 
@@ -274,6 +278,7 @@ describe.each([
         await push(page, 'views/matches/show', { animation: 'none', id: row.id });
         await expect.poll(() => shown(page).getByText('27 - 25', { exact: true }).isVisible()).toBe(true);
         await screenshot(page, `everyday-match-27-25-${lang}-${device}`);
+        expect(await shown(page).getByText(x.fullDate(new Date(Number(row.match_date) * 1000))).count()).toBeGreaterThan(0);
         await shown(page).getByRole('button', { name: x.menu, exact: true }).click();
         await page.locator('ion-popover.vtl-menu-popover ion-item').getByText(x.share, { exact: true }).click();
         await expect.poll(() => toastText(page)).toContain(x.copied);
