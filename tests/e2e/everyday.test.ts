@@ -343,7 +343,7 @@ describe.each([
         await screenshot(page, `everyday-tournament-dates-${lang}-${device}`);
         await dates.nth(1).fill('2026-12-21');
         await expect.poll(() => content.locator('.vtl-save__reason').count()).toBe(0);
-        expect(await save.isDisabled()).toBe(false);
+        await expect.poll(() => save.isDisabled()).toBe(false);
         await save.click();
         await expect.poll(async () => (await sql(page, 'SELECT name FROM Tournaments')) as unknown[]).toEqual([{ name: 'Winter Cup' }]);
       } finally {

@@ -32,3 +32,10 @@ export async function focusFirstEmpty(root: HTMLElement | null | undefined, win:
   }
   return false;
 }
+
+/** `v-focus-first-empty` on a form's content: its first empty field takes the focus when it opens, on wide screens. */
+export const vFocusFirstEmpty = {
+  mounted(el: HTMLElement): void {
+    void focusFirstEmpty(el);
+  },
+};
