@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
-import { frameShown, TEST_HOOK } from './appHooks';
+import { frameShown, sql, TEST_HOOK } from './appHooks';
 import { dialog, form, opened, push, settle, shown } from './ui';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -103,6 +103,8 @@ describe.each([
         ['player-show', 'views/players/show', { id: ids.player }],
         ['settings', 'views/settings/show', {}],
         ['backup', 'views/settings/backup', {}],
+        ['match-edit', 'views/matches/form', { id: ids.match }],
+        ['team-match-form', 'views/team_matches/form', {}],
       ];
       for (const [name, id, options] of pages) {
         const before = await pageTitle(page);
@@ -117,6 +119,14 @@ describe.each([
       await opened(page.locator('ion-popover.vtl-menu-popover'));
       await check('menu-popover');
       await page.keyboard.press('Escape');
+      // the manager speaks Japanese: its screen in Japanese
+      await sql(page, "UPDATE Settings SET lang = 'ja'");
+      await page.reload();
+      await frameShown(page);
+      if (viewport.width < 768) await page.getByRole('tab', { name: 'マネージャ' }).click();
+      else await page.locator('ion-menu ion-item', { hasText: 'マネージャ' }).click();
+      await expect.poll(() => pageTitle(page)).toBe('マネージャ(α版)');
+      await check('manager');
       console.log(`axe ${device} ${scheme}:`, JSON.stringify(found, null, 1));
       expect(found).toEqual({});
     } finally {
