@@ -21,6 +21,7 @@ const TEXTS = {
     selectTournament: 'Select tournament',
     tournamentPicker: 'Select tournament/event',
     selectPlayer: 'Select player',
+    selectClub: 'Select club',
     score: 'Score',
     game: 'Game',
     create: 'Create',
@@ -34,6 +35,8 @@ const TEXTS = {
     missing: {
       tournament: 'Choose a tournament or event (a practice game too)',
       players: 'Choose the players',
+      teams: 'Choose both teams',
+      undecided: 'The match is not decided yet',
       game: (n: number, s: string) => `Game ${n} decides nothing yet (${s})`,
     },
     endBeforeStart: 'The last day is before the first day',
@@ -51,6 +54,7 @@ const TEXTS = {
     selectTournament: '大会選択',
     tournamentPicker: '大会・種目選択',
     selectPlayer: '選手選択',
+    selectClub: 'クラブ選択',
     score: '点数',
     game: 'ゲーム',
     create: '登録',
@@ -64,6 +68,8 @@ const TEXTS = {
     missing: {
       tournament: '大会・種目を選んでください（練習試合も）',
       players: '選手を選んでください',
+      teams: '両チームを選んでください',
+      undecided: '試合の勝敗がまだ決まっていません',
       game: (n: number, s: string) => `第${n}ゲームの勝敗が決まっていません（${s}）`,
     },
     endBeforeStart: '終了日が開始日より前になっています',
@@ -285,6 +291,42 @@ describe.each([
         const date = new Date(Number(row.match_date) * 1000);
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedShareText(lang, date));
         expect(app.pageErrors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('says what the team match save waits for, in order', async () => {
+      const app = await newApp(browser, { ...viewport, locale: x.locale, initScript: TEST_HOOK });
+      try {
+        const { page } = app;
+        await frameShown(page);
+        await seed(page);
+        await page.evaluate(async () => {
+          const { store, services } = window.__tallyro!.context;
+          await services.clubsService.saveClub(store.create('Clubs', { name: 'Kita' }));
+          await services.tournamentsService.saveTournament(store.create('Tournaments', { name: 'Team League', play_type: 'T', match_count: 5, match_game_count: 5, game_rule: 'N' }));
+        });
+        await push(page, 'views/team_matches/form', { animation: 'none' });
+        const content = shown(page).locator('ion-content');
+        const why = () => content.locator('.vtl-save__reason').innerText().catch(() => '');
+        await expect.poll(why).toBe(x.missing.tournament);
+        await button(content, x.selectTournament).click();
+        const tournaments = dialog(page, x.tournamentPicker);
+        await opened(tournaments);
+        await button(tournaments, 'Team League').click();
+        await closed(tournaments);
+        await expect.poll(why).toBe(x.missing.teams);
+        const clubs = dialog(page, x.selectClub);
+        for (const [i, club] of ['Hinode TTC', 'Kita'].entries()) {
+          await content.getByRole('button', { name: x.selectClub }).first().click();
+          await opened(clubs);
+          await button(clubs, club).click();
+          await closed(clubs);
+          if (i === 0) await expect.poll(why).toBe(x.missing.teams);
+        }
+        await expect.poll(why).toBe(x.missing.undecided);
+        await screenshot(page, `everyday-team-missing-${lang}-${device}`);
       } finally {
         await app.close();
       }
