@@ -1,6 +1,7 @@
 // The navigation frame's entries and which one is shown.
 import { computed, reactive, watch } from 'vue';
 import { add, medkit, people, settings, trophy } from 'ionicons/icons';
+import { languageOf } from '@/i18n/languages';
 import type { AppState } from './appState';
 
 export interface FrameEntry {
@@ -52,7 +53,9 @@ export function createFrameCtrl(appState: AppState, t: (key: string) => string) 
     root: null as string | null,
     rootOptions: {} as Record<string, unknown>,
   });
-  const entries = computed(() => FRAME_ENTRIES.filter((e) => !e.manager || !!appState.setting?.use_manager));
+  // the manager speaks Japanese only: in English its entry is hidden, its setting kept
+  const managerShown = () => !!appState.setting?.use_manager && languageOf(appState.setting?.lang) === 'ja';
+  const entries = computed(() => FRAME_ENTRIES.filter((e) => !e.manager || managerShown()));
   const labelOf = (e: FrameEntry) => ('key' in e.label ? t(e.label.key) : e.label.text);
   const currentEntry = computed(() => FRAME_ENTRIES.find((e) => e.id === state.current) ?? FRAME_ENTRIES[0]);
   // an entry that goes away while shown (the manager, when its setting goes off) leaves the first entry shown

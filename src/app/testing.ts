@@ -179,7 +179,7 @@ export async function testApp(options: TestAppOptions = {}) {
       },
       alert: async (o: { title: string; message: string }) => void alerts.push(o),
     },
-    socialService: { shareMatch: (m: Match) => void shared.push(m) },
+    socialService: { shareMatch: async (m: Match) => void shared.push(m) },
     log,
   };
 

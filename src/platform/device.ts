@@ -6,7 +6,7 @@ import { createNativeFileSystem } from './fs/native';
 import { createPhoneDatabaseFile, type DatabaseFile } from './databaseFile';
 import { downloadFile } from './download';
 import { createNativePicker, decodeImageInCanvas, type DecodeImage, type PickMedium } from './media';
-import { createNativeShareSheet, type ShareSheet } from './share';
+import { browserCanShareImage, createNativeShareSheet, type ShareSheet } from './share';
 import { pickFile, type PickedFile } from './filePicker';
 import { requestStoragePermission } from './storagePermission';
 import type { OpenDatabaseOptions, SqlDriver } from './sql/types';
@@ -92,7 +92,8 @@ export function createWebDevice(databaseName: string): Device {
   return {
     isOnDevice: false,
     devicePlatform: 'web',
-    canShareImage: false,
+    // the browser's share sheet takes the chart as a file, or its clipboard as a picture
+    canShareImage: browserCanShareImage(),
     hasMedia: false,
     hasExternalStorage: false,
     decodeImage: decodeImageInCanvas,

@@ -1,7 +1,7 @@
 // The sharing component: hands a match to the share sheet as a small score card
 // of plain text.
 import type { FileSystem } from '@/platform/fs/types';
-import type { ShareSheet } from '@/platform/share';
+import type { ShareOutcome, ShareSheet } from '@/platform/share';
 import { playedGames, toScoreNumber } from '@/rules';
 import type { Club, Match, Medium, Player, Tournament } from '@/store/schema';
 
@@ -101,16 +101,16 @@ export type SocialService = ReturnType<typeof createSocialService>;
 export function createSocialService({ appState, i18n, shareSheet, fs = null, media, plainAlert }: SocialServiceDeps) {
   const alert = plainAlert ?? ((text: string) => (globalThis as { alert?: (text: string) => void }).alert?.(text));
   return {
-    /** Shares the text of one match; ends when the share sheet has been asked. */
-    shareMatch(match: Match): void {
+    /** Shares the text of one match; ends when the share sheet has been asked, with how it went where it can tell. */
+    shareMatch(match: Match): Promise<ShareOutcome | void> {
       const text = matchShareText(match, appState, {
         japanese: i18n.lang === 'ja',
         date: i18n.formatDate(match.match_date, 'DATE'),
       });
-      void shareSheet.shareText(text);
+      return shareSheet.shareText(text);
     },
     /** Shares a rendered picture (a chart) with its message. */
-    shareImage(dataUri: string, message: string): Promise<void> {
+    shareImage(dataUri: string, message: string): Promise<ShareOutcome | void> {
       return shareSheet.shareImage(dataUri, message);
     },
     /**

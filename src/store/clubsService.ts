@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import type { Work } from './objectStore';
 import type { Club } from './schema';
 import { dictionaryOf, saveRecord, type StoreDeps } from './cacheState';
 import type { PlayersService } from './playersService';
@@ -8,6 +9,13 @@ export type ClubsService = ReturnType<typeof createClubsService>;
 
 export function createClubsService(deps: StoreDeps & { playersService: PlayersService; teamsService: TeamsService }) {
   const { store, appState, playersService, teamsService } = deps;
+  /** A new club takes its place in `clubs`: before the first club whose name sorts after it. */
+  const join = (club: Club) => {
+    const name = club.name ?? '';
+    const at = appState.clubs.findIndex((c) => (c.name ?? '') > name);
+    appState.clubs.splice(at < 0 ? appState.clubs.length : at, 0, club);
+    appState.clubsDic[club.id] = club;
+  };
   return {
     async loadClubs(): Promise<void> {
       const clubs = await store.query('Clubs', { orderBy: ['name', 'asc'] });
@@ -20,11 +28,15 @@ export function createClubsService(deps: StoreDeps & { playersService: PlayersSe
      * name sorts after it, and reports "saved", once written; a renamed one keeps its place.
      */
     saveClub(club: Club): Promise<void> {
-      return saveRecord(store, club, () => {
-        const name = club.name ?? '';
-        const at = appState.clubs.findIndex((c) => (c.name ?? '') > name);
-        appState.clubs.splice(at < 0 ? appState.clubs.length : at, 0, club);
-        appState.clubsDic[club.id] = club;
+      return saveRecord(store, club, join);
+    },
+
+    /** Puts a new club into a write of several records; it joins `clubs` and reports "saved" once written. */
+    prepareClub(work: Work, club: Club): void {
+      work.add(club);
+      work.onCommit(() => {
+        join(club);
+        store.emit(club, 'saved');
       });
     },
 

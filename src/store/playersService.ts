@@ -42,6 +42,16 @@ export function createPlayersService({ store, appState }: StoreDeps) {
       });
     },
 
+    /** Puts a new player into a write of several records; it joins `playersDic` and reports "saved" once written. */
+    preparePlayer(work: Work, player: Player): void {
+      work.add(player);
+      work.onCommit(() => {
+        players.push(player);
+        appState.playersDic[player.id] = player;
+        store.emit(player, 'saved');
+      });
+    },
+
     /** Puts the deletion of a player into a write, with the clearing of every reference to it. */
     removePlayer(work: Work, player: Player): void {
       work.before(...DELETE_PLAYER_STATEMENTS.map((sql) => ({ sql, params: sql.includes('?') ? [player.id] : [] })));

@@ -136,8 +136,12 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     );
   }
 
+  /** Shares the match's text; where the browser put it on the clipboard instead, says so. */
   function shareMatch(): void {
-    if (match.value) socialService.shareMatch(match.value);
+    if (!match.value) return;
+    void Promise.resolve(socialService.shareMatch(match.value)).then((outcome) => {
+      if (outcome === 'copied') pemu.toast.show({ title: t('COPIED'), message: '', modifier: 'dark' });
+    });
   }
 
   return {
