@@ -90,7 +90,7 @@ describe('object store', () => {
     const seen: string[] = [];
     const original = driver.transaction.bind(driver);
     driver.transaction = (st) => {
-      seen.push(...st.map((x) => x.sql));
+      seen.push(...st.map((x) => x.sql).filter((sql) => !sql.includes('change_log')));
       return original(st);
     };
     p.name = 'Anne';

@@ -25,7 +25,9 @@ import {
   type ColumnType,
   type RecordOf,
   type TableName,
+  REFERENCES,
 } from './schema';
+import { CHANGE_LOG_ACTIONS, CHANGE_LOG_TABLE } from './changeLog';
 
 export type FilterOp = '=' | '!=';
 export interface QueryOptions<T extends TableName> {
@@ -58,8 +60,19 @@ export interface Work {
   put(record: AnyRecord, values: Record<string, unknown>): void;
   /** A stored record to delete; a record that was never written is just dropped. */
   remove(record: AnyRecord): void;
-  /** Raw statements that run first, in the same transaction (a cascade). */
+  /** Raw statements that run first, in the same transaction (reads a write needs, never changes). */
   before(...steps: RawStep[]): void;
+  /**
+   * Part of a cascade: every one of `columns` of `table` that holds `id` becomes NULL, in the
+   * database and in every record the store holds (and the change log says so per record).
+   */
+  clearReferences<T extends TableName>(table: T, columns: readonly FieldOf<T>[], id: string): void;
+  /**
+   * Part of a cascade: deletes the rows of `table` matching `where` (a condition written in
+   * code, its values in `params`); the records the store holds of them are dropped and known
+   * as deleted from then on.
+   */
+  removeWhere(table: TableName, where: string, params?: readonly SqlValue[]): void;
   /** Runs once the transaction has committed, before the next write starts. */
   onCommit(fn: () => void): void;
 }
@@ -70,6 +83,39 @@ export class WriteError extends Error {
     super(reason instanceof Error ? reason.message : String(reason));
     this.name = 'WriteError';
   }
+}
+
+/**
+ * A write that named a record deleted earlier in this run (by itself or by a cascade), or a
+ * record that refers to one: nothing of it was stored.
+ */
+export class GoneError extends WriteError {
+  constructor(
+    /** the table of the deleted record */
+    readonly table: TableName,
+    readonly id: string,
+  ) {
+    super(`${table} ${id} no longer exists`);
+    this.name = 'GoneError';
+  }
+}
+
+/** What one committed write changed: one notice per commit, in commit order. */
+export interface CommitNotice {
+  /** The write's number in the change log (0 when the store keeps no log). */
+  readonly action: number;
+  /** Every record the write touched, once each, cascades included. */
+  readonly changes: readonly Change[];
+  /** The ids of `table`'s records that the write inserted, changed or deleted (any of them when `kind` is not given). */
+  ids(table: TableName, kind?: ChangeKind): ReadonlySet<string>;
+  /** Whether the write touched `table` at all. */
+  touched(table: TableName): boolean;
+}
+export type ChangeKind = 'inserted' | 'changed' | 'deleted';
+export interface Change {
+  readonly table: TableName;
+  readonly id: string;
+  readonly kind: ChangeKind;
 }
 
 /** What a form edits; `discard` puts back whatever it changed and did not save. */
@@ -104,8 +150,18 @@ export interface ObjectStore {
   stored<R extends AnyRecord>(record: R): R | undefined;
   query<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T>[]>;
   first<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T> | undefined>;
-  /** Raw statements in one transaction, outside the record bookkeeping (reads, schema work). */
+  /**
+   * Raw statements in one transaction, outside the record bookkeeping (reads, schema work).
+   * They wait for the writes asked for before them, and the writes asked for later wait for them.
+   */
   transaction(steps: readonly RawStep[]): Promise<void>;
+  /**
+   * Calls `listener` after every committed write, before the write's promise resolves, with
+   * what it touched. Returns the way to stop listening.
+   */
+  onCommitted(listener: (notice: CommitNotice) => void): () => void;
+  /** Whether the record with this id was deleted during this run. */
+  isGone(table: TableName, id: string): boolean;
   on(record: AnyRecord, event: string, listener: Listener): void;
   off(record: AnyRecord, event: string, listener: Listener): void;
   emit(record: AnyRecord, event: string): void;
@@ -226,7 +282,37 @@ interface Added {
   values?: Map<number, SqlValue>;
 }
 
-export function createObjectStore(driver: SqlDriver, options: { log?: (...args: unknown[]) => void } = {}): ObjectStore {
+export interface ObjectStoreOptions {
+  log?: (...args: unknown[]) => void;
+  /** Whether each write records what it changed in the change log (on unless told otherwise). */
+  changeLog?: boolean;
+  /** This device's id, in every change log row it writes. */
+  deviceId?: string;
+}
+
+/** The notice of one commit, with its look-ups built on first use. */
+function makeNotice(action: number, changes: Change[]): CommitNotice {
+  let byTable: Map<TableName, Change[]> | null = null;
+  const of = (table: TableName) => {
+    if (!byTable) {
+      byTable = new Map();
+      for (const c of changes) {
+        let list = byTable.get(c.table);
+        if (!list) byTable.set(c.table, (list = []));
+        list.push(c);
+      }
+    }
+    return byTable.get(table) ?? [];
+  };
+  return {
+    action,
+    changes,
+    ids: (table, kind) => new Set(of(table).flatMap((c) => (!kind || c.kind === kind ? [c.id] : []))),
+    touched: (table) => of(table).length > 0,
+  };
+}
+
+export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions = {}): ObjectStore {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
   const tables = new Map<TableName, TableState>();
   /** record → SQL values last written (aligned with its table's columns) */
@@ -274,11 +360,44 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
     });
   }
 
+  /** The ids deleted during this run, per table. */
+  const gone = new Map<TableName, Set<string>>();
+  const goneIn = (table: TableName) => {
+    let set = gone.get(table);
+    if (!set) gone.set(table, (set = new Set()));
+    return set;
+  };
+  const committedListeners = new Set<(notice: CommitNotice) => void>();
+  const changeLog = options.changeLog ?? true;
+  const deviceId = options.deviceId ?? 'unknown';
+  /** the last action number the change log holds; read at the first write */
+  let lastAction: number | null = null;
+
+  /** Why this write may not happen: a record it names, or one a record of it refers to, was deleted. */
+  function goneIssue(rec: AnyRecord): GoneError | null {
+    if (gone.get(rec._type)?.has(rec.id)) return new GoneError(rec._type, rec.id);
+    const refs = REFERENCES[rec._type];
+    if (!refs) return null;
+    const r = fieldsOf(rec);
+    for (const [field, table] of Object.entries(refs)) {
+      const v = r[field];
+      if (typeof v === 'string' && v && gone.get(table)?.has(v)) return new GoneError(table, v);
+    }
+    return null;
+  }
+
+  const jsonColumns = (s: TableState, prefix = '') => s.columns.map((c) => `'${c.name}', ${prefix}${q(c.name)}`).join(', ');
+  const LOG_INSERT = `INSERT INTO ${CHANGE_LOG_TABLE} (action, table_name, record_id, before, after, deleted, at, device_id)`;
+
   /** Writes one build's work; the caller runs these one at a time. */
   async function run<R>(build: (work: Work) => R | Promise<R>): Promise<R> {
     const added = new Map<AnyRecord, Added>();
     const removed = new Set<AnyRecord>();
     const before: RawStep[] = [];
+    type Cascade =
+      | { kind: 'clear'; table: TableName; columns: readonly string[]; id: string }
+      | { kind: 'remove'; table: TableName; where: string; params: readonly SqlValue[] };
+    const cascades: Cascade[] = [];
     const commits: (() => void)[] = [];
     const putBack = () => {
       for (const [rec, a] of added) {
@@ -330,6 +449,13 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       before(...steps) {
         before.push(...steps);
       },
+      clearReferences(table, columns, id) {
+        indexesOf(state(table), table, columns);
+        cascades.push({ kind: 'clear', table, columns, id });
+      },
+      removeWhere(table, where, params = []) {
+        cascades.push({ kind: 'remove', table, where, params });
+      },
       onCommit(fn) {
         commits.push(fn);
       },
@@ -342,8 +468,69 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       putBack();
       throw err;
     }
+    for (const rec of added.keys()) {
+      const issue = removed.has(rec) ? null : goneIssue(rec);
+      if (issue) {
+        putBack();
+        throw issue;
+      }
+    }
 
+    const namesRecords = added.size > 0 || removed.size > 0 || cascades.length > 0;
+    if (changeLog && namesRecords && lastAction === null) {
+      try {
+        const [rows] = await driver.transaction([{ sql: `SELECT COALESCE(MAX(action), 0) AS a FROM ${CHANGE_LOG_TABLE}` }]);
+        lastAction = Number(rows[0]?.a ?? 0);
+      } catch (err) {
+        putBack();
+        throw new WriteError(err);
+      }
+    }
+    const action = changeLog ? (lastAction ?? 0) + 1 : 0;
+    const now = Date.now();
     const statements: { sql: string; params?: readonly SqlValue[] }[] = before.map((st) => ({ sql: st.sql, params: st.params }));
+    const logged: SqlValue[][] = [];
+    /** per cascade: the index of the statement that reads what it is about to change */
+    const cascadeReads: number[] = [];
+    for (const c of cascades) {
+      const s = state(c.table);
+      if (c.kind === 'clear') {
+        const cols = c.columns.map((n) => q(n));
+        const where = cols.map((n) => `${n} = ?`).join(' OR ');
+        const whereParams = c.columns.map(() => c.id);
+        cascadeReads.push(statements.length);
+        statements.push({ sql: `SELECT json_group_array(json_array(id, ${cols.join(', ')})) AS j FROM ${q(c.table)} WHERE ${where}`, params: whereParams });
+        if (changeLog) {
+          // before and after name only the columns that held the id
+          const paths = cols.map((n, i) => `CASE WHEN ${n} = ? THEN '$.~' ELSE '$.${c.columns[i]}' END`).join(', ');
+          const was = `json_remove(json_object(${cols.map((n, i) => `'${c.columns[i]}', ${n}`).join(', ')}), ${paths})`;
+          const now_ = `json_remove(json_object(${c.columns.map((n) => `'${n}', NULL`).join(', ')}), ${paths})`;
+          statements.push({
+            sql: `${LOG_INSERT} SELECT ?, ?, id, ${was}, ${now_}, 0, ?, ? FROM ${q(c.table)} WHERE ${where}`,
+            params: [action, c.table, ...whereParams, ...whereParams, now, deviceId, ...whereParams],
+          });
+        }
+        statements.push({
+          sql: `UPDATE ${q(c.table)} SET ${cols.map((n) => `${n} = CASE WHEN ${n} = ? THEN NULL ELSE ${n} END`).join(', ')} WHERE ${where}`,
+          params: [...whereParams, ...whereParams],
+        });
+      } else {
+        cascadeReads.push(statements.length);
+        statements.push({ sql: `SELECT json_group_array(id) AS j FROM ${q(c.table)} WHERE ${c.where}`, params: c.params });
+        if (changeLog) {
+          statements.push({
+            sql: `${LOG_INSERT} SELECT ?, ?, id, json_object(${jsonColumns(s)}), NULL, 1, ?, ? FROM ${q(c.table)} WHERE ${c.where}`,
+            params: [action, c.table, now, deviceId, ...c.params],
+          });
+        }
+        statements.push({ sql: `DELETE FROM ${q(c.table)} WHERE ${c.where}`, params: c.params });
+      }
+    }
+    const json = (s: TableState, values: readonly SqlValue[], which: readonly number[]) => {
+      const o: Record<string, SqlValue> = {};
+      for (const i of which) o[s.columns[i].name] = values[i];
+      return JSON.stringify(o);
+    };
     // what the commit makes true: the new snapshot of each record, and its written columns
     const written: { rec: AnyRecord; values: SqlValue[]; columns: number[]; inserted: boolean }[] = [];
     for (const [rec, a] of added) {
@@ -357,7 +544,9 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
           sql: `INSERT INTO ${q(rec._type)} (${cols.map(q).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
           params: [rec.id, ...values],
         });
-        written.push({ rec, values, columns: s.columns.map((_, i) => i), inserted: true });
+        const all = s.columns.map((_, i) => i);
+        written.push({ rec, values, columns: all, inserted: true });
+        if (changeLog) logged.push([action, rec._type, rec.id, null, json(s, values, all), 0, now, deviceId]);
         continue;
       }
       const changed: number[] = [];
@@ -375,9 +564,21 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       const next = [...snap];
       for (const i of changed) next[i] = values[i];
       written.push({ rec, values: next, columns: changed, inserted: false });
+      if (changeLog) logged.push([action, rec._type, rec.id, json(s, snap, changed), json(s, values, changed), 0, now, deviceId]);
     }
     const deleted = [...removed].filter((rec) => snapshots.has(rec));
-    for (const rec of deleted) statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
+    for (const rec of deleted) {
+      statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
+      if (changeLog) {
+        const s = state(rec._type);
+        logged.push([action, rec._type, rec.id, json(s, snapshots.get(rec)!, s.columns.map((_, i) => i)), null, 1, now, deviceId]);
+      }
+    }
+    const changesSomething = statements.length > before.length;
+    if (changeLog && changesSomething) {
+      for (const values of logged) statements.push({ sql: `${LOG_INSERT} VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, params: values });
+      if (action > CHANGE_LOG_ACTIONS) statements.push({ sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ?`, params: [action - CHANGE_LOG_ACTIONS] });
+    }
 
     let results: SqlRow[][] = [];
     if (statements.length) {
@@ -388,18 +589,64 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         throw new WriteError(err);
       }
     }
+    if (changeLog && changesSomething) lastAction = action;
+
+    // the records the commit touched, once each, for the notice
+    const touched = new Map<string, Change>();
+    const note = (table: TableName, id: string, kind: ChangeKind) => {
+      const key = `${table}\u0000${id}`;
+      const was = touched.get(key);
+      if (kind === 'deleted' || !was) touched.set(key, { table, id, kind: was?.kind === 'inserted' && kind !== 'deleted' ? 'inserted' : kind });
+    };
+    const forget = (table: TableName, id: string) => {
+      goneIn(table).add(id);
+      const s = state(table);
+      const rec = s.records.get(id);
+      if (rec) {
+        snapshots.delete(rec);
+        s.records.delete(id);
+      }
+      note(table, id, 'deleted');
+    };
+    cascades.forEach((c, k) => {
+      const read = JSON.parse(String(results[cascadeReads[k]]?.[0]?.j ?? '[]')) as SqlValue[] | SqlValue[][];
+      if (c.kind === 'remove') {
+        for (const id of read as SqlValue[]) forget(c.table, String(id));
+        return;
+      }
+      const s = state(c.table);
+      const indexes = indexesOf(s, c.table, c.columns);
+      for (const row of read as SqlValue[][]) {
+        const id = String(row[0]);
+        note(c.table, id, 'changed');
+        const rec = s.records.get(id);
+        const snap = rec && snapshots.get(rec);
+        if (!rec || !snap) continue;
+        const cleared: number[] = [];
+        indexes.forEach((i, j) => {
+          if (row[j + 1] !== c.id) return;
+          cleared.push(i);
+          snap[i] = null;
+          if (fieldsOf(rec)[s.columns[i].name] === c.id) hand(rec)[s.columns[i].name as never] = null as never;
+        });
+        for (const d of drafts) d.committed(rec, cleared, snap);
+      }
+    });
     for (const w of written) {
       snapshots.set(w.rec, w.values);
       if (w.inserted) {
         state(w.rec._type).records.set(w.rec.id, w.rec);
         hand(w.rec)._new = false;
       }
+      note(w.rec._type, w.rec.id, w.inserted ? 'inserted' : 'changed');
       for (const d of drafts) d.committed(w.rec, w.columns, w.values);
     }
     for (const rec of deleted) {
       snapshots.delete(rec);
       const s = state(rec._type);
       if (s.records.get(rec.id) === rec) s.records.delete(rec.id);
+      goneIn(rec._type).add(rec.id);
+      note(rec._type, rec.id, 'deleted');
     }
     before.forEach((st, i) => {
       try {
@@ -415,7 +662,24 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         log('after a write', err);
       }
     }
+    if (touched.size) {
+      const notice = makeNotice(action, [...touched.values()]);
+      for (const fn of [...committedListeners]) {
+        try {
+          fn(notice);
+        } catch (err) {
+          log('a listener of commits failed', err);
+        }
+      }
+    }
     return result;
+  }
+
+  /** Runs `task` in the write queue: after the writes asked for before, before the ones asked for later. */
+  function queued<R>(task: () => Promise<R>): Promise<R> {
+    const next = writes.then(task);
+    writes = next.catch(() => undefined);
+    return next;
   }
 
   const store: ObjectStore = {
@@ -433,9 +697,7 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
     },
 
     write(build) {
-      const next = writes.then(() => run(build));
-      writes = next.catch(() => undefined);
-      return next;
+      return queued(() => run(build));
     },
 
     draft() {
@@ -563,10 +825,19 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       return (await store.query(table, options))[0];
     },
 
-    async transaction(steps) {
-      const results = await driver.transaction(steps.map((st) => ({ sql: st.sql, params: st.params })));
-      steps.forEach((st, i) => st.onRows?.(results[i]));
+    transaction(steps) {
+      return queued(async () => {
+        const results = await driver.transaction(steps.map((st) => ({ sql: st.sql, params: st.params })));
+        steps.forEach((st, i) => st.onRows?.(results[i]));
+      });
     },
+
+    onCommitted(listener) {
+      committedListeners.add(listener);
+      return () => void committedListeners.delete(listener);
+    },
+
+    isGone: (table, id) => gone.get(table)?.has(id) ?? false,
 
     on(record, event, listener) {
       const rec = raw(record);
