@@ -29,10 +29,10 @@ export function createServices({ store, appState, fs, locations, databaseFile, l
   const mediaService = createMediaService({ ...media, store, fs, locations, appState, log });
   const playersService = createPlayersService(base);
   const teamsService = createTeamsService(base);
-  const clubsService = createClubsService({ ...base, playersService, teamsService });
+  const clubsService = createClubsService(base);
   const matchesService = createMatchesService({ ...base, mediaService });
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
-  const tournamentsService = createTournamentsService({ ...base, matchesService, teamMatchesService });
+  const tournamentsService = createTournamentsService({ ...base, matchesService });
   const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
   return { mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }

@@ -1,7 +1,7 @@
-import { toRaw } from 'vue';
 import { GAME_NUMBERS, gameKeys, type GameField } from '@/rules';
 import type { Match, Medium, Tournament } from './schema';
-import { defaultLog, type StoreDeps } from './cacheState';
+import { defaultLog, onDeleted, type StoreDeps } from './cacheState';
+import { removeMatch } from './cascades';
 import type { Work } from './objectStore';
 
 export type MatchesService = ReturnType<typeof createMatchesService>;
@@ -52,9 +52,10 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
   const putInCache = (match: Match) => {
     if (!cache.has(match.id)) cache.set(match.id, match);
   };
-  const takeFromCache = (match: Match) => {
-    if (toRaw(cache.get(match.id)) === toRaw(match)) cache.delete(match.id);
-  };
+  // a match deleted by any write (its tournament's deletion too) leaves the cache
+  onDeleted(store, 'Matches', (ids) => {
+    for (const id of ids) cache.delete(id);
+  });
 
   const service = {
     /** Fills the cache; start-up runs it after the first screen is shown. Saves made meanwhile stay in it. */
@@ -106,15 +107,13 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
      * whose file cannot be removed keeps its row.
      */
     async removeMatch(work: Work, match: Match): Promise<void> {
-      const media = await store.query('Media', {
-        where: [
-          ['resource_id', '=', match.id],
-          ['resource_type', '=', 'Matches'],
-        ],
-      });
-      work.remove(match);
+      service.deleteMediaOnCommit(work, await removeMatch(store, work, match));
+    },
+
+    /** The media of deleted matches go once the deletion has committed, each on its own. */
+    deleteMediaOnCommit(work: Work, media: readonly Medium[]): void {
+      if (!media.length) return;
       work.onCommit(() => {
-        takeFromCache(match);
         for (const medium of media) mediaService.deleteMedium(medium).catch((err) => log('deleting a medium', err));
       });
     },

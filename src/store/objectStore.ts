@@ -29,7 +29,12 @@ import {
 } from './schema';
 import { CHANGE_LOG_ACTIONS, CHANGE_LOG_TABLE } from './changeLog';
 
-export type FilterOp = '=' | '!=';
+export type FilterOp = '=' | '!=' | 'in';
+/** The values of an `in` filter: a SELECT of one column written in code, its values in `params`. */
+export interface SubQuery {
+  sql: string;
+  params?: readonly SqlValue[];
+}
 export interface QueryOptions<T extends TableName> {
   where?: readonly (readonly [FieldOf<T>, FilterOp, unknown])[];
   orderBy?: readonly [FieldOf<T>, 'asc' | 'desc'];
@@ -768,9 +773,14 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       const s = state(table);
       const params: SqlValue[] = [];
       const where = (options.where ?? []).map(([field, op, value]) => {
-        if (op !== '=' && op !== '!=') throw new Error(`unsupported filter ${String(op)}`);
+        if (op !== '=' && op !== '!=' && op !== 'in') throw new Error(`unsupported filter ${String(op)}`);
         const type = field === 'id' ? 'TEXT' : s.columns.find((c) => c.name === field)?.type;
         if (!type) throw new Error(`${table} has no field ${field}`);
+        if (op === 'in') {
+          const sub = value as SubQuery;
+          params.push(...(sub.params ?? []));
+          return `${q(field)} IN (${sub.sql})`;
+        }
         params.push(toSql(type, value));
         return `${q(field)} ${op} ?`;
       });

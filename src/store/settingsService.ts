@@ -44,17 +44,18 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
      * are dropped in one transaction: all of them, or, when it fails, none.
      * The app must restart after it has completed.
      */
-    async deleteAllData(): Promise<void> {
-      // the writes asked for before this one are settled first
-      await store.write(() => undefined);
-      // a restore's copy of the log from before it is data too
-      await store.driver.files?.forget();
-      if (databaseFile) {
-        await media.deleteAll();
-        await databaseFile.delete();
-        return;
-      }
-      await store.transaction(dropAllStatements());
+    deleteAllData(): Promise<void> {
+      // one slot of the write queue: after the writes asked for before, and no write between its steps
+      return store.write(async () => {
+        // a restore's copy of the log from before it is data too
+        await store.driver.files?.forget();
+        if (databaseFile) {
+          await media.deleteAll();
+          await databaseFile.delete();
+          return;
+        }
+        await store.driver.transaction(dropAllStatements());
+      });
     },
   };
 }

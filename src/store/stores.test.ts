@@ -73,11 +73,11 @@ describe('reference stores', () => {
     expect(ctx.appState.playersDic[me.id]).toBeUndefined();
     expect(ctx.appState.playersDic[rival.id]).toBe(rival); // created since the load, still known
     expect(ctx.services.playersService.getPlayers().map((p) => p.name)).not.toContain('Me');
-    // the match in memory keeps its values until the next start
-    expect(m.team1_player1_id).toBe(me.id);
+    // the match in memory holds what is stored
+    expect(m).toMatchObject({ team1_player1_id: null, team1_player2_id: null, team2_player1_id: rival.id, team2_player2_id: null });
   });
 
-  it('deleting a team clears team matches but keeps its results and its name until the next start', async () => {
+  it('deleting a team clears team matches, keeps its results, and leaves the caches as a new start would', async () => {
     const ctx = await setup();
     const team = ctx.store.create('Teams', { club_id: 'c', tournament_id: 't' });
     await ctx.services.teamsService.saveTeam(team);
@@ -88,8 +88,9 @@ describe('reference stores', () => {
     expect(await rows(ctx.driver, 'SELECT team1_team_id, team2_team_id FROM TeamMatches')).toEqual([{ team1_team_id: null, team2_team_id: null }]);
     expect(await rows(ctx.driver, 'SELECT team_id FROM Results')).toEqual([{ team_id: team.id }]);
     expect(await rows(ctx.driver, 'SELECT * FROM Teams')).toEqual([]);
-    expect(ctx.appState.teamsDic[team.id]).toBe(team);
+    expect(ctx.appState.teamsDic[team.id]).toBeUndefined();
     expect(ctx.services.teamsService.getTeams()).not.toContain(team);
+    expect(tm).toMatchObject({ team1_team_id: null, team2_team_id: null });
   });
 
   it('deleting a club deletes its players and teams; their matches stay with empty slots', async () => {

@@ -2,6 +2,7 @@ import type { Match, TeamMatch } from './schema';
 import type { StoreDeps } from './cacheState';
 import type { MatchesService } from './matchesService';
 import type { Work } from './objectStore';
+import { removeTeamMatch } from './cascades';
 
 export type TeamMatchesService = ReturnType<typeof createTeamMatchesService>;
 
@@ -37,9 +38,7 @@ export function createTeamMatchesService(deps: StoreDeps & { matchesService: Mat
 
     /** Puts the deletion of a team match and of its matches (with their media) into a write. */
     async removeTeamMatch(work: Work, teamMatch: TeamMatch): Promise<void> {
-      const matches = await store.query('Matches', { where: [['team_match_id', '=', teamMatch.id]] });
-      for (const m of matches) await matchesService.removeMatch(work, m);
-      work.remove(teamMatch);
+      matchesService.deleteMediaOnCommit(work, await removeTeamMatch(store, work, teamMatch));
     },
 
     deleteTeamMatch(teamMatch: TeamMatch): Promise<void> {
