@@ -1,5 +1,6 @@
 import { GAME_NUMBERS, gameKeys, type GameField } from '@/rules';
-import type { Match, Medium, Tournament } from './schema';
+import type { Match, Medium } from './schema';
+import { WIDENED_FIELDS, widening } from './tournamentFormat';
 import { defaultLog, onDeleted, type StoreDeps } from './cacheState';
 import { removeMatch } from './cascades';
 import type { Work } from './objectStore';
@@ -11,8 +12,6 @@ export interface MediaRemover {
   deleteMedium(medium: Medium): Promise<void>;
 }
 
-/** The tournament fields a saved match may widen or fill. */
-export const WIDENED_FIELDS = ['start_date', 'end_date', 'play_type', 'match_game_count', 'game_rule'] as const;
 
 /** Clears what a stored match must not hold: the player-2 slots of singles and the points of undecided games. */
 export function normaliseMatch(match: Match): void {
@@ -30,19 +29,6 @@ export function normaliseMatch(match: Match): void {
   }
 }
 
-/** Widens the tournament's dates to the match's day and fills its format from the first match. */
-export function widenTournament(t: Tournament, match: Match): void {
-  const day = match.match_date;
-  if (day) {
-    if (!t.start_date || t.start_date.getTime() > day.getTime()) t.start_date = new Date(day.getTime());
-    if (!t.end_date || t.end_date.getTime() < day.getTime()) t.end_date = new Date(day.getTime());
-  }
-  if (!t.play_type) t.play_type = match.play_type;
-  if (!t.match_game_count) t.match_game_count = match.match_game_count;
-  if (!t.game_rule) t.game_rule = match.game_rule;
-}
-
-const sameValue = (a: unknown, b: unknown) => (a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b);
 
 export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemover }) {
   const { store, appState, mediaService, log = defaultLog } = deps;
@@ -84,14 +70,10 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
       // widened from what is stored: an open tournament form's unsaved input is neither
       // taken as the tournament's dates nor written
       const stored = t && store.stored(t);
-      if (t && stored) {
-        widenTournament(stored, match);
-        const changes: Record<string, unknown> = {};
-        for (const f of WIDENED_FIELDS) if (!sameValue(stored[f], t[f])) changes[f] = stored[f];
-        work.put(t, changes);
-      } else if (t) {
+      if (t && stored) work.put(t, widening(stored, match));
+      else if (t) {
         work.add(t, WIDENED_FIELDS);
-        widenTournament(t, match);
+        Object.assign(t, widening(t, match));
       }
       work.onCommit(() => putInCache(match));
     },

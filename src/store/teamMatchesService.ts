@@ -3,6 +3,7 @@ import type { StoreDeps } from './cacheState';
 import type { MatchesService } from './matchesService';
 import type { Work } from './objectStore';
 import { removeTeamMatch } from './cascades';
+import { TEAM_FORMAT_FIELDS, teamWidening } from './tournamentFormat';
 
 export type TeamMatchesService = ReturnType<typeof createTeamMatchesService>;
 
@@ -28,10 +29,12 @@ export function createTeamMatchesService(deps: StoreDeps & { matchesService: Mat
         }
         work.add(teamMatch);
         const t = teamMatch.tournament_id ? appState.tournamentsDic[teamMatch.tournament_id] : undefined;
-        if (t) {
-          work.add(t, ['match_count', 'play_type_order']);
-          if (!t.match_count) t.match_count = teamMatch.match_count;
-          t.play_type_order = order;
+        // written from what is stored: an open tournament form's unsaved input is neither taken nor written
+        const stored = t && store.stored(t);
+        if (t && stored) work.put(t, teamWidening(stored, teamMatch, order));
+        else if (t) {
+          work.add(t, TEAM_FORMAT_FIELDS);
+          Object.assign(t, teamWidening(t, teamMatch, order));
         }
       });
     },

@@ -39,7 +39,7 @@ export function createClubsFormCtrl(deps: ClubsFormDeps, options: { id?: string 
       state.saving = true;
       const club = state.club;
       club.name = cleanName(club.name);
-      const ok = await written({ ...deps, log }, () => services.clubsService.saveClub(club));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.clubsService.saveClub(club));
       state.saving = false;
       if (!ok) return false;
       state.saved = true;

@@ -207,6 +207,34 @@ describe('editing a stored match', () => {
     expect(ctx.m).toMatchObject({ team2_game_count: 1, game3_team1_point: 11 }); // what was saved is not put back
     expect(await rows(ctx.driver, 'SELECT team2_game_count, game3_team1_point FROM Matches WHERE id = ?', [ctx.m.id])).toEqual([{ team2_game_count: 1, game3_team1_point: 11 }]);
   });
+
+  it.each([
+    ['its tournament', 'Matches', (ctx: Awaited<ReturnType<typeof stored>>) => ctx.services.tournamentsService.deleteTournament(ctx.tournament)],
+    ['the match', 'Matches', (ctx: Awaited<ReturnType<typeof stored>>) => ctx.services.matchesService.deleteMatch(ctx.m)],
+  ] as const)('when %s was deleted while the form was open: says the match no longer exists, writes nothing and leaves', async (_, table, remove) => {
+    const ctx = await stored();
+    const form = ctx.open({ id: ctx.m.id });
+    await remove(ctx);
+    enter(form, [11, 2], [11, 3]);
+    expect(await form.createMatch()).toBe(false);
+    await vi.waitFor(() => expect(ctx.navigator.calls).toEqual([['pop']]));
+    expect(ctx.alerts).toEqual([{ title: '<ERROR>', message: `<GONE.${table}>` }]);
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
+    expect(ctx.toasts).toEqual([]);
+  });
+
+  it('when a player of it was deleted: the slot is empty, as stored, and the match cannot be saved as complete', async () => {
+    const ctx = await stored();
+    const rival = await ctx.addPlayer('Alexander');
+    ctx.m.team2_player1_id = rival.id;
+    await ctx.services.matchesService.saveMatch(ctx.m);
+    const form = ctx.open({ id: ctx.m.id });
+    expect(form.state.disabledCreateBtn).toBe(false);
+    await ctx.services.playersService.deletePlayer(rival);
+    expect(form.state.match.team2_player1_id).toBeNull();
+    expect(form.state.disabledCreateBtn).toBe(true);
+    expect(await form.createMatch()).toBe(false);
+  });
 });
 
 describe('a member match of a team match', () => {

@@ -7,7 +7,9 @@ import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import { popPage, replacePage, written, type Log } from '@/app/screen';
 import { applyMatchRule, GAME_NUMBERS } from '@/rules';
+import { dropGoneReferences, PLAYER_SLOTS } from '@/store/cascades';
 import { freshMatch } from '@/store/freshRecords';
+import { takeMatchFormat } from '@/store/tournamentFormat';
 import type { MatchesService } from '@/store/matchesService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
@@ -67,7 +69,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
       // the New Match entry goes on with the match it was given last, while the user visits other entries
       const kept = options.id ? null : appState.newMatchDraft;
       resumed = !!kept;
-      match = kept ? forgetGone(kept, appState) : freshMatch(store);
+      if (kept) dropGoneReferences(store, kept);
+      match = kept ?? freshMatch(store);
     }
   }
   const keepDraft = mode === 'new' && !options.id;
@@ -112,11 +115,7 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     const m = state.match;
     if (state.isTeamMatch || !m.tournament_id) return;
     const tournament = appState.tournamentsDic[m.tournament_id];
-    if (tournament) {
-      if (tournament.play_type) m.play_type = tournament.play_type;
-      if (tournament.match_game_count) m.match_game_count = tournament.match_game_count;
-      if (tournament.game_rule) m.game_rule = tournament.game_rule;
-    }
+    if (tournament) takeMatchFormat(m, tournament);
     scoreChanged();
   }
 
@@ -142,7 +141,7 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     const isNew = m._new;
     state.saving = true;
     updateCreateBtn();
-    const ok = await written({ ...deps, log }, () => services.matchesService.saveMatch(m));
+    const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.matchesService.saveMatch(m));
     state.saving = false;
     if (!ok) {
       updateCreateBtn();
@@ -186,6 +185,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     watch(() => state.match.tournament_id, tournamentChanged, sync),
     watch(() => state.match.match_game_count, gameCountChanged, sync),
     watch(() => state.match.play_type, playTypeChanged, sync),
+    // a player deleted meanwhile leaves an empty slot: the match is no longer complete
+    watch(() => PLAYER_SLOTS.map((k) => state.match[k]).join(), updateCreateBtn, sync),
   ];
 
   let preset: ReturnType<typeof setTimeout> | null = null;
@@ -237,13 +238,3 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
 }
 
 export type MatchesFormCtrl = ReturnType<typeof createMatchesFormCtrl>;
-
-/** A kept match no longer names a tournament or player that was deleted meanwhile. */
-function forgetGone(match: Match, appState: Pick<AppState, 'tournamentsDic' | 'playersDic'>): Match {
-  if (match.tournament_id && !appState.tournamentsDic[match.tournament_id]) match.tournament_id = null;
-  for (const k of ['team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'] as const) {
-    const id = match[k];
-    if (id && !appState.playersDic[id]) match[k] = null;
-  }
-  return match;
-}

@@ -90,7 +90,7 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
       const wasNew = player._new;
       player.name = cleanName(player.name);
       state.saving = true;
-      const ok = await written({ ...deps, log }, () => services.playersService.savePlayer(player));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.playersService.savePlayer(player));
       state.saving = false;
       if (!ok) return false;
       if (wasNew) {

@@ -10,6 +10,7 @@ import { freshMember, freshTeamMatch } from '@/store/freshRecords';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
+import { takeTeamMatchFormat } from '@/store/tournamentFormat';
 
 export interface TeamMatchesFormDeps {
   store: ObjectStore;
@@ -69,18 +70,8 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     const tm = state.teamMatch;
     if (!tm || !tm.tournament_id || loading) return;
     const tournament = appState.tournamentsDic[tm.tournament_id];
-    if (tournament) {
-      if (tournament.match_count) tm.match_count = tournament.match_count;
-      if (tournament.match_game_count) tm.match_game_count = tournament.match_game_count;
-      if (tournament.game_rule) tm.game_rule = tournament.game_rule;
-    }
     for (const m of state.matches) m.tournament_id = tm.tournament_id;
-    const order = tournament?.play_type_order ?? '';
-    if (state.isNew && order) {
-      for (let i = 0; i < Math.min(order.length, state.matches.length); i++) {
-        if (order[i] === 'S' || order[i] === 'D') state.matches[i].play_type = order[i];
-      }
-    }
+    if (tournament) takeTeamMatchFormat(tm, state.matches, tournament, state.isNew);
     matchChanged();
   }
 
@@ -167,7 +158,7 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
       });
       state.saving = true;
       matchChanged();
-      const ok = await written({ ...deps, log }, () => services.teamMatchesService.saveTeamMatch(tm, state.matches));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.teamMatchesService.saveTeamMatch(tm, state.matches));
       state.saving = false;
       if (!ok) {
         matchChanged();

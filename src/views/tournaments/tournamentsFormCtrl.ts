@@ -39,7 +39,7 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
       if (!named() || state.saving || state.saved) return false;
       state.saving = true;
       state.tournament.name = cleanName(state.tournament.name);
-      const ok = await written({ ...deps, log }, () => services.tournamentsService.saveTournament(state.tournament));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.tournamentsService.saveTournament(state.tournament));
       state.saving = false;
       if (!ok) return false; // the form stays open, nothing lost
       state.saved = true;

@@ -40,7 +40,7 @@ export function createTournamentsResultFormCtrl(
     async saveResults(): Promise<boolean> {
       if (!tournament || state.saving || state.saved) return false;
       state.saving = true;
-      const ok = await written({ ...deps, log }, () =>
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () =>
         saveResults(store, tournament, state.results, team, {
           selfId: appState.setting?.self_id,
           playersDic: appState.playersDic,
