@@ -34,10 +34,29 @@ export function createServices({ store, appState, fs, locations, databaseFile, l
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
   const tournamentsService = createTournamentsService({ ...base, matchesService });
   const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
+  raiseAppEvents(store, appState);
   return { mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }
 
 export type Services = ReturnType<typeof createServices>;
+
+/** The application event each table's changes raise. */
+const EVENT_OF_TABLE = [
+  ['Matches', 'tournament_matches_changed'],
+  ['TeamMatches', 'team_matche_changed'],
+  ['Players', 'club_players_changed'],
+  ['Results', 'tournament_results_changed'],
+] as const;
+
+/**
+ * The screens' refresh events, raised from the commit notices: once per commit for each kind of
+ * record it touched, whichever screen or cascade wrote it.
+ */
+function raiseAppEvents(store: Pick<ObjectStore, 'onCommitted'>, appState: Pick<AppState, 'emit'>): void {
+  store.onCommitted((notice) => {
+    for (const [table, event] of EVENT_OF_TABLE) if (notice.touched(table)) appState.emit(event);
+  });
+}
 
 /**
  * Fills the stores' caches, each load after the previous one: players, matches, clubs,

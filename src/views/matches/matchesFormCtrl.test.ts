@@ -188,6 +188,7 @@ describe('editing a stored match', () => {
     m.game1_result = 1;
     m.game2_result = 1;
     await ctx.services.matchesService.saveMatch(m);
+    ctx.events.length = 0; // the events of the set-up's writes
     return { ...ctx, m };
   }
 
@@ -289,6 +290,7 @@ describe('match writes that do not happen', () => {
       member: () => ctx.open({ team_match: teamMatch, match: member }),
     };
     const tournamentWas = { ...ctx.tournament };
+    ctx.events.length = 0; // the events of the set-up's writes
     return { ...ctx, single, member, forms, tournamentWas, before: await storedRows(ctx.driver) };
   }
   type World = Awaited<ReturnType<typeof world>>;
@@ -296,7 +298,9 @@ describe('match writes that do not happen', () => {
   /** Saves another match of the tournament: it is the only change the database shows. */
   async function laterMatchIsAllThatChanges(ctx: World) {
     const later = freshMatch(ctx.store, { tournament_id: ctx.tournament.id, ...won });
+    const seen = ctx.events.length;
     await ctx.services.matchesService.saveMatch(later);
+    ctx.events.length = seen; // the later save's own event
     expect(ctx.store.isStored(later)).toBe(true);
     expect(await storedRows(ctx.driver, [later.id])).toEqual(ctx.before);
   }

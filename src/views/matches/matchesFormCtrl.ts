@@ -166,7 +166,6 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
       pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
       popPage(appState, log);
     }
-    appState.emit('tournament_matches_changed');
     return true;
   }
 

@@ -91,7 +91,8 @@ describe('player screen', () => {
     expect([ctx.events, ctx.calls]).toEqual([[], []]);
     expect(await deleting).toBe(true);
     expect(ctx.calls).toEqual([['pop']]);
-    expect(ctx.events).toEqual(['club_players_changed']);
+    // the player's matches lost a player too: the screens of both are told
+    expect(ctx.events).toEqual(['tournament_matches_changed', 'club_players_changed']);
     expect(ctx.services.playersService.getPlayerById(p.id)).toBeUndefined();
     await vi.waitFor(() => expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Bo']));
     expect(await rows(ctx.driver, 'SELECT team2_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team2_player1_id: null }]);

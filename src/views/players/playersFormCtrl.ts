@@ -101,7 +101,6 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
         pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
         popPage(appState, log);
       }
-      appState.emit('club_players_changed');
       return true;
     },
   };

@@ -18,7 +18,13 @@ async function setup() {
   await services.tournamentsService.saveTournament(tournament);
   const teams = ['Home', 'Away'].map((name) => store.create('Teams', { name, tournament_id: tournament.id, club_id: `club-${name}` }));
   for (const team of teams) await services.teamsService.saveTeam(team);
-  return { ...base, events, open, tournament, teams };
+  /** A fixture's write, whose event is not the form's. */
+  const quietly = async (write: () => Promise<unknown>) => {
+    const seen = events.length;
+    await write();
+    events.length = seen;
+  };
+  return { ...base, events, open, tournament, teams, quietly };
 }
 
 const decide = (m: Match, result: 1 | 2) => Object.assign(m, { match_result: result, team1_game_count: result === 1 ? 2 : 0, team2_game_count: result === 2 ? 2 : 0, game1_result: result, game1_team1_point: result === 1 ? 11 : 3, game1_team2_point: result === 1 ? 3 : 11, game2_result: result, game2_team1_point: result === 1 ? 11 : 3, game2_team2_point: result === 1 ? 3 : 11 });
@@ -121,7 +127,7 @@ describe('team match writes that do not happen', () => {
     const [home, away] = ctx.teams;
     const tm = freshTeamMatch(ctx.store, { tournament_id: ctx.tournament.id, team1_team_id: home.id, team2_team_id: away.id, match_count: 3, match_result: 1, team1_match_count: 2 });
     const members = [0, 1].map((slot) => decide(freshMember(ctx.store, tm, slot, { play_type: 'S' }), 1));
-    await ctx.services.teamMatchesService.saveTeamMatch(tm, members);
+    await ctx.quietly(() => ctx.services.teamMatchesService.saveTeamMatch(tm, members));
     const forms = {
       new: async () => {
         const form = openPage(() => createTeamMatchesFormCtrl(ctx.deps, {}));
@@ -160,7 +166,7 @@ describe('team match writes that do not happen', () => {
   async function laterTeamMatchIsAllThatChanges(ctx: World) {
     const later = freshTeamMatch(ctx.store, { tournament_id: ctx.tournament.id, team1_team_id: ctx.teams[0].id, match_result: 1 });
     const members = [0, 1].map((slot) => decide(freshMember(ctx.store, later, slot, { play_type: 'S' }), 1));
-    await ctx.services.teamMatchesService.saveTeamMatch(later, members);
+    await ctx.quietly(() => ctx.services.teamMatchesService.saveTeamMatch(later, members));
     expect(ctx.store.isStored(later)).toBe(true);
     expect(await storedRows(ctx.driver, [later.id, ...members.map((m) => m.id)])).toEqual(ctx.before);
   }

@@ -186,7 +186,6 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
         pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
         popPage(appState, log);
       }
-      appState.emit('team_matche_changed');
       return true;
     },
     dispose(): void {

@@ -50,7 +50,6 @@ export function createTournamentsResultFormCtrl(
       state.saving = false;
       if (!ok) return false; // the form stays open with its ranks for another try
       state.saved = true;
-      appState.emit('tournament_results_changed');
       popPage(appState, log);
       return true;
     },
