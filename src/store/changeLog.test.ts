@@ -40,7 +40,7 @@ interface LogRow {
   deleted: number;
 }
 
-const logRows = async (ctx: TestApp, after = 0) =>
+const logRows = async (ctx: Pick<TestApp, 'driver'>, after = 0) =>
   (await rows(ctx.driver, 'SELECT action, table_name, record_id, before, after, deleted, at, device_id FROM change_log WHERE action > ? ORDER BY seq', [after])) as unknown as LogRow[];
 
 const kindOf = (r: LogRow) => (r.deleted ? 'deleted' : r.before === null ? 'inserted' : 'changed');
