@@ -183,7 +183,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   phase('loading');
   try {
     await translateService.updateLang();
-    await loadCaches(services, { deferMatches: true });
+    await loadCaches(services);
   } catch (err) {
     return failOn(sql, startFailure('load', messageOf(err), { copy: exported(sql) }));
   }
@@ -212,11 +212,8 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
           (err) => log('[start-up] settling the last restore', err),
         );
       }
-      // the match cache is needed by no first screen: it fills once the frame is up
-      void services.matchesService.loadMatches().then(
-        () => performance.mark('tallyro-matches-loaded'),
-        (err) => console.error('[start-up] loading the matches', err),
-      );
+      // the caches are loaded (matches are read on demand, by page or by id)
+      performance.mark('tallyro-matches-loaded');
     },
     (err) => {
       // the check could not run (the database stopped): that failure shows by itself

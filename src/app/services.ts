@@ -59,19 +59,14 @@ function raiseAppEvents(store: Pick<ObjectStore, 'onCommitted'>, appState: Pick<
 }
 
 /**
- * Fills the stores' caches, each load after the previous one: players, matches, clubs,
- * tournaments, teams. With `deferMatches`, the matches (which no first screen shows) are
- * left out: start-up loads them once the frame is shown, with `loadMatches`.
+ * Fills the stores' caches, each load after the previous one: players, clubs, tournaments,
+ * teams. Matches are not cached: a screen reads its page of them, or one by id.
  */
-export async function loadCaches(
-  services: Pick<Services, 'playersService' | 'matchesService' | 'clubsService' | 'tournamentsService' | 'teamsService'>,
-  options: { deferMatches?: boolean } = {},
-): Promise<void> {
+export async function loadCaches(services: Pick<Services, 'playersService' | 'clubsService' | 'tournamentsService' | 'teamsService'>): Promise<void> {
   // asked for all at once, so the database reads the next table while the last one is being
   // put in its cache; the database answers in turn, so the caches still fill in this order
   const loads = [
     services.playersService.loadPlayers(),
-    options.deferMatches ? null : services.matchesService.loadMatches(),
     services.clubsService.loadClubs(),
     services.tournamentsService.loadTournaments(),
     services.teamsService.loadTeams(),

@@ -1,7 +1,7 @@
 import { GAME_NUMBERS, gameKeys, type GameField } from '@/rules';
 import type { Match, Medium } from './schema';
 import { WIDENED_FIELDS, widening } from './tournamentFormat';
-import { defaultLog, onDeleted, type StoreDeps } from './cacheState';
+import { defaultLog, type StoreDeps } from './cacheState';
 import { removeMatch } from './cascades';
 import type { Work } from './objectStore';
 
@@ -32,37 +32,20 @@ export function normaliseMatch(match: Match): void {
 
 export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemover }) {
   const { store, appState, mediaService, log = defaultLog } = deps;
-  // every match by id, in the order the database gave them, then the ones saved since
-  let cache = new Map<string, Match>();
-
-  const putInCache = (match: Match) => {
-    if (!cache.has(match.id)) cache.set(match.id, match);
-  };
-  // a match deleted by any write (its tournament's deletion too) leaves the cache
-  onDeleted(store, 'Matches', (ids) => {
-    for (const id of ids) cache.delete(id);
-  });
 
   const service = {
-    /** Fills the cache; start-up runs it after the first screen is shown. Saves made meanwhile stay in it. */
-    async loadMatches(): Promise<void> {
-      const matches = await store.query('Matches');
-      const saved = cache;
-      cache = new Map(matches.map((m) => [m.id, m]));
-      for (const [id, m] of saved) if (!cache.has(id) && store.isStored(m)) cache.set(id, m);
-    },
-    getMatches: (): readonly Match[] => [...cache.values()],
     /**
-     * The match with this id. Before the cache is filled, a match that any screen has
-     * read is found all the same: the store holds one object per record.
+     * The match with this id if the store holds it (a screen has read or written it). No cache
+     * holds every match: `readMatch` reads one that is not held.
      */
-    getMatchById: (id: string | null | undefined): Match | undefined =>
-      id ? (cache.get(id) ?? store.cached('Matches', id)) : undefined,
+    getMatchById: (id: string | null | undefined): Match | undefined => (id ? store.cached('Matches', id) : undefined),
 
-    /**
-     * Puts a match into a write: normalised, with its tournament widened. Once the
-     * write has committed, the match is in the cache.
-     */
+    /** The match with this id, read from the database unless the store holds it; nothing for none. */
+    async readMatch(id: string): Promise<Match | undefined> {
+      return store.cached('Matches', id) ?? (await store.first('Matches', { where: [['id', '=', id]] }));
+    },
+
+    /** Puts a match into a write: normalised, with its tournament widened. */
     prepareMatch(work: Work, match: Match): void {
       work.add(match);
       normaliseMatch(match);
@@ -75,7 +58,6 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
         work.add(t, WIDENED_FIELDS);
         Object.assign(t, widening(t, match));
       }
-      work.onCommit(() => putInCache(match));
     },
 
     /** Writes the match with its tournament; rejects, changing nothing, when the write fails. */

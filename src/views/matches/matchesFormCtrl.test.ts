@@ -316,7 +316,7 @@ describe('match writes that do not happen', () => {
     form.leave();
     expect(await storedRows(ctx.driver)).toEqual(ctx.before);
     for (const stored of [ctx.single, ctx.member]) expect(stored).toMatchObject({ match_result: 1, note: '', game1_team1_point: 11, game1_team2_point: 2 });
-    expect(ctx.services.matchesService.getMatches().map((x) => x.id)).toEqual([ctx.single.id, ctx.member.id]);
+    expect(await rows(ctx.driver, 'SELECT id FROM Matches ORDER BY rowid')).toEqual([{ id: ctx.single.id }, { id: ctx.member.id }]);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
     // only the New Match entry goes on with its match when it is shown again
     expect(ctx.appState.newMatchDraft).toBe(mode === 'new' ? m : null);
@@ -342,7 +342,7 @@ describe('match writes that do not happen', () => {
     expect(form.state.disabledCreateBtn).toBe(false);
     expect(await storedRows(ctx.driver)).toEqual(ctx.before);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
-    expect(ctx.services.matchesService.getMatches().map((x) => x.id)).toEqual([ctx.single.id, ctx.member.id]);
+    expect(await rows(ctx.driver, 'SELECT id FROM Matches ORDER BY rowid')).toEqual([{ id: ctx.single.id }, { id: ctx.member.id }]);
     await laterMatchIsAllThatChanges(ctx);
 
     expect(await form.createMatch()).toBe(true);

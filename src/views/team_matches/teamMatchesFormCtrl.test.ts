@@ -159,7 +159,7 @@ describe('team match writes that do not happen', () => {
     expect(ctx.tm).toMatchObject({ name: '', match_result: 1, team1_match_count: 2, team2_match_count: 0 });
     expect(ctx.members.map((m) => [m.match_result, m.game1_team1_point])).toEqual([[1, 11], [1, 11]]);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
-    expect(ctx.services.matchesService.getMatches().map((m) => m.id)).toEqual(ctx.members.map((m) => m.id));
+    expect(ctx.members.map((m) => ctx.services.matchesService.getMatchById(m.id))).toEqual(ctx.members);
   }
 
   /** Saves another team match of the tournament: it is the only change the database shows. */
@@ -201,7 +201,7 @@ describe('team match writes that do not happen', () => {
     expect(form.state.disabledCreateBtn).toBe(false);
     expect(await storedRows(ctx.driver)).toEqual(ctx.before);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
-    expect(ctx.services.matchesService.getMatches().map((m) => m.id)).toEqual(ctx.members.map((m) => m.id));
+    expect(ctx.members.map((m) => ctx.services.matchesService.getMatchById(m.id))).toEqual(ctx.members);
     await laterTeamMatchIsAllThatChanges(ctx);
 
     expect(await form.createTeamMatch()).toBe(true);
