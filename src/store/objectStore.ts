@@ -484,8 +484,9 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     const namesRecords = added.size > 0 || removed.size > 0 || cascades.length > 0;
     if (changeLog && namesRecords && lastAction === null) {
       try {
-        const [rows] = await driver.transaction([{ sql: `SELECT COALESCE(MAX(action), 0) AS a FROM ${CHANGE_LOG_TABLE}` }]);
-        lastAction = Number(rows[0]?.a ?? 0);
+        // rows written by hand with another kind of value are not counted
+        const [rows] = await driver.transaction([{ sql: `SELECT COALESCE(MAX(action), 0) AS a FROM ${CHANGE_LOG_TABLE} WHERE typeof(action) = 'integer'` }]);
+        lastAction = Number(rows[0]?.a ?? 0) || 0;
       } catch (err) {
         putBack();
         throw new WriteError(err);
