@@ -24,8 +24,8 @@ export function createChangeLogStatements(): SqlStatement[] {
     {
       sql: `CREATE TABLE ${CHANGE_LOG_TABLE} (seq INTEGER PRIMARY KEY, action INTEGER NOT NULL, table_name TEXT NOT NULL, record_id TEXT NOT NULL, before TEXT, after TEXT, deleted INTEGER NOT NULL DEFAULT 0, at INTEGER NOT NULL, device_id TEXT NOT NULL)`,
     },
+    // for the pruning; a look-up by record can get an index of its own when undo needs one
     { sql: `CREATE INDEX ${CHANGE_LOG_TABLE}_action ON ${CHANGE_LOG_TABLE} (action)` },
-    { sql: `CREATE INDEX ${CHANGE_LOG_TABLE}_record ON ${CHANGE_LOG_TABLE} (table_name, record_id)` },
   ];
 }
 

@@ -582,7 +582,8 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     }
     const changesSomething = statements.length > before.length;
     if (changeLog && changesSomething) {
-      for (const values of logged) statements.push({ sql: `${LOG_INSERT} VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, params: values });
+      // one statement for the records' rows, however many
+      if (logged.length) statements.push({ sql: `${LOG_INSERT} VALUES ${logged.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params: logged.flat() });
       if (action > CHANGE_LOG_ACTIONS) statements.push({ sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ?`, params: [action - CHANGE_LOG_ACTIONS] });
     }
 
