@@ -1,6 +1,6 @@
 import { GAME_NUMBERS, gameKeys, type GameField } from '@/rules';
 import type { Match, Medium } from './schema';
-import { WIDENED_FIELDS, widening } from './tournamentFormat';
+import { widening } from './tournamentFormat';
 import { defaultLog, type StoreDeps } from './cacheState';
 import { removeMatch } from './cascades';
 import type { Work } from './objectStore';
@@ -50,14 +50,8 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
       work.add(match);
       normaliseMatch(match);
       const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
-      // widened from what is stored: an open tournament form's unsaved input is neither
-      // taken as the tournament's dates nor written
-      const stored = t && store.stored(t);
-      if (t && stored) work.put(t, widening(stored, match));
-      else if (t) {
-        work.add(t, WIDENED_FIELDS);
-        Object.assign(t, widening(t, match));
-      }
+      // the held tournament is what is stored (a tournament form edits a draft of it)
+      if (t) work.update(t, widening(t, match));
     },
 
     /** Writes the match with its tournament; rejects, changing nothing, when the write fails. */

@@ -11,8 +11,9 @@
 //   were added: nothing of it stays pending anywhere.
 // - Writes run one at a time in request order; a write's `build` runs only once the
 //   writes before it have settled, so it sees the stored state they left.
-// - `draft()` is the rule for forms: what a form changed and did not save is put back
-//   when it is left.
+// - The held records are what is stored, nothing else. A form edits `draft(record)`, a
+//   detached copy; a write of the copy writes what differs from the stored values, and on
+//   commit the held record takes them. Leaving a form just drops its copy.
 // - Loads go through one JSON value built by SQLite and parsed once: the row-by-row
 //   binding of the WASM engine costs far more than the read itself.
 import { reactive, toRaw } from 'vue';
@@ -52,17 +53,14 @@ type Listener = (record: AnyRecord) => void;
 /** The work of one write: what it inserts, updates and deletes. */
 export interface Work {
   /**
-   * A record to write: a new one is inserted; a stored one has its changed fields
-   * written (only those of `fields` when given). Add a record before changing it in
+   * A record to write: a new one is inserted; a stored one (or a form's draft of it) has
+   * the fields that differ from the stored values written (only those of `fields` when
+   * given), and the held record takes them on commit. Add a record before changing it in
    * the write, so that a failed write can put it back.
    */
   add(record: AnyRecord, fields?: readonly string[]): void;
-  /**
-   * Writes these values into a stored record's fields, leaving alone what an open
-   * form changed and has not saved: such a field keeps its edit on screen, and the
-   * form puts back the written value if it is left without saving.
-   */
-  put(record: AnyRecord, values: Record<string, unknown>): void;
+  /** Writes these values into a stored record; the held record takes them on commit. */
+  update(record: AnyRecord, values: Record<string, unknown>): void;
   /** A stored record to delete; a record that was never written is just dropped. */
   remove(record: AnyRecord): void;
   /** Raw statements that run first, in the same transaction (reads a write needs, never changes). */
@@ -123,20 +121,6 @@ export interface Change {
   readonly kind: ChangeKind;
 }
 
-/** What a form edits; `discard` puts back whatever it changed and did not save. */
-export interface Draft {
-  /** Remembers the record's values as they are now; returns the record. */
-  edit<R extends AnyRecord>(record: R): R;
-  /**
-   * Puts back every field changed since `edit` and not written since, and ends the
-   * draft. A record created by the form and never written is simply forgotten: the
-   * store holds nothing of it.
-   */
-  discard(): void;
-  /** Ends the draft and keeps the edits (a member form hands its match back to its team match form). */
-  keep(): void;
-}
-
 export interface ObjectStore {
   create<T extends TableName>(table: T, init?: Partial<RecordOf<T>>): RecordOf<T>;
   /**
@@ -146,13 +130,13 @@ export interface ObjectStore {
    * Never call `write` from inside a `build`: it would wait for itself.
    */
   write<R>(build: (work: Work) => R | Promise<R>): Promise<R>;
-  draft(): Draft;
-  /** Puts back the stored values of a record's fields (all, or `fields`). */
-  revert(record: AnyRecord, fields?: readonly string[]): void;
-  /** Whether the record has been written (and not deleted). */
+  /**
+   * What a form edits: a detached copy of the record (dates copied too). Writing the copy
+   * writes what differs from the stored record; the held record changes only on commit.
+   */
+  draft<R extends AnyRecord>(record: R): R;
+  /** Whether the record (or the one a draft copies) has been written, and not deleted. */
   isStored(record: AnyRecord): boolean;
-  /** The record's values as last written, or nothing for a record never written. */
-  stored<R extends AnyRecord>(record: R): R | undefined;
   query<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T>[]>;
   first<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T> | undefined>;
   /**
@@ -279,11 +263,13 @@ function loader(proto: object, columns: ColumnInfo[], fields: { name: string; in
 const copyValue = (v: unknown): unknown => (v instanceof Date ? new Date(v.getTime()) : v);
 
 interface Added {
+  /** the record the store holds for this id (the added object itself, or the one a draft copies); none for a new one */
+  held: AnyRecord | undefined;
   /** the columns to compare; null for all */
   columns: Set<number> | null;
-  /** the record's field values when it was added, to put back if the write fails */
+  /** the added object's field values when it was added, to put back if the write fails */
   was: unknown[];
-  /** values to write whatever the record holds (from `put`) */
+  /** values to write whatever the record holds (from `update`) */
   values?: Map<number, SqlValue>;
 }
 
@@ -323,8 +309,8 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
   /** record → SQL values last written (aligned with its table's columns) */
   const snapshots = new WeakMap<AnyRecord, SqlValue[]>();
   const listeners = new WeakMap<AnyRecord, Map<string, Set<Listener>>>();
-  /** the open drafts, told about every committed column so that they never put back what was saved */
-  const drafts = new Set<{ committed(rec: AnyRecord, columns: readonly number[], values: readonly SqlValue[]): void }>();
+  /** draft → the SQL values it started from: its write names only what the form changed since */
+  const draftBases = new WeakMap<AnyRecord, SqlValue[]>();
   // writes run one after another: each build sees what the writes before it left
   let writes: Promise<unknown> = Promise.resolve();
 
@@ -404,11 +390,17 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       | { kind: 'remove'; table: TableName; where: string; params: readonly SqlValue[] };
     const cascades: Cascade[] = [];
     const commits: (() => void)[] = [];
+    // a failed write: a held record shows what is stored again; a draft or a new record is
+    // put back as it was when added (the user's input stays, the write's own changes go)
     const putBack = () => {
       for (const [rec, a] of added) {
         const r = fieldsOf(rec);
+        const snap = a.held === rec ? snapshots.get(rec) : undefined;
         state(rec._type).columns.forEach((c, i) => {
-          if (toSql(c.type, r[c.name]) !== toSql(c.type, a.was[i])) hand(rec)[c.name as never] = copyValue(a.was[i]) as never;
+          // of a held record, the columns the write named (a field not named stays as the screen has it)
+          if (snap && a.columns && !a.columns.has(i) && !a.values?.has(i)) return;
+          const back = snap ? fromSql(c.type, snap[i]) : a.was[i];
+          if (toSql(c.type, r[c.name]) !== toSql(c.type, back)) hand(rec)[c.name as never] = copyValue(back) as never;
         });
       }
     };
@@ -416,8 +408,6 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       add(record, fields) {
         const rec = raw(record);
         const s = state(rec._type);
-        const known = s.records.get(rec.id);
-        if (known && known !== rec) throw new Error(`${rec._type} ${rec.id} is already held by another object`);
         const cols = fields ? new Set(indexesOf(s, rec._type, fields)) : null;
         const a = added.get(rec);
         if (a) {
@@ -426,30 +416,27 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
           return;
         }
         const r = fieldsOf(rec);
-        added.set(rec, { columns: cols, was: s.columns.map((c) => copyValue(r[c.name])) });
+        added.set(rec, { held: s.records.get(rec.id), columns: cols, was: s.columns.map((c) => copyValue(r[c.name])) });
       },
-      put(record, values) {
+      update(record, values) {
         const rec = raw(record);
         const s = state(rec._type);
-        const snap = snapshots.get(rec);
-        if (!snap) throw new Error(`${rec._type} ${rec.id} is not stored: add it instead`);
-        let a = added.get(rec);
+        const held = s.records.get(rec.id);
+        if (!held || !snapshots.has(held)) throw new Error(`${rec._type} ${rec.id} is not stored: add it instead`);
+        let a = added.get(held);
         if (!a) {
-          const r = fieldsOf(rec);
-          a = { columns: new Set(), was: s.columns.map((c) => copyValue(r[c.name])) };
-          added.set(rec, a);
+          const r = fieldsOf(held);
+          a = { held, columns: new Set(), was: s.columns.map((c) => copyValue(r[c.name])) };
+          added.set(held, a);
         }
-        const r = fieldsOf(rec);
         for (const [field, value] of Object.entries(values)) {
           const [i] = indexesOf(s, rec._type, [field]);
-          const c = s.columns[i];
-          (a.values ??= new Map()).set(i, toSql(c.type, value));
-          // a field nobody has edited shows the new value at once
-          if (toSql(c.type, r[c.name]) === snap[i]) hand(rec)[c.name as never] = copyValue(value) as never;
+          (a.values ??= new Map()).set(i, toSql(s.columns[i].type, value));
         }
       },
       remove(record) {
-        removed.add(raw(record));
+        const rec = raw(record);
+        removed.add(state(rec._type).records.get(rec.id) ?? rec);
       },
       before(...steps) {
         before.push(...steps);
@@ -473,8 +460,8 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       putBack();
       throw err;
     }
-    for (const rec of added.keys()) {
-      const issue = removed.has(rec) ? null : goneIssue(rec);
+    for (const [rec, a] of added) {
+      const issue = removed.has(a.held ?? rec) ? null : goneIssue(rec);
       if (issue) {
         putBack();
         throw issue;
@@ -539,10 +526,12 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     };
     // what the commit makes true: the new snapshot of each record, and its written columns
     const written: { rec: AnyRecord; values: SqlValue[]; columns: number[]; inserted: boolean }[] = [];
-    for (const [rec, a] of added) {
+    for (const [added_, a] of added) {
+      // a draft is written as the record it copies
+      const rec = a.held ?? added_;
       if (removed.has(rec)) continue;
       const s = state(rec._type);
-      const values = sqlValues(s, rec);
+      const values = sqlValues(s, added_);
       const snap = snapshots.get(rec);
       if (!snap) {
         const cols = ['id', ...s.columns.map((c) => c.name)];
@@ -556,7 +545,9 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         continue;
       }
       const changed: number[] = [];
-      const compare = a.columns ? [...a.columns] : s.columns.map((_, i) => i);
+      // a draft writes what its form changed, never an older value over another write's newer one
+      const base = draftBases.get(added_);
+      const compare = (a.columns ? [...a.columns] : s.columns.map((_, i) => i)).filter((i) => !base || base[i] !== values[i]);
       for (const [i, v] of a.values ?? []) {
         values[i] = v;
         if (!compare.includes(i)) compare.push(i);
@@ -636,17 +627,23 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
           snap[i] = null;
           if (fieldsOf(rec)[s.columns[i].name] === c.id) hand(rec)[s.columns[i].name as never] = null as never;
         });
-        for (const d of drafts) d.committed(rec, cleared, snap);
       }
     });
     for (const w of written) {
       snapshots.set(w.rec, w.values);
+      const s = state(w.rec._type);
       if (w.inserted) {
-        state(w.rec._type).records.set(w.rec.id, w.rec);
+        s.records.set(w.rec.id, w.rec);
         hand(w.rec)._new = false;
+      } else {
+        // the held record takes what was written (from a draft, or by `update`)
+        const r = fieldsOf(w.rec);
+        for (const i of w.columns) {
+          const c = s.columns[i];
+          if (toSql(c.type, r[c.name]) !== w.values[i]) hand(w.rec)[c.name as never] = fromSql(c.type, w.values[i]) as never;
+        }
       }
       note(w.rec._type, w.rec.id, w.inserted ? 'inserted' : 'changed');
-      for (const d of drafts) d.committed(w.rec, w.columns, w.values);
     }
     for (const rec of deleted) {
       snapshots.delete(rec);
@@ -707,68 +704,22 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       return queued(() => run(build));
     },
 
-    draft() {
-      const baselines = new Map<AnyRecord, unknown[]>();
-      const entry = {
-        committed(rec: AnyRecord, columns: readonly number[], values: readonly SqlValue[]) {
-          const base = baselines.get(rec);
-          if (!base) return;
-          const cols = state(rec._type).columns;
-          for (const i of columns) base[i] = fromSql(cols[i].type, values[i]);
-        },
-      };
-      drafts.add(entry);
-      return {
-        edit(record) {
-          const rec = raw(record);
-          if (!baselines.has(rec)) {
-            const r = fieldsOf(rec);
-            baselines.set(rec, state(rec._type).columns.map((c) => copyValue(r[c.name])));
-          }
-          return record;
-        },
-        discard() {
-          drafts.delete(entry);
-          for (const [rec, base] of baselines) {
-            const r = fieldsOf(rec);
-            state(rec._type).columns.forEach((c, i) => {
-              if (toSql(c.type, r[c.name]) !== toSql(c.type, base[i])) hand(rec)[c.name as never] = copyValue(base[i]) as never;
-            });
-          }
-          baselines.clear();
-        },
-        keep() {
-          drafts.delete(entry);
-          baselines.clear();
-        },
-      };
-    },
-
-    revert(record, fields) {
+    draft(record) {
       const rec = raw(record);
-      const snap = snapshots.get(rec);
-      if (!snap) return;
-      const s = state(rec._type);
-      const r = fieldsOf(rec);
-      const which = fields ? indexesOf(s, rec._type, fields) : s.columns.map((_, i) => i);
-      for (const i of which) {
-        const c = s.columns[i];
-        if (toSql(c.type, r[c.name]) !== snap[i]) hand(rec)[c.name as never] = fromSql(c.type, snap[i]) as never;
-      }
-    },
-
-    isStored: (record) => snapshots.has(raw(record)),
-
-    stored(record) {
-      const rec = raw(record);
-      const snap = snapshots.get(rec);
-      if (!snap) return undefined;
       const s = state(rec._type);
       const copy = Object.create(s.proto) as Record<string, unknown>;
+      const r = fieldsOf(rec);
       copy.id = rec.id;
-      s.columns.forEach((c, i) => (copy[c.name] = fromSql(c.type, snap[i])));
-      copy._new = false;
-      return copy as unknown as typeof record;
+      for (const f of s.fieldColumns) copy[f.name] = copyValue(r[f.name]);
+      copy._new = rec._new;
+      draftBases.set(copy as unknown as AnyRecord, sqlValues(s, copy as unknown as AnyRecord));
+      return hand(copy as unknown as AnyRecord) as unknown as typeof record;
+    },
+
+    isStored(record) {
+      const rec = raw(record);
+      const held = state(rec._type).records.get(rec.id);
+      return !!held && snapshots.has(held);
     },
 
     async query(table, options = {}) {

@@ -3,7 +3,7 @@ import type { StoreDeps } from './cacheState';
 import type { MatchesService } from './matchesService';
 import type { Work } from './objectStore';
 import { removeTeamMatch } from './cascades';
-import { TEAM_FORMAT_FIELDS, teamWidening } from './tournamentFormat';
+import { teamWidening } from './tournamentFormat';
 
 export type TeamMatchesService = ReturnType<typeof createTeamMatchesService>;
 
@@ -29,13 +29,8 @@ export function createTeamMatchesService(deps: StoreDeps & { matchesService: Mat
         }
         work.add(teamMatch);
         const t = teamMatch.tournament_id ? appState.tournamentsDic[teamMatch.tournament_id] : undefined;
-        // written from what is stored: an open tournament form's unsaved input is neither taken nor written
-        const stored = t && store.stored(t);
-        if (t && stored) work.put(t, teamWidening(stored, teamMatch, order));
-        else if (t) {
-          work.add(t, TEAM_FORMAT_FIELDS);
-          Object.assign(t, teamWidening(t, teamMatch, order));
-        }
+        // the held tournament is what is stored (a tournament form edits a draft of it)
+        if (t) work.update(t, teamWidening(t, teamMatch, order));
       });
     },
 

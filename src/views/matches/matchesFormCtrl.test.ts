@@ -195,7 +195,8 @@ describe('editing a stored match', () => {
   it('saves with the "Saved" toast and returns to the detail screen', async () => {
     const ctx = await stored();
     const form = ctx.open({ id: ctx.m.id });
-    expect(form.state.match).toBe(ctx.m);
+    // the form edits a copy of the stored match
+    expect([form.state.match === ctx.m, form.state.match.id]).toEqual([false, ctx.m.id]);
     expect(form.state.isNew).toBe(false);
     expect(form.back).toBe(true);
     expect(form.showModeBar.value).toBe(false);
@@ -205,7 +206,7 @@ describe('editing a stored match', () => {
     expect(ctx.toasts).toEqual([{ title: '<UPDATED>', message: '', modifier: 'dark' }]);
     expect(ctx.navigator.calls).toEqual([['pop']]);
     expect(ctx.events).toEqual(['tournament_matches_changed']);
-    expect(ctx.m).toMatchObject({ team2_game_count: 1, game3_team1_point: 11 }); // what was saved is not put back
+    expect(ctx.m).toMatchObject({ team2_game_count: 1, game3_team1_point: 11 }); // the held match takes what was written
     expect(await rows(ctx.driver, 'SELECT team2_game_count, game3_team1_point FROM Matches WHERE id = ?', [ctx.m.id])).toEqual([{ team2_game_count: 1, game3_team1_point: 11 }]);
   });
 
@@ -254,9 +255,9 @@ describe('a member match of a team match', () => {
       team2Player1ClubId: 'club-away',
       team2Player2ClubId: 'club-away',
     });
-    expect(form.state.match).toBe(member);
+    expect([form.state.match === member, form.state.match.id]).toEqual([false, member.id]);
     expect(form.showModeBar.value).toBe(false);
-    Object.assign(member, { play_type: 'S', team1_player1_id: 'a', team2_player1_id: 'c' });
+    Object.assign(form.state.match, { play_type: 'S', team1_player1_id: 'a', team2_player1_id: 'c' });
     enter(form, [11, 1], [11, 1]);
     expect(form.state.disabledCreateBtn).toBe(false);
     expect(await form.createMatch()).toBe(true);

@@ -54,17 +54,16 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   let mode: MatchesFormMode;
   let match: Match;
   let teamMatch: TeamMatch | null = null;
-  // what an edit or a member changed is put back when the form is left without saving
-  const draft = store.draft();
+  // an edit or a member is a copy: what the form changed and did not save is simply dropped
   let resumed = false;
   if (options.team_match && options.match) {
     mode = 'member';
-    match = draft.edit(options.match);
+    match = store.draft(options.match);
     teamMatch = options.team_match;
   } else {
     const stored = options.id ? services.matchesService.getMatchById(options.id) : undefined;
     mode = stored ? 'edit' : 'new';
-    if (stored) match = draft.edit(stored);
+    if (stored) match = store.draft(stored);
     else {
       // the New Match entry goes on with the match it was given last, while the user visits other entries
       const kept = options.id ? null : appState.newMatchDraft;
@@ -131,8 +130,9 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
    */
   async function createMatch(): Promise<boolean> {
     if (state.isTeamMatch) {
-      // the team match form stores its members with the team match
-      draft.keep();
+      // the team match form stores its members with the team match: it takes the member back
+      const member = options.match as unknown as Record<string, unknown>;
+      for (const [k, v] of Object.entries(state.match)) if (k !== 'id' && k !== '_new') member[k] = v;
       popPage(appState, log);
       return true;
     }
@@ -188,6 +188,13 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     watch(() => PLAYER_SLOTS.map((k) => state.match[k]).join(), updateCreateBtn, sync),
   ];
 
+  // a player or tournament deleted meanwhile is dropped from the form's copy, as from the stored match
+  // (a match deleted with them keeps its values: its save then says that it no longer exists)
+  const stopGone = store.onCommitted((notice) => {
+    if (store.isGone('Matches', state.match.id)) return;
+    if (notice.touched('Players') || notice.touched('Tournaments')) dropGoneReferences(store, state.match);
+  });
+
   let preset: ReturnType<typeof setTimeout> | null = null;
   if (mode === 'new') {
     // a kept match gets them too where its side 1 is still empty (the own player may have been set meanwhile)
@@ -209,8 +216,7 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     disposed = true;
     for (const stop of stops) stop();
     if (preset) clearTimeout(preset);
-    // left without saving: the cached record shows what is stored again
-    draft.discard();
+    stopGone();
   }
   if (getCurrentScope()) onScopeDispose(dispose);
 

@@ -105,12 +105,14 @@ describe('team match form', () => {
     const form = ctx.open({ id: tm.id });
     expect(form.state.ready).toBe(false);
     await form.ready;
-    expect(form.state.teamMatch).toBe(tm);
-    expect(form.state.teamMatch!.match_count).toBe(3); // its own count, not the tournament's 5
+    // the form edits a copy of the stored team match
+    const copy = form.state.teamMatch!;
+    expect([copy === tm, copy.id]).toEqual([false, tm.id]);
+    expect(copy.match_count).toBe(3); // its own count, not the tournament's 5
     expect(form.state.matches.map((m) => m.match_result)).toEqual([1, 1, 0, 0, 0, 0, 0]);
     expect(form.state.matches.map((m) => m.match_no)).toEqual([0, 2, 2, 3, 4, 5, 6]);
-    expect(tm.match_result).toBe(1);
-    tm.name = 'Final';
+    expect(copy.match_result).toBe(1);
+    copy.name = 'Final';
     expect(await form.createTeamMatch()).toBe(true);
     expect(ctx.toasts.at(-1)).toEqual({ title: '<UPDATED>', message: '', modifier: 'dark' });
     expect(ctx.navigator.calls.at(-1)).toEqual(['pop']);

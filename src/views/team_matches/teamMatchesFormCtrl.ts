@@ -1,6 +1,6 @@
 // The team match form: a team match with its seven member slots, entered one
 // member at a time in the match form and stored together.
-import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
@@ -30,9 +30,8 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
   const { store, appState, services, pemu, t } = deps;
   const log = deps.log ?? consoleLog;
   const editing = !!options.id;
-  // what an edit changed is put back when the form is left without saving; a new
+  // an edit works on copies: what it changed and did not save is simply dropped; a new
   // team match is kept for the New Match entry while the user visits other entries
-  const draft = store.draft();
   const kept = editing ? null : appState.newTeamMatchDraft;
   const state = reactive({
     teamMatch: (editing ? null : (kept?.teamMatch ?? freshTeamMatch(store))) as TeamMatch | null,
@@ -117,11 +116,10 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
       return;
     }
     const stored = await store.query('Matches', { where: [['team_match_id', '=', id]], orderBy: ['match_no', 'asc'] });
-    draft.edit(tm);
-    for (const m of stored) draft.edit(m);
-    const members = stored.slice(0, MEMBER_SLOTS);
-    for (let slot = members.length; slot < MEMBER_SLOTS; slot++) members.push(freshMember(store, tm, slot));
-    open(tm, members);
+    const copy = store.draft(tm);
+    const members = stored.slice(0, MEMBER_SLOTS).map((m) => store.draft(m));
+    for (let slot = members.length; slot < MEMBER_SLOTS; slot++) members.push(freshMember(store, copy, slot));
+    open(copy, members);
     loading = false;
     state.ready = true;
   }
@@ -132,7 +130,6 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     const tm = state.teamMatch!;
     open(tm, kept?.matches ?? Array.from({ length: MEMBER_SLOTS }, (_, slot) => freshMember(store, tm, slot)));
   }
-  if (getCurrentScope()) onScopeDispose(() => draft.discard());
 
   return {
     state,
