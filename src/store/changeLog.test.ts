@@ -5,7 +5,7 @@ import { refuseWrites, testApp, type TestApp } from '@/app/testing';
 import { checkCandidate } from '@/platform/sql/candidateCheck';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
 import { BACKUP_RULES } from '@/services/backupService';
-import { CHANGE_LOG_ACTIONS } from './changeLog';
+import { CHANGE_LOG_ACTIONS, CHANGE_LOG_PRUNE_EVERY } from './changeLog';
 import { dbMigrate } from './migrations';
 import { createObjectStore, type CommitNotice } from './objectStore';
 import { rows, save } from './testing';
@@ -123,21 +123,23 @@ describe('the change log', () => {
     expect((await logRows(w)).at(-1)!.action).toBe(before.at(-1)!.action + 1);
   });
 
-  it(`keeps the last ${CHANGE_LOG_ACTIONS} actions`, async () => {
+  it(`keeps the last ${CHANGE_LOG_ACTIONS} actions, pruning every ${CHANGE_LOG_PRUNE_EVERY}`, async () => {
     const w = await world();
     await w.driver.transaction([
       { sql: 'DELETE FROM change_log' },
       {
         sql: `WITH RECURSIVE n(a) AS (SELECT 1 UNION ALL SELECT a + 1 FROM n WHERE a < ?) INSERT INTO change_log (action, table_name, record_id, before, after, deleted, at, device_id) SELECT a, 'Players', 'x', NULL, '{}', 0, 0, 'd' FROM n`,
-        params: [CHANGE_LOG_ACTIONS],
+        params: [CHANGE_LOG_ACTIONS + CHANGE_LOG_PRUNE_EVERY - 2],
       },
     ]);
+    const span = () => rows(w.driver, 'SELECT MIN(action) AS first, MAX(action) AS last, COUNT(DISTINCT action) AS n FROM change_log');
     // a new start reads where the log stands
     const store = createObjectStore(w.driver, { log: () => {} });
     await save(store, store.create('Players', { name: 'Next' }));
-    expect(await rows(w.driver, 'SELECT MIN(action) AS first, MAX(action) AS last, COUNT(DISTINCT action) AS n FROM change_log')).toEqual([
-      { first: 2, last: CHANGE_LOG_ACTIONS + 1, n: CHANGE_LOG_ACTIONS },
-    ]);
+    const top = CHANGE_LOG_ACTIONS + CHANGE_LOG_PRUNE_EVERY - 1;
+    expect(await span()).toEqual([{ first: 1, last: top, n: top }]);
+    await save(store, store.create('Players', { name: 'Pruning' }));
+    expect(await span()).toEqual([{ first: top + 2 - CHANGE_LOG_ACTIONS, last: top + 1, n: CHANGE_LOG_ACTIONS }]);
   });
 
   it('writes nothing to the log when it is off', async () => {

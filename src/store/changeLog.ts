@@ -9,8 +9,9 @@
 //   deleted    INTEGER              1 for a deletion
 //   at         INTEGER              milliseconds since 1970
 //   device_id  TEXT                 the device that wrote it
-// Values are the stored ones (dates in seconds, truth values 0/1). Only the last
-// CHANGE_LOG_ACTIONS actions are kept. The file carries it, so a backup holds it and a restore
+// Values are the stored ones (dates in seconds, truth values 0/1). At least the last
+// CHANGE_LOG_ACTIONS actions are kept: every CHANGE_LOG_PRUNE_EVERY actions the older ones go
+// (the table has no index beside its rowid, so a write adds one row per record and nothing more). The file carries it, so a backup holds it and a restore
 // brings the restored file's own log.
 import type { SqlStatement } from '@/platform/sql/types';
 
@@ -18,14 +19,14 @@ export const CHANGE_LOG_TABLE = 'change_log';
 
 /** The actions the log keeps. */
 export const CHANGE_LOG_ACTIONS = 1000;
+/** How often (in actions) the older ones are pruned. */
+export const CHANGE_LOG_PRUNE_EVERY = 100;
 
 export function createChangeLogStatements(): SqlStatement[] {
   return [
     {
       sql: `CREATE TABLE ${CHANGE_LOG_TABLE} (seq INTEGER PRIMARY KEY, action INTEGER NOT NULL, table_name TEXT NOT NULL, record_id TEXT NOT NULL, before TEXT, after TEXT, deleted INTEGER NOT NULL DEFAULT 0, at INTEGER NOT NULL, device_id TEXT NOT NULL)`,
     },
-    // for the pruning; a look-up by record can get an index of its own when undo needs one
-    { sql: `CREATE INDEX ${CHANGE_LOG_TABLE}_action ON ${CHANGE_LOG_TABLE} (action)` },
   ];
 }
 

@@ -28,7 +28,7 @@ import {
   type TableName,
   REFERENCES,
 } from './schema';
-import { CHANGE_LOG_ACTIONS, CHANGE_LOG_TABLE } from './changeLog';
+import { CHANGE_LOG_ACTIONS, CHANGE_LOG_PRUNE_EVERY, CHANGE_LOG_TABLE } from './changeLog';
 
 export type FilterOp = '=' | '!=' | 'in';
 /** The values of an `in` filter: a SELECT of one column written in code, its values in `params`. */
@@ -575,7 +575,9 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     if (changeLog && changesSomething) {
       // one statement for the records' rows, however many
       if (logged.length) statements.push({ sql: `${LOG_INSERT} VALUES ${logged.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params: logged.flat() });
-      if (action > CHANGE_LOG_ACTIONS) statements.push({ sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ?`, params: [action - CHANGE_LOG_ACTIONS] });
+      if (action > CHANGE_LOG_ACTIONS && action % CHANGE_LOG_PRUNE_EVERY === 0) {
+        statements.push({ sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ?`, params: [action - CHANGE_LOG_ACTIONS] });
+      }
     }
 
     let results: SqlRow[][] = [];
