@@ -3,17 +3,18 @@
 // - One record object per id for the whole run (identity map), Vue-reactive, shared
 //   by every cache and screen.
 // - Writes name what they write. `write(build)` is one user action: `build` adds the
-//   records to insert or update and removes the ones to delete, with the raw statements
-//   of their cascade; all of it goes in ONE transaction, or none of it. Only the named
-//   records are compared with what was last written, so a write costs what it names,
-//   never what is cached, and one screen's write never carries another screen's edits.
-//   A failed write rolls back and puts the named records back as they were when they
-//   were added: nothing of it stays pending anywhere.
-// - Writes run one at a time in request order; a write's `build` runs only once the
-//   writes before it have settled, so it sees the stored state they left.
+//   records to insert or update and removes the ones to delete, with the steps of their
+//   cascade; all of it goes in ONE transaction with its change-log rows, or none of it.
+//   Only the named records are compared with what was last written, so a write costs
+//   what it names, never what is cached. A failed write rolls back: nothing of it stays
+//   pending anywhere. A committed one is announced once (`onCommitted`).
+// - Writes (and raw transactions) run one at a time in request order; a write's `build`
+//   runs only once the writes before it have settled, so it sees the stored state they left.
 // - The held records are what is stored, nothing else. A form edits `draft(record)`, a
-//   detached copy; a write of the copy writes what differs from the stored values, and on
-//   commit the held record takes them. Leaving a form just drops its copy.
+//   detached copy; a write of the copy writes what its form changed, and on commit the
+//   held record takes it. Leaving a form just drops its copy.
+// - A record deleted during the run stays deleted: a write naming it (or pointing at it)
+//   fails with a GoneError.
 // - Loads go through one JSON value built by SQLite and parsed once: the row-by-row
 //   binding of the WASM engine costs far more than the read itself.
 import { reactive, toRaw } from 'vue';
