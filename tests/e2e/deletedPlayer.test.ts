@@ -3,9 +3,9 @@
 // complete; a reload reads the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newApp, screenshot, TABLET } from './harness';
+import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { answerConfirm, button, chooseMenu, chooseTournamentAndOpponent, createButton, enterGame, form, isDisabled, openEntry, pollLong, shown, title } from './ui';
+import { answerConfirm, button, chooseMenu, chooseTournamentAndOpponent, createButton, enterGame, form, isDisabled, openEntry, pollLong, push, shown, title } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -112,6 +112,52 @@ describe('a player deleted while a match against them is open', () => {
       await pollLong(() => title(page)).toBe('Hinode TTC');
       await pollLong(() => content(page)).toMatch(/Aoki/);
       expect(await content(page)).not.toMatch(/Alexander/);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe.each([
+  ['phone', PHONE, 'en-US', 'Save', 'Nothing was saved: this match no longer exists (it was deleted). The form closes.'],
+  ['tablet', TABLET, 'en-US', 'Save', 'Nothing was saved: this match no longer exists (it was deleted). The form closes.'],
+  ['phone', PHONE, 'ja-JP', '保存', '保存できませんでした。この試合は削除されています。画面を閉じます。'],
+  ['tablet', TABLET, 'ja-JP', '保存', '保存できませんでした。この試合は削除されています。画面を閉じます。'],
+] as [string, Viewport, string, string, string][])('a match deleted while its edit form is open, on a %s (%s)', (device, viewport, locale, save, message) => {
+  it('says the match no longer exists, stores nothing and closes the form', async () => {
+    const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await seed(page);
+      const id = await page.evaluate(async () => {
+        const { store, services, appState } = window.__tallyro!.context;
+        const [me, rival] = services.playersService.getPlayers();
+        const m = store.create('Matches', {
+          tournament_id: appState.tournaments[0].id, match_date: new Date(2016, 2, 14), match_type: 'TI', play_type: 'S', match_game_count: 1, game_rule: 'N',
+          team1_player1_id: me.id, team2_player1_id: rival.id, match_result: 1, team1_game_count: 1, game1_result: 1, game1_team1_point: 11, game1_team2_point: 5,
+        });
+        await services.matchesService.saveMatch(m);
+        return m.id;
+      });
+      await push(page, 'views/matches/form', { animation: 'none', id });
+      await pollLong(() => isDisabled(button(form(page), save))).toBe(false);
+      // another entry deletes it meanwhile
+      await page.evaluate((matchId) => {
+        const { services } = window.__tallyro!.context;
+        return services.matchesService.deleteMatch(services.matchesService.getMatchById(matchId)!);
+      }, id);
+      await button(form(page), save).click();
+      const alert = page.locator('ion-alert');
+      await pollLong(() => alert.isVisible()).toBe(true);
+      expect(await alert.innerText()).toContain(message);
+      await screenshot(page, `deleted-match-${device}-${locale}-alert`);
+      await alert.getByRole('button').last().click();
+      await pollLong(() => alert.count()).toBe(0);
+      await pollLong(() => form(page).getByRole('button', { name: save, exact: true }).count()).toBe(0);
+      expect(await sql(page, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
+      expect(await page.locator('ion-toast').count()).toBe(0);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
