@@ -5,7 +5,7 @@ import { refuseWrites, testApp, type TestApp } from '@/app/testing';
 import { checkCandidate } from '@/platform/sql/candidateCheck';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
 import { BACKUP_RULES } from '@/services/backupService';
-import { CHANGE_LOG_ACTIONS, CHANGE_LOG_PRUNE_EVERY } from './changeLog';
+import { CHANGE_LOG_ACTIONS, CHANGE_LOG_PRUNE_EVERY, deviceId } from './changeLog';
 import { dbMigrate } from './migrations';
 import { createObjectStore, type CommitNotice } from './objectStore';
 import { rows, save } from './testing';
@@ -170,5 +170,19 @@ describe('the change log', () => {
     club.name = 'Renamed';
     await save(store, club);
     expect(await rows(old, 'SELECT table_name, before, after FROM change_log')).toEqual([{ table_name: 'Clubs', before: '{"name":"Old"}', after: '{"name":"Renamed"}' }]);
+  });
+
+  it('names each row with this device, whose id is kept beside the database and made once', async () => {
+    const kept = new Map<string, string>();
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+    let n = 0;
+    const make = () => `device-${++n}`;
+    expect([deviceId(make, storage), deviceId(make, storage)]).toEqual(['device-1', 'device-1']);
+    const refusing = { getItem: () => null, setItem: () => { throw new Error('no storage'); } };
+    expect(deviceId(make, refusing)).toBe('device-3');
+    const w = await testApp();
+    const store = createObjectStore(w.driver, { log: () => {}, deviceId: 'this-phone' });
+    await save(store, store.create('Clubs', { name: 'Mine' }));
+    expect(await rows(w.driver, "SELECT device_id FROM change_log WHERE table_name = 'Clubs'")).toEqual([{ device_id: 'this-phone' }]);
   });
 });
