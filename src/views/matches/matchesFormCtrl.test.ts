@@ -225,6 +225,28 @@ describe('editing a stored match', () => {
     expect(ctx.toasts).toEqual([]);
   });
 
+  it('reads a match the store does not hold, shows a copy of it and saves the edit', async () => {
+    const ctx = await setup();
+    const rival = await ctx.addPlayer('Rival');
+    const me = await ctx.addPlayer('Me');
+    // written by another start: the store holds nothing of it
+    await ctx.driver.transaction([
+      {
+        sql: "INSERT INTO Matches (id, tournament_id, match_date, match_type, play_type, match_game_count, game_rule, team1_player1_id, team2_player1_id, match_result, team1_game_count, team2_game_count, game1_result, game1_team1_point, game1_team2_point, note) VALUES ('elsewhere', ?, 1457913600, 'TI', 'S', 1, 'N', ?, ?, 1, 1, 0, 1, 11, 4, 'old')",
+        params: [ctx.tournament.id, me.id, rival.id],
+      },
+    ]);
+    const form = ctx.open({ id: 'elsewhere' });
+    expect([form.mode, form.state.isNew]).toEqual(['edit', false]);
+    await form.ready;
+    expect(form.state.match).toMatchObject({ id: 'elsewhere', play_type: 'S', match_game_count: 1, team2_player1_id: rival.id, note: 'old' });
+    expect(form.state.disabledCreateBtn).toBe(false);
+    form.state.match.note = 'new';
+    expect(await form.createMatch()).toBe(true);
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n, MAX(note) AS note FROM Matches')).toEqual([{ n: 1, note: 'new' }]);
+    expect(ctx.services.matchesService.getMatchById('elsewhere')?.note).toBe('new');
+  });
+
   it('when a player of it was deleted: the slot is empty, as stored, and the match cannot be saved as complete', async () => {
     const ctx = await stored();
     const rival = await ctx.addPlayer('Alexander');

@@ -17,7 +17,7 @@ import type { Match, TeamMatch } from '@/store/schema';
 export interface MatchesFormDeps {
   store: ObjectStore;
   appState: AppState;
-  services: { matchesService: Pick<MatchesService, 'getMatchById' | 'saveMatch'> };
+  services: { matchesService: Pick<MatchesService, 'getMatchById' | 'readMatch' | 'saveMatch'> };
   pemu: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
@@ -62,8 +62,10 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     teamMatch = options.team_match;
   } else {
     const stored = options.id ? services.matchesService.getMatchById(options.id) : undefined;
-    mode = stored ? 'edit' : 'new';
+    mode = options.id ? 'edit' : 'new';
     if (stored) match = store.draft(stored);
+    // a match the store does not hold is read (see `ready`); until then the form shows an empty one
+    else if (options.id) match = freshMatch(store, { match_date: null });
     else {
       // the New Match entry goes on with the match it was given last, while the user visits other entries
       const kept = options.id ? null : appState.newMatchDraft;
@@ -91,11 +93,13 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     disabledCreateBtn: true,
     showNote: !!match.note,
     /** the match was new when the form opened: fixes the title and the save button's label */
-    isNew: match._new,
+    isNew: mode !== 'edit' && match._new,
     /** a save is being written: the button waits for it */
     saving: false,
   });
   let saved = false;
+  /** the match to edit is being read: its own tournament takes over nothing */
+  let reading = false;
 
   function updateCreateBtn(): void {
     state.disabledCreateBtn = state.saving || saved || !canSaveMatch(state.match);
@@ -112,7 +116,7 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   /** A tournament was chosen: take over the format its first match recorded. */
   function tournamentChanged(): void {
     const m = state.match;
-    if (state.isTeamMatch || !m.tournament_id) return;
+    if (state.isTeamMatch || !m.tournament_id || reading) return;
     const tournament = appState.tournamentsDic[m.tournament_id];
     if (tournament) takeMatchFormat(m, tournament);
     scoreChanged();
@@ -210,6 +214,26 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
 
   scoreChanged();
 
+  // an edit of a match the store does not hold: read it, then show a copy of it
+  let ready: Promise<void> = Promise.resolve();
+  if (mode === 'edit' && options.id && !services.matchesService.getMatchById(options.id)) {
+    reading = true;
+    ready = services.matchesService.readMatch(options.id).then(
+      (found) => {
+        if (found && !disposed) {
+          state.match = store.draft(found);
+          state.showNote = !!found.note;
+        }
+        reading = false;
+        scoreChanged();
+      },
+      (err) => {
+        reading = false;
+        log('cannot read match', options.id, err);
+      },
+    );
+  }
+
   let disposed = false;
   function dispose(): void {
     if (disposed) return;
@@ -223,6 +247,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   return {
     state,
     mode,
+    /** settled once the match to edit is on screen */
+    ready,
     /** the toolbar offers the way back: the form was pushed onto its navigator */
     back: mode !== 'new' || !!options.id,
     /** the Single,Double / Team bar: a new match outside a team match, while the setting is on */
