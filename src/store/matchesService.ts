@@ -13,20 +13,25 @@ export interface MediaRemover {
 }
 
 
-/** Clears what a stored match must not hold: the player-2 slots of singles and the points of undecided games. */
-export function normaliseMatch(match: Match): void {
+/**
+ * What a stored match must not hold, cleared: the player-2 slots of singles and the points of
+ * undecided games. The values to write in their place (the match itself is left as it is).
+ */
+export function normalised(match: Match): Partial<Match> {
+  const out: Record<string, unknown> = {};
   if (match.play_type === 'S') {
-    match.team1_player2_id = null;
-    match.team2_player2_id = null;
+    if (match.team1_player2_id) out.team1_player2_id = null;
+    if (match.team2_player2_id) out.team2_player2_id = null;
   }
   const m = match as unknown as Record<GameField, number | null>;
   for (const n of GAME_NUMBERS) {
     const k = gameKeys(n);
     if (!Number(m[k.result])) {
-      m[k.team1Point] = 0;
-      m[k.team2Point] = 0;
+      if (m[k.team1Point]) out[k.team1Point] = 0;
+      if (m[k.team2Point]) out[k.team2Point] = 0;
     }
   }
+  return out as Partial<Match>;
 }
 
 
@@ -47,8 +52,9 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
 
     /** Puts a match into a write: normalised, with its tournament widened. */
     prepareMatch(work: Work, match: Match): void {
+      // written normalised; the form's record takes the values only once they are committed
       work.add(match);
-      normaliseMatch(match);
+      work.update(match, normalised(match));
       const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
       // the held tournament is what is stored (a tournament form edits a draft of it)
       if (t) work.update(t, widening(t, match));

@@ -120,7 +120,7 @@ describe('object store', () => {
     const failing = store.write((w) => {
       w.add(renamed);
       w.add(fresh);
-      fresh.note = 'changed inside the write';
+      w.update(fresh, { note: 'written by the write' });
       w.remove(gone);
       w.before({ sql: "UPDATE Clubs SET note = 'cascade'" });
       w.onCommit(() => committed.push('failed one'));
@@ -132,7 +132,7 @@ describe('object store', () => {
       { name: 'Keep', note: '' },
     ]);
     expect(await rows(driver, 'SELECT * FROM Players')).toEqual([]);
-    // the user's input stays in the form's copy; the held record is as stored; what the write itself changed is put back
+    // the user's input stays in the form's copy; the held record is as stored; what the write would have written shows nowhere
     expect([renamed.name, keep.name]).toEqual(['Renamed', 'Keep']);
     expect(fresh).toMatchObject({ _new: true, note: '' });
     expect(store.cached('Players', fresh.id)).toBeUndefined();

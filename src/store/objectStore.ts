@@ -56,11 +56,14 @@ export interface Work {
   /**
    * A record to write: a new one is inserted; a stored one (or a form's draft of it) has
    * the fields that differ from the stored values written (only those of `fields` when
-   * given), and the held record takes them on commit. Add a record before changing it in
-   * the write, so that a failed write can put it back.
+   * given), and the held record takes them on commit. A write changes nothing in the
+   * objects it is given: what it writes beside their fields goes through `update`.
    */
   add(record: AnyRecord, fields?: readonly string[]): void;
-  /** Writes these values into a stored record; the held record takes them on commit. */
+  /**
+   * Writes these values into a stored record (or into a record added to this write, in place
+   * of its fields); the held record takes them on commit, and a failed write leaves them nowhere.
+   */
   update(record: AnyRecord, values: Record<string, unknown>): void;
   /** A stored record to delete; a record that was never written is just dropped. */
   remove(record: AnyRecord): void;
@@ -268,8 +271,6 @@ interface Added {
   held: AnyRecord | undefined;
   /** the columns to compare; null for all */
   columns: Set<number> | null;
-  /** the added object's field values when it was added, to put back if the write fails */
-  was: unknown[];
   /** values to write whatever the record holds (from `update`) */
   values?: Map<number, SqlValue>;
 }
@@ -391,17 +392,17 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       | { kind: 'remove'; table: TableName; where: string; params: readonly SqlValue[] };
     const cascades: Cascade[] = [];
     const commits: (() => void)[] = [];
-    // a failed write: a held record shows what is stored again; a draft or a new record is
-    // put back as it was when added (the user's input stays, the write's own changes go)
+    // a failed write: a held record changed in place (a settings switch) shows what is stored
+    // again in the columns the write named; a draft or a new record keeps the user's input
+    // (a write changes nothing in them: what it writes beside their fields comes by `update`)
     const putBack = () => {
       for (const [rec, a] of added) {
-        const r = fieldsOf(rec);
         const snap = a.held === rec ? snapshots.get(rec) : undefined;
+        if (!snap) continue;
+        const r = fieldsOf(rec);
         state(rec._type).columns.forEach((c, i) => {
-          // of a held record, the columns the write named (a field not named stays as the screen has it)
-          if (snap && a.columns && !a.columns.has(i) && !a.values?.has(i)) return;
-          const back = snap ? fromSql(c.type, snap[i]) : a.was[i];
-          if (toSql(c.type, r[c.name]) !== toSql(c.type, back)) hand(rec)[c.name as never] = copyValue(back) as never;
+          if (a.columns && !a.columns.has(i)) return;
+          if (toSql(c.type, r[c.name]) !== snap[i]) hand(rec)[c.name as never] = fromSql(c.type, snap[i]) as never;
         });
       }
     };
@@ -416,18 +417,17 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
           else if (a.columns) for (const i of cols) a.columns.add(i);
           return;
         }
-        const r = fieldsOf(rec);
-        added.set(rec, { held: s.records.get(rec.id), columns: cols, was: s.columns.map((c) => copyValue(r[c.name])) });
+        added.set(rec, { held: s.records.get(rec.id), columns: cols });
       },
       update(record, values) {
         const rec = raw(record);
         const s = state(rec._type);
         const held = s.records.get(rec.id);
-        if (!held || !snapshots.has(held)) throw new Error(`${rec._type} ${rec.id} is not stored: add it instead`);
-        let a = added.get(held);
+        // the entry of this object (a new record, a draft) if it was added, else of the held record
+        let a = added.get(rec) ?? (held ? added.get(held) : undefined);
         if (!a) {
-          const r = fieldsOf(held);
-          a = { held, columns: new Set(), was: s.columns.map((c) => copyValue(r[c.name])) };
+          if (!held || !snapshots.has(held)) throw new Error(`${rec._type} ${rec.id} is not stored: add it instead`);
+          a = { held, columns: new Set() };
           added.set(held, a);
         }
         for (const [field, value] of Object.entries(values)) {
@@ -535,6 +535,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       const values = sqlValues(s, added_);
       const snap = snapshots.get(rec);
       if (!snap) {
+        for (const [i, v] of a.values ?? []) values[i] = v;
         const cols = ['id', ...s.columns.map((c) => c.name)];
         statements.push({
           sql: `INSERT INTO ${q(rec._type)} (${cols.map(q).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
@@ -638,13 +639,12 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       if (w.inserted) {
         s.records.set(w.rec.id, w.rec);
         hand(w.rec)._new = false;
-      } else {
-        // the held record takes what was written (from a draft, or by `update`)
-        const r = fieldsOf(w.rec);
-        for (const i of w.columns) {
-          const c = s.columns[i];
-          if (toSql(c.type, r[c.name]) !== w.values[i]) hand(w.rec)[c.name as never] = fromSql(c.type, w.values[i]) as never;
-        }
+      }
+      // the held record takes what was written (from a draft, or by `update`)
+      const r = fieldsOf(w.rec);
+      for (const i of w.columns) {
+        const c = s.columns[i];
+        if (toSql(c.type, r[c.name]) !== w.values[i]) hand(w.rec)[c.name as never] = fromSql(c.type, w.values[i]) as never;
       }
       note(w.rec._type, w.rec.id, w.inserted ? 'inserted' : 'changed');
     }
