@@ -381,6 +381,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
 
   const jsonColumns = (s: TableState, prefix = '') => s.columns.map((c) => `'${c.name}', ${prefix}${q(c.name)}`).join(', ');
   const LOG_INSERT = `INSERT INTO ${CHANGE_LOG_TABLE} (action, table_name, record_id, before, after, deleted, at, device_id)`;
+  const LOG_ROWS_PER_STATEMENT = 100;
 
   /** Writes one build's work; the caller runs these one at a time. */
   async function run<R>(build: (work: Work) => R | Promise<R>): Promise<R> {
@@ -575,8 +576,11 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     }
     const changesSomething = statements.length > before.length;
     if (changeLog && changesSomething) {
-      // one statement for the records' rows, however many
-      if (logged.length) statements.push({ sql: `${LOG_INSERT} VALUES ${logged.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params: logged.flat() });
+      // the records' rows in few statements (a save's one or two rows in one), each well below the engine's limit of bound values
+      for (let at = 0; at < logged.length; at += LOG_ROWS_PER_STATEMENT) {
+        const part = logged.slice(at, at + LOG_ROWS_PER_STATEMENT);
+        statements.push({ sql: `${LOG_INSERT} VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params: part.flat() });
+      }
       if (action > CHANGE_LOG_ACTIONS && action % CHANGE_LOG_PRUNE_EVERY === 0) {
         statements.push({ sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ?`, params: [action - CHANGE_LOG_ACTIONS] });
       }
