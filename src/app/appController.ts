@@ -203,7 +203,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   phase('loading');
   try {
     await translateService.updateLang();
-    await loadCaches(services, { deferMatches: true });
+    await loadCaches(services);
   } catch (err) {
     return failOn(sql, startFailure('load', messageOf(err), { copy: exported(sql) }));
   }
@@ -215,15 +215,6 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     );
   }
   appState.menuType = frameTypeFor((deps.innerWidth ?? (() => window.innerWidth))());
-  /** A load that start-up runs once the frame is up: its failure shows as a load's before the frame does. */
-  const loadAfterFrame = (what: string, load: () => Promise<unknown>) =>
-    load().then(
-      () => {},
-      (err) => {
-        log(`[start-up] ${what}`, err);
-        return stopOn(sql, startFailure('load', messageOf(err), { copy: exported(sql) }));
-      },
-    );
   // While the frame comes up: the structure's check that the driver put off (the first screen
   // has read what it shows; nothing is written before the check has passed), then the rest.
   const files = sql.files;
@@ -241,8 +232,8 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
           (err) => log('[start-up] settling the last restore', err),
         );
       }
-      // the match cache is needed by no first screen: it fills once the frame is up
-      void loadAfterFrame('loading the matches', () => services.matchesService.loadMatches().then(() => performance.mark('tallyro-matches-loaded')));
+      // the caches are loaded (matches are read on demand, by page or by id)
+      performance.mark('tallyro-matches-loaded');
       void deps.tidy?.().catch((err) => log('[start-up] tidying up', err));
     },
     (err) => {

@@ -3,6 +3,7 @@
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
 import type { Pemu } from './pemu';
+import { GoneError } from '@/store/objectStore';
 
 export type Log = (...values: unknown[]) => void;
 
@@ -63,6 +64,18 @@ export interface WriteFeedback {
   dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
   log?: Log;
+  /**
+   * What a form does when its write named a record deleted meanwhile (the user has been told,
+   * and has closed the alert): it leaves, since there is nothing left to save it to.
+   */
+  onGone?: () => void;
+}
+
+const GONE_TABLES = new Set(['Matches', 'TeamMatches', 'Tournaments', 'Players', 'Clubs', 'Teams']);
+
+/** The alert's text for a write that named a deleted record: which record, and that the form closes. */
+export function goneMessage(err: GoneError, t: (key: string) => string): string {
+  return t(`GONE.${GONE_TABLES.has(err.table) ? err.table : 'OTHER'}`);
 }
 
 const STORAGE_FULL = /SQLITE_FULL|disk is full|quota|QuotaExceeded/i;
@@ -79,6 +92,9 @@ export function reasonOf(err: unknown, t: (key: string) => string): string {
 /** The "Error" alert of a failed write: what did not happen, then why. */
 export function reportFailure(fb: WriteFeedback, err: unknown, what: 'NOT_SAVED' | 'NOT_DELETED' = 'NOT_SAVED'): Promise<void> {
   (fb.log ?? consoleLog)(what, err);
+  if (err instanceof GoneError) {
+    return fb.dialogs.alert({ title: fb.t('ERROR'), message: goneMessage(err, fb.t) }).then(() => fb.onGone?.());
+  }
   return fb.dialogs.alert({ title: fb.t('ERROR'), message: `${fb.t(what)}\n${reasonOf(err, fb.t)}` });
 }
 

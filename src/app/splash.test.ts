@@ -14,7 +14,7 @@ import { startApp, type StartPhase } from './appController';
 const aCopy = async () => [{ fileName: 'MatchDB_copy.sqlite', bytes: new Uint8Array([1, 2, 3]) }];
 
 /** A phone whose database is `sql` (or whose opening fails with it); `events` tells what happened in which order. */
-async function startOnPhone(sql: MemoryDriver | Error, opts: { updateLang?: () => Promise<void>; loadMatches?: () => Promise<void> } = {}) {
+async function startOnPhone(sql: MemoryDriver | Error, opts: { updateLang?: () => Promise<void> } = {}) {
   const events: string[] = [];
   const device: Device = {
     isOnDevice: true,
@@ -41,7 +41,6 @@ async function startOnPhone(sql: MemoryDriver | Error, opts: { updateLang?: () =
   const driver = createDeferredDriver();
   const store = createObjectStore(driver, { log: () => {} });
   const services = createServices({ store, appState, fs: null, locations: { data: '', external: null } });
-  if (opts.loadMatches) services.matchesService.loadMatches = opts.loadMatches;
   const failures: { kind: string; code: string | null; copy: boolean }[] = [];
   const end: StartPhase = await startApp({
     appState,
@@ -116,15 +115,5 @@ describe('a start on the phone that stops', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('a load that start-up runs after the frame', () => {
-  it('fails as the loads before the frame do: LOAD_ERROR, with the splash gone first', async () => {
-    const r = await startOnPhone(await migrated(), { loadMatches: () => Promise.reject(new Error('disk I/O error')) });
-    expect(r.end).toBe('ready');
-    await vi.waitFor(() => expect(r.failures).toEqual([{ kind: 'load', code: 'LOAD_ERROR', copy: true }]));
-    // the splash went at once, not 300 ms later, and only once
-    expect(r.events).toEqual(['splash', 'screen load']);
   });
 });

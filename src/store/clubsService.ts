@@ -1,14 +1,16 @@
-import { toRaw } from 'vue';
 import type { Work } from './objectStore';
 import type { Club } from './schema';
-import { dictionaryOf, saveRecord, type StoreDeps } from './cacheState';
-import type { PlayersService } from './playersService';
-import type { TeamsService } from './teamsService';
+import { dictionaryOf, onDeleted, prepareRecord, saveRecord, type StoreDeps } from './cacheState';
+import { removeClub } from './cascades';
 
 export type ClubsService = ReturnType<typeof createClubsService>;
 
-export function createClubsService(deps: StoreDeps & { playersService: PlayersService; teamsService: TeamsService }) {
-  const { store, appState, playersService, teamsService } = deps;
+export function createClubsService(deps: StoreDeps) {
+  const { store, appState } = deps;
+  onDeleted(store, 'Clubs', (ids) => {
+    appState.clubs = appState.clubs.filter((c) => !ids.has(c.id));
+    appState.clubsDic = dictionaryOf(appState.clubs);
+  });
   /** A new club takes its place in `clubs`: before the first club whose name sorts after it. */
   const join = (club: Club) => {
     const name = club.name ?? '';
@@ -31,27 +33,14 @@ export function createClubsService(deps: StoreDeps & { playersService: PlayersSe
       return saveRecord(store, club, join);
     },
 
-    /** Puts a new club into a write of several records; it joins `clubs` and reports "saved" once written. */
+    /** Puts a club into a write of several records (see `saveClub`). */
     prepareClub(work: Work, club: Club): void {
-      work.add(club);
-      work.onCommit(() => {
-        join(club);
-        store.emit(club, 'saved');
-      });
+      prepareRecord(store, work, club, join);
     },
 
     /** Deletes the club's players, its teams and the club, all in one transaction. */
     deleteClub(club: Club): Promise<void> {
-      return store.write(async (work) => {
-        for (const p of await store.query('Players', { where: [['club_id', '=', club.id]] })) playersService.removePlayer(work, p);
-        for (const t of await store.query('Teams', { where: [['club_id', '=', club.id]] })) teamsService.removeTeam(work, t);
-        work.remove(club);
-        work.onCommit(() => {
-          const raw = toRaw(club);
-          appState.clubs = appState.clubs.filter((c) => toRaw(c) !== raw);
-          appState.clubsDic = dictionaryOf(appState.clubs);
-        });
-      });
+      return store.write((work) => removeClub(store, work, club));
     },
   };
 }

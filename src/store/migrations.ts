@@ -6,10 +6,11 @@ import { SCHEMA_VERSION_TABLE } from '@/platform/sql/databaseCheck';
 import { languageOfTag as chooseLanguage } from '@/i18n/languages';
 import { columnType, columnsOf, indexName, type TableName } from './schema';
 import { newId } from './objectStore';
+import { CHANGE_LOG_TABLE, createChangeLogStatements } from './changeLog';
 
 export { SCHEMA_VERSION_TABLE };
 /** The last migration; start-up refuses a database that records a later one (see `checkDatabase`). */
-export const LATEST_MIGRATION = 4;
+export const LATEST_MIGRATION = 5;
 
 const q = (name: string) => `"${name}"`;
 
@@ -72,6 +73,8 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
     ...addColumns('Tournaments', 'match_count', 'play_type_order'),
   ],
   4: () => [...addColumns('Settings', 'use_manager')],
+  // the app's own change log; the record tables stay as they are
+  5: () => createChangeLogStatements(),
 };
 
 /** The last migration the database records; reads only, unless the record's table has to be made. */
@@ -121,7 +124,7 @@ export async function dbMigrate(driver: SqlDriver, ctx: MigrationContext, upTo =
  * which "Delete all data" drops them (the tables of the first migration, the record, then the later tables).
  */
 export function dropAllStatements(): SqlStatement[] {
-  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams'];
+  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE];
   return tables.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` }));
 }
 

@@ -22,18 +22,13 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
   return {
     /**
      * Writes the named fields of the settings row as they are now. When the write
-     * fails, the fields are put back to their stored values (a control bound to them
+     * fails, the store puts the row back to its stored values (a control bound to them
      * shows what is stored) and the promise rejects.
      */
     async saveSetting(fields: readonly SettingField[]): Promise<void> {
       const setting = appState.setting;
       if (!setting) throw new Error('the settings are not loaded');
-      try {
-        await store.write((work) => work.add(setting, fields));
-      } catch (err) {
-        store.revert(setting, fields);
-        throw err;
-      }
+      await store.write((work) => work.add(setting, fields));
     },
 
     /**
@@ -44,17 +39,18 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
      * fails, none.
      * The app must restart after it has completed.
      */
-    async deleteAllData(): Promise<void> {
-      // the writes asked for before this one are settled first
-      await store.write(() => undefined);
-      // a restore's copy of the log from before it is data too
-      await store.driver.files?.forget();
-      await media.deleteAll();
-      if (databaseFile) {
-        await databaseFile.delete();
-        return;
-      }
-      await store.transaction(dropAllStatements());
+    deleteAllData(): Promise<void> {
+      // one slot of the write queue: after the writes asked for before, and no write between its steps
+      return store.write(async () => {
+        // a restore's copy of the log from before it is data too
+        await store.driver.files?.forget();
+        await media.deleteAll();
+        if (databaseFile) {
+          await databaseFile.delete();
+          return;
+        }
+        await store.driver.transaction(dropAllStatements());
+      });
     },
   };
 }

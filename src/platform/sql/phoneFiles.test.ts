@@ -16,7 +16,7 @@ import type { SqlDriver } from './types';
 const DATABASES = 'file:///data/user/0/app.tallyro/databases/';
 const LIVE = `${DATABASES}MatchDBSQLite.db`;
 const STORAGE = 'file:///storage/emulated/0/';
-const RULES: CandidateRules = { newestSchema: 4, tables: ['Clubs'], maxBytes: 1 << 24 };
+const RULES: CandidateRules = { newestSchema: 5, tables: ['Clubs'], maxBytes: 1 << 24 };
 const beside = filesBeside(LIVE);
 
 const sqlite3 = await sqlite3InitModule();

@@ -131,7 +131,6 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
       {
         message: t('DELETE_CONFIRM'),
         remove: () => services.matchesService.deleteMatch(m),
-        after: () => appState.emit('tournament_matches_changed'),
       },
     );
   }
