@@ -98,13 +98,10 @@ export function withPageSize(sqlite3: Sqlite3, bytes: Uint8Array, size: number):
  */
 export function replaceContents(sqlite3: Sqlite3, dest: EngineDb, bytes: Uint8Array): void {
   const { capi } = sqlite3;
-  let source = openBytes(sqlite3, bytes, { writable: true });
+  const size = pageSize(dest);
+  const raw = bytes.byteLength > 17 ? (bytes[16] << 8) | bytes[17] : 0;
+  const source = openBytes(sqlite3, (raw === 1 ? 65536 : raw) === size ? bytes : withPageSize(sqlite3, bytes, size), { writable: true });
   try {
-    const size = pageSize(dest);
-    if (pageSize(source) !== size) {
-      source.close();
-      source = openBytes(sqlite3, withPageSize(sqlite3, bytes, size), { writable: true });
-    }
     const backup = capi.sqlite3_backup_init(dest.pointer!, 'main', source.pointer!, 'main');
     if (!backup) throw new Error(`the database cannot take the copy: ${capi.sqlite3_errmsg(dest.pointer!)}`);
     const step = capi.sqlite3_backup_step(backup, -1);
