@@ -55,6 +55,7 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
         return;
       }
       await store.transaction(dropAllStatements());
+      await store.driver.eraseDeleted?.();
     },
   };
 }

@@ -52,6 +52,16 @@ export function poolFiles(page: Page): Promise<PoolFile[]> {
   });
 }
 
+/** The names of the files in the storage's root (the engine's tries of the storage would show there). */
+export function rootFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const [name, handle] of (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (handle.kind === 'file') names.push(name);
+    return names.sort();
+  });
+}
+
 export type Damage =
   | { kind: 'page'; page: number }
   | { kind: 'truncate'; keepPages: number }

@@ -137,6 +137,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     checkedAtOpen: options.newestSchema !== undefined,
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
+    eraseDeleted: () => send<void>({ type: 'erase-deleted' }),
     checkLater: () =>
       send({ type: 'verify' }).then(
         () => null,

@@ -144,6 +144,26 @@ export async function readPoolFile(file: string): Promise<Uint8Array> {
   return new Uint8Array(await blob.slice(HEADER_SIZE).arrayBuffer());
 }
 
+/** The files the engine makes in the storage's root to try the storage before it installs the pool. */
+const SYNC_CHECK_PREFIX = '.opfs-sahpool-sync-check-';
+
+/**
+ * Removes what the engine's try of the storage left in its root: a storage that refuses access
+ * leaves each try's empty file behind. Failures are left alone (the files are empty).
+ */
+export async function removeSyncChecks(): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'file' && name.startsWith(SYNC_CHECK_PREFIX)) names.push(name);
+    }
+    for (const name of names) await root.removeEntry(name).catch(() => undefined);
+  } catch {
+    // a storage that cannot be listed keeps them
+  }
+}
+
 async function markFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
   const root = await navigator.storage.getDirectory();
   try {

@@ -22,8 +22,9 @@ import { checkSchema, checkStructure } from './databaseCheck';
 import { createPoolSlots } from './poolRestore';
 import { createDatabaseFiles, type DatabaseFiles } from './restore';
 import { takeDatabaseLock } from './databaseLock';
-import { classify, hasStartedMark, logOf, readPoolFile, scanPool, setAside, setStartedMark, type PoolFile } from './poolFiles';
+import { POOL_DIRECTORY, classify, hasStartedMark, logOf, readPoolFile, removeSyncChecks, scanPool, setAside, setStartedMark, type PoolFile } from './poolFiles';
 import type { DatabaseProblem, SqlRow } from './types';
+import { STORAGE_FULL_ERROR } from './writeFailure';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -87,6 +88,8 @@ async function installPool(engine: Sqlite3): Promise<Pool> {
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     } catch (err) {
       lastError = err;
+      // a failed try of the storage leaves its empty file in the storage's root
+      await removeSyncChecks();
       await sleep(150);
     }
   }
@@ -326,6 +329,46 @@ async function copies(): Promise<{ name: string; bytes: Uint8Array }[]> {
   return [{ name: dbName, bytes: readable(e, file, log) }];
 }
 
+/** Below this much room left, a failure to write is taken for a full storage. */
+const FULL_MARGIN = 4 * 1024 * 1024;
+
+/**
+ * The pool reports a write the browser refused for its quota as an I/O error: `err` named as a
+ * full storage when the browser's estimate leaves no room, else as it is.
+ */
+async function namedIfFull(err: unknown): Promise<unknown> {
+  const code = (err as { resultCode?: unknown })?.resultCode;
+  if (typeof code !== 'number' || ![10, 13].includes(code & 0xff) || !(err instanceof Error)) return err;
+  try {
+    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
+    if (code === 13 || quota - usage < FULL_MARGIN || !(await roomFor(64 * 1024))) err.name = STORAGE_FULL_ERROR;
+  } catch (probe) {
+    // no answer: the error stays as the engine gave it
+    console.warn('[database] the room left could not be told', probe);
+  }
+  return err;
+}
+
+/** Whether the storage takes `bytes` more now: written to a file of its own, removed again. */
+async function roomFor(bytes: number): Promise<boolean> {
+  const name = 'room-check';
+  let folder: FileSystemDirectoryHandle | null = null;
+  let handle: FileSystemSyncAccessHandle | null = null;
+  try {
+    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY, { create: true });
+    handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    handle.write(new Uint8Array(bytes), { at: 0 });
+    handle.flush();
+    return true;
+  } catch (err) {
+    if ((err as DOMException)?.name === 'QuotaExceededError') return false;
+    throw err;
+  } finally {
+    handle?.close();
+    await folder?.removeEntry(name).catch(() => undefined);
+  }
+}
+
 async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['result']> {
   switch (msg.type) {
     case 'open':
@@ -373,7 +416,11 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return null;
     case 'tx':
       if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
-      return runTransaction(db as unknown as SyncDb, msg.statements);
+      try {
+        return runTransaction(db as unknown as SyncDb, msg.statements);
+      } catch (err) {
+        throw await namedIfFull(err);
+      }
     case 'restore':
       return restores().restore(msg.bytes, msg.rules);
     case 'undo-restore':
@@ -382,6 +429,13 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return restores().settle();
     case 'forget-restore':
       return restores().forget().then(() => null);
+    case 'erase-deleted':
+      // every page written anew, none left free with old rows in it; the scratch copy in memory,
+      // not in a file of the pool; then the log, which holds the old pages too, emptied
+      db.exec('PRAGMA temp_store=MEMORY');
+      db.exec('VACUUM');
+      checkpoint(db);
+      return null;
     case 'export':
       return selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
   }
