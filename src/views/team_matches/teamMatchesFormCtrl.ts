@@ -10,6 +10,7 @@ import { freshMember, freshTeamMatch } from '@/store/freshRecords';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface TeamMatchesFormDeps {
   store: ObjectStore;
@@ -142,6 +143,7 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     open(tm, kept?.matches ?? Array.from({ length: MEMBER_SLOTS }, (_, slot) => freshMember(store, tm, slot)));
   }
   if (getCurrentScope()) onScopeDispose(() => draft.discard());
+  registerUnsaved(changedFrom(() => (state.ready && state.teamMatch && !state.saving ? [state.teamMatch, ...state.matches] : null)), { keptAcrossEntries: !editing });
 
   return {
     state,

@@ -8,6 +8,7 @@ import { cleanName } from '@/rules/names';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Tournament } from '@/store/schema';
 import type { TournamentsService } from '@/store/tournamentsService';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface TournamentsFormDeps {
   store: ObjectStore;
@@ -29,6 +30,7 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
   const isNew = !existing;
   const state = reactive({ tournament, saving: false, saved: false });
   if (getCurrentScope()) onScopeDispose(() => draft.discard());
+  registerUnsaved(changedFrom(() => (state.saved ? null : state.tournament)));
   const named = () => (state.tournament.name ?? '').trim().length > 0;
   return {
     state,
