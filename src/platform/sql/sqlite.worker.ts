@@ -132,6 +132,7 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
     const why = found.journals.length ? `beside its log (${listed(found.journals)})` : 'although the log has started with data before';
     throw new RefusedOpen('damaged', `The database file of ${name} holds no data ${why}.`, found.journals.length ? 1 : 0);
   }
+  if (orphans.length) console.warn(`[database] ${orphans.length} pool file(s) with a damaged header besides ${name}; left as they are`);
   const hasFile = found.database !== null && found.database.size > 0 ? 1 : 0;
 
   try {
