@@ -68,6 +68,13 @@ describe('"Delete all data" in a profile on disk', () => {
         await services.tournamentsService.saveTournament(store.create('Tournaments', { name: tournament, play_type: 'S', match_game_count: 1, game_rule: 'N', note }));
         for (let i = 0; i < 30; i++) await services.matchesService.saveMatch(store.create('Matches', { name: `${tournament} ${i}`, note, play_type: 'S', match_game_count: 1, game_rule: 'N' }));
       }, NAMES);
+      // enough of them that the tables made anew after the deletion cannot cover their pages by chance
+      await sql(
+        page,
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000)
+         INSERT INTO Matches (id, name, note) SELECT printf('%032d', i), ? || ' ' || i, ? || printf('%.300c', '.') FROM n`,
+        [NAMES[3], NAMES[4]],
+      );
       // folded into the database file, as a page left in the background leaves it
       await leaveApp(page);
       await page.goto(appUrl());
