@@ -101,7 +101,7 @@ const context: AppContext = {
   }),
   managerService: createManagerService({ store, appState }),
   backupService: createBackupService({ store, driver, device, fs }),
-  frame: createFrameCtrl(appState, (k) => i18n.t(k)),
+  frame: createFrameCtrl(appState, (k) => i18n.t(k), () => dialogs.confirm({ message: i18n.t('UNSAVED_LEAVE') })),
   socialService: createSocialService({
     appState,
     i18n,

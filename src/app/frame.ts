@@ -3,6 +3,7 @@ import { computed, reactive, watch } from 'vue';
 import { add, medkit, people, settings, trophy } from 'ionicons/icons';
 import { languageOf } from '@/i18n/languages';
 import type { AppState } from './appState';
+import { hasUnsavedInput } from './unsaved';
 
 export interface FrameEntry {
   id: string;
@@ -45,7 +46,11 @@ export function followWindowWidth(appState: AppState, win: Pick<Window, 'matchMe
   return () => query.removeEventListener('change', changed);
 }
 
-export function createFrameCtrl(appState: AppState, t: (key: string) => string) {
+/**
+ * `askToLeave`: asks whether to leave a form with unsaved input that choosing an entry would
+ * throw away (New Match keeps its draft by itself); false stays on the form.
+ */
+export function createFrameCtrl(appState: AppState, t: (key: string) => string, askToLeave?: () => Promise<boolean>) {
   const state = reactive({
     current: FRAME_ENTRIES[0].id,
     build: 0,
@@ -71,12 +76,19 @@ export function createFrameCtrl(appState: AppState, t: (key: string) => string) 
     entries,
     labelOf,
     currentEntry,
-    /** Choosing an entry builds its page anew, so its navigator starts at its first page. */
-    choose(id: string): void {
-      state.current = id;
-      state.root = null;
-      state.rootOptions = {};
-      state.build++;
+    /**
+     * Choosing an entry builds its page anew, so its navigator starts at its first page; a form
+     * with unsaved input in the shown entry asks first (the answer is awaited only then).
+     */
+    choose(id: string): void | Promise<void> {
+      const go = () => {
+        state.current = id;
+        state.root = null;
+        state.rootOptions = {};
+        state.build++;
+      };
+      if (askToLeave && hasUnsavedInput({ leavingEntry: true })) return askToLeave().then((leave) => (leave ? go() : undefined));
+      go();
     },
     /** The shown entry starts anew with another first page (the match form's switch to team matches). */
     replaceRoot(page: string, options: Record<string, unknown> = {}): void {

@@ -77,13 +77,14 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
   5: () => createChangeLogStatements(),
 };
 
+/** The table of the migrations' record, made before the first migration. */
+const VERSION_TABLE: SqlStatement = { sql: `CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version INTEGER PRIMARY KEY NOT NULL, applied_at INTEGER)` };
+
 /** The last migration the database records; reads only, unless the record's table has to be made. */
 export async function currentMigration(driver: SqlDriver): Promise<number> {
   const [found] = await driver.transaction([{ sql: `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = '${SCHEMA_VERSION_TABLE}'` }]);
   const read = { sql: `SELECT MAX(version) AS v FROM ${SCHEMA_VERSION_TABLE}` };
-  const [rows] = found.length
-    ? await driver.transaction([read])
-    : (await driver.transaction([{ sql: `CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version INTEGER PRIMARY KEY NOT NULL, applied_at INTEGER)` }, read])).slice(1);
+  const [rows] = found.length ? await driver.transaction([read]) : (await driver.transaction([VERSION_TABLE, read])).slice(1);
   return Number(rows[0]?.v ?? 0);
 }
 
@@ -133,4 +134,13 @@ export function tablesCreatedBy(n: number): string[] {
   return MIGRATIONS[n]({ languageTag: null })
     .map((st) => /^CREATE TABLE "([^"]+)"/.exec(st.sql)?.[1])
     .filter((t): t is string => Boolean(t));
+}
+
+/**
+ * The statements that make the schema: the record's table, then each migration's, in order
+ * (entry k is migration k). A backup at version k must have exactly the schema they make.
+ */
+export function schemaStatements(): SqlStatement[][] {
+  const steps = Array.from({ length: LATEST_MIGRATION }, (_, i) => MIGRATIONS[i + 1]({ languageTag: null }));
+  return [[VERSION_TABLE], ...steps];
 }

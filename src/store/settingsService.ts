@@ -50,6 +50,8 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
           return;
         }
         await store.driver.transaction(dropAllStatements());
+        // the deleted names may not stay readable in the file's free pages or its log
+        await store.driver.eraseDeleted?.();
       });
     },
   };

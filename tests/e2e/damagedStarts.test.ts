@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { damageDatabase, leaveApp, poolFileData, poolFiles, type Damage, type PoolFile } from './opfs';
+import { damageDatabase, leaveApp, poolFileData, poolFiles, rootFiles, type Damage, type PoolFile } from './opfs';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
 
 let browser: Browser;
@@ -212,6 +212,8 @@ describe('a start on a database the app must not use', () => {
       await leaveApp(page);
       const after = await poolFiles(page);
       expect(after.map(fileLine)).toEqual(before.map(fileLine));
+      // nor anything beside the pool: the engine's tries of the storage are cleared away
+      expect((await rootFiles(page)).filter((f) => f.startsWith('.opfs-sahpool-sync-check-'))).toEqual([]);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

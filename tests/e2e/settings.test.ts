@@ -192,7 +192,7 @@ describe.each([
       const alert = page.locator('ion-alert');
       const dismiss = async () => {
         await poll(() => alert.isVisible()).toBe(true);
-        expect(await alert.innerText()).toMatch(/Error[\s\S]*Nothing was saved\. Please try again\./);
+        expect(await alert.innerText()).toMatch(/Error[\s\S]*Nothing was saved\.\s*The storage of this device is full\./);
         await alert.getByRole('button', { name: 'OK' }).click();
         await poll(() => alert.count()).toBe(0);
       };

@@ -7,6 +7,7 @@ import { consoleLog, popPage, written, type Log } from '@/app/screen';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import { cleanName } from '@/rules/names';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface ClubsFormDeps {
   store: Pick<ObjectStore, 'create' | 'draft'>;
@@ -26,6 +27,7 @@ export function createClubsFormCtrl(deps: ClubsFormDeps, options: { id?: string 
   // the form edits a copy: a rename left without saving leaves nothing behind
   const state = reactive({ club: existing ? store.draft(existing) : store.create('Clubs'), saving: false, saved: false });
   const named = () => (state.club.name ?? '').trim().length > 0;
+  registerUnsaved(changedFrom(() => (state.saved ? null : state.club)));
   return {
     state,
     isNew,

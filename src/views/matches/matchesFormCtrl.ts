@@ -13,6 +13,7 @@ import { takeMatchFormat } from '@/store/tournamentFormat';
 import type { MatchesService } from '@/store/matchesService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface MatchesFormDeps {
   store: ObjectStore;
@@ -243,6 +244,7 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     stopGone();
   }
   if (getCurrentScope()) onScopeDispose(dispose);
+  registerUnsaved(changedFrom(() => (saved || state.isTeamMatch ? null : state.match), mode === 'new' ? () => freshMatch(store) : undefined, mode === 'new' ? ['tournament_id', 'match_date', 'play_type', 'match_game_count', 'game_rule', 'team1_player1_id', 'team1_player2_id'] : []), { keptAcrossEntries: keepDraft });
 
   return {
     state,

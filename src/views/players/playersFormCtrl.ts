@@ -8,6 +8,7 @@ import { cleanName } from '@/rules/names';
 import type { PlayersService } from '@/store/playersService';
 import type { Player } from '@/store/schema';
 import { consoleLog, popPage, written, type Log } from '@/app/screen';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 /** The profile fields chosen on a segmented bar: once chosen they can change, not be cleared. */
 export type PlayerCodeField = 'sex' | 'arm_type' | 'grip_type';
@@ -55,6 +56,7 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
   // the form edits a copy: changes left without saving leave nothing behind
   const state = reactive({ player: existing ? store.draft(existing) : fresh(), advanced: false, saving: false, done: false });
   const named = () => (state.player.name ?? '').trim().length > 0;
+  registerUnsaved(changedFrom(() => (state.done ? null : state.player)));
 
   return {
     state,

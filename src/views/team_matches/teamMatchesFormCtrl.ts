@@ -11,6 +11,7 @@ import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
 import { takeTeamMatchFormat } from '@/store/tournamentFormat';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface TeamMatchesFormDeps {
   store: ObjectStore;
@@ -130,6 +131,7 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     const tm = state.teamMatch!;
     open(tm, kept?.matches ?? Array.from({ length: MEMBER_SLOTS }, (_, slot) => freshMember(store, tm, slot)));
   }
+  registerUnsaved(changedFrom(() => (state.ready && state.teamMatch && !state.saving ? [state.teamMatch, ...state.matches] : null)), { keptAcrossEntries: !editing });
 
   return {
     state,

@@ -8,6 +8,7 @@ import { cleanName } from '@/rules/names';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Tournament } from '@/store/schema';
 import type { TournamentsService } from '@/store/tournamentsService';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface TournamentsFormDeps {
   store: ObjectStore;
@@ -27,6 +28,7 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
   const tournament: Tournament = existing ? store.draft(existing) : store.create('Tournaments');
   const isNew = !existing;
   const state = reactive({ tournament, saving: false, saved: false });
+  registerUnsaved(changedFrom(() => (state.saved ? null : state.tournament)));
   const named = () => (state.tournament.name ?? '').trim().length > 0;
   return {
     state,
