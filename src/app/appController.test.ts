@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDriver, type MemoryDriver } from '@/platform/sql/memoryDriver';
 import { createDeferredDriver } from '@/platform/sql/deferredDriver';
 import { DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError } from '@/platform/sql/types';
-import { dbMigrate } from '@/store/migrations';
+import { dbMigrate, LATEST_MIGRATION } from '@/store/migrations';
 import type { Device } from '@/platform/device';
 import { createObjectStore } from '@/store/objectStore';
 import { createAppState } from './appState';
@@ -152,12 +152,12 @@ const damagedStarts: {
     name: 'a newer schema',
     async make(bytes) {
       const sql = await createMemoryDriver(bytes);
-      await sql.transaction([{ sql: 'INSERT INTO schema_version (version, applied_at) VALUES (5, 0)' }]);
+      await sql.transaction([{ sql: 'INSERT INTO schema_version (version, applied_at) VALUES (6, 0)' }]);
       return sql;
     },
     kind: 'newer',
     code: 'INIT_ERROR',
-    reason: /schema version 5; this version of the app knows versions up to 4/,
+    reason: /schema version 6; this version of the app knows versions up to 5/,
     copy: true,
   },
   {
@@ -247,7 +247,7 @@ describe('a start that meets a database it must not use', () => {
     const r = await run({ sql });
     expect(r.end).toBe('ready');
     const [rows] = await sql.transaction([{ sql: 'SELECT MAX(version) AS v FROM schema_version' }]);
-    expect(rows[0].v).toBe(4);
+    expect(rows[0].v).toBe(LATEST_MIGRATION);
   });
 
   it('a driver that checked the database itself is not checked again', async () => {

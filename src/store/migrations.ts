@@ -9,7 +9,7 @@ import { newId } from './objectStore';
 
 export { SCHEMA_VERSION_TABLE };
 /** The last migration; start-up refuses a database that records a later one (see `checkDatabase`). */
-export const LATEST_MIGRATION = 4;
+export const LATEST_MIGRATION = 5;
 
 const q = (name: string) => `"${name}"`;
 
@@ -72,6 +72,12 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
     ...addColumns('Tournaments', 'match_count', 'play_type_order'),
   ],
   4: () => [...addColumns('Settings', 'use_manager')],
+  // The lists page newest first by (match_date, id): these indexes give each page in order
+  // without sorting the whole log (see store/queries/listQueries.ts).
+  5: () => [
+    { sql: 'CREATE INDEX "idx_Matches_match_date_id" ON "Matches" ("match_date", "id")' },
+    { sql: 'CREATE INDEX "idx_TeamMatches_match_date_id" ON "TeamMatches" ("match_date", "id")' },
+  ],
 };
 
 /** The last migration the database records; reads only, unless the record's table has to be made. */
