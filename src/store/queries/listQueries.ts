@@ -107,7 +107,7 @@ export async function countOf(store: Reader, table: TableName, filter: ListFilte
 function datedSource<T extends 'Matches' | 'TeamMatches'>(store: Reader, table: T, filter: ListFilter): PageSource<RecordOf<T>> {
   return {
     count: () => countOf(store, table, filter),
-    page: (after, limit) => datedPage(store, table, filter, after ? cursorOf(after) : null, limit),
+    page: (after, limit) => datedPage(store, table, filter, after ? cursorOf(after as unknown as { id: string; match_date: Date | null }) : null, limit),
     key: (row) => row.id,
   };
 }
