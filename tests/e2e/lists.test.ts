@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, TEST_HOOK } from './appHooks';
-import { pollLong, push, shown, title } from './ui';
+import { chooseMenu, openEntry, pollLong, push, shown, title } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -122,6 +122,43 @@ describe.each(cases)('the long lists on a %s', (name, viewport, locale) => {
       await pollLong(() => shown(page).locator('ion-item').filter({ hasText: 'Omega' }).isVisible()).toBe(true);
       expect(Math.abs((await scrollTop(page)) - tournamentPlace)).toBeLessThan(2);
       await screenshot(page, `lists-tournament-end-${name}`);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
+  it('the history finds a match by an opponent among 10,000 and opens it', async () => {
+    const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await seed(page, 10_000);
+      // from the tournaments entry's menu
+      await openEntry(page, ja ? '大会一覧' : 'Tournaments', viewport);
+      await chooseMenu(page, ja ? '全試合' : 'All matches', ja ? 'メニュー' : 'Menu');
+      await pollLong(() => title(page).catch(() => '')).toBe(ja ? '全試合' : 'All matches');
+      await shown(page).locator('ion-item').filter({ hasText: 'Baba' }).first().waitFor();
+      await screenshot(page, `history-all-${name}`);
+
+      await shown(page).locator('ion-searchbar input').fill('zeta');
+      const found = shown(page).locator('.match-list-item');
+      await pollLong(() => found.count()).toBe(1);
+      await expect.poll(() => found.innerText()).toContain('Zeta Quill');
+      await screenshot(page, `history-found-${name}`);
+      await found.click();
+      await pollLong(() => shown(page).locator('ion-title').innerText()).not.toBe(ja ? '全試合' : 'All matches');
+      await expect.poll(() => shown(page).getByText('Zeta Quill').first().isVisible()).toBe(true);
+      await shown(page).locator('ion-back-button').click();
+      await pollLong(() => title(page).catch(() => '')).toBe(ja ? '全試合' : 'All matches');
+
+      // a filter that leaves nothing says so; the side menu opens the history too
+      await shown(page).locator('ion-searchbar input').fill('no such name');
+      await pollLong(() => shown(page).getByText(ja ? '検索に合う試合はありません。' : 'No match fits the search.').isVisible()).toBe(true);
+      if (viewport.width >= 768) {
+        await page.locator('ion-menu ion-item').getByText(ja ? '全試合' : 'All matches', { exact: true }).click();
+        await pollLong(() => shown(page).locator('ion-searchbar input').inputValue()).toBe('');
+      }
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
