@@ -166,8 +166,13 @@ async function openApp(context, url) {
   await page.addInitScript(TEST_HOOK);
   await page.goto(url);
   await frameShown(page);
+  // the figures are of an app that has finished starting (the match cache filled, while there is one)
+  await page.waitForFunction(() => performance.getEntriesByName('tallyro-matches-loaded').length > 0, null, { timeout: 5_000, polling: 50 }).catch(() => {});
   return page;
 }
+
+/** A hard fling: 300 px a frame is 18,000 px a second at 60 frames a second, three to four rows a frame. */
+const STEP = 300;
 
 /** The lists of a log: a player's matches, a tournament's, the history; each against the same screen of a one-match list. */
 export async function benchLists(context, url, { history = false } = {}) {
@@ -191,23 +196,25 @@ export async function benchLists(context, url, { history = false } = {}) {
     const heap0 = await heapAfterGc(page);
     const keen = await tapToRows(page, { push: { page: 'views/players/show', options: { id: KEEN_PLAYER_ID } }, tab: 'match', row: '.match-list-item' });
     out.push(`  a player's match tab, ${n} matches: tap to first rows ${fmt(keen.ms)} (${keen.rows} rows in the DOM); the floor, a player of 1 match: ${fmt(floor.ms)} (goal under 100 ms)`);
-    const scroll = await scrollToEnd(page, { row: '.match-list-item', step: 1500 });
+    const scroll = await scrollToEnd(page, { row: '.match-list-item', step: STEP });
     const heap1 = await heapAfterGc(page);
     out.push(
-      `  scrolling it to the end (1,500 px a frame, ${scroll.frames} frames, ${fmt(scroll.ms)}): frame median ${fmt(scroll.median)}, longest ${fmt(scroll.worst)}, ${scroll.over50} over 50 ms; at most ${scroll.rows} rows in the DOM; JS heap after collection +${((heap1 - heap0) / 1048576).toFixed(1)} MB (goal: median under 17 ms, none over 50 ms, under 10 MB)`,
+      `  scrolling it to the end (${STEP} px a frame, ${scroll.frames} frames, ${fmt(scroll.ms)}): frame median ${fmt(scroll.median)}, longest ${fmt(scroll.worst)}, ${scroll.over50} over 50 ms; at most ${scroll.rows} rows in the DOM; JS heap after collection +${((heap1 - heap0) / 1048576).toFixed(1)} MB (goal: median under 17 ms, none over 50 ms, under 10 MB)`,
     );
     await popToRoot(page);
     const [{ t }] = await page.evaluate((id) => window.__tallyro.sql('SELECT COUNT(*) AS t FROM Matches WHERE tournament_id = ?', [id]), LONG_TOURNAMENT_ID);
     const tour = await tapToRows(page, { push: { page: 'views/tournaments/show', options: { id: LONG_TOURNAMENT_ID } }, tab: null, row: '.match-list-item' });
     out.push(`  a tournament's match list, ${t} matches: open to first rows ${fmt(tour.ms)} (${tour.rows} rows in the DOM; the page's slide included)`);
-    const tscroll = await scrollToEnd(page, { row: '.match-list-item', step: 1500 });
+    const tscroll = await scrollToEnd(page, { row: '.match-list-item', step: STEP });
     out.push(`  scrolling it to the end (${tscroll.frames} frames): frame median ${fmt(tscroll.median)}, longest ${fmt(tscroll.worst)}, ${tscroll.over50} over 50 ms`);
     await popToRoot(page);
     if (history) {
       const h = await tapToRows(page, { push: { page: 'views/history/index', options: {} }, tab: null, row: '.match-list-item' });
       out.push(`  the history of every match: open to first rows ${fmt(h.ms)} (the page's slide included; goal under 100 ms)`);
       const hs = await scrollToEnd(page, { row: '.match-list-item', step: 15_000 });
-      out.push(`  scrolling it to the end (15,000 px a frame, ${hs.frames} frames, ${fmt(hs.ms)}): frame median ${fmt(hs.median)}, longest ${fmt(hs.worst)}, ${hs.over50} over 50 ms (goal none over 50 ms)`);
+      out.push(
+        `  scrolling it to the end (15,000 px a frame, ${hs.frames} frames, ${fmt(hs.ms)}; at this speed most frames show rows still being read): frame median ${fmt(hs.median)}, longest ${fmt(hs.worst)}, ${hs.over50} over 50 ms (goal none over 50 ms)`,
+      );
       await popToRoot(page);
     }
   } finally {
@@ -227,7 +234,7 @@ export async function benchActions(context, url) {
       saves.push(
         await page.evaluate(async () => {
           const { appState, store } = window.__tallyro.context;
-          const [row] = await window.__tallyro.sql('SELECT id FROM Matches WHERE team_match_id IS NULL OR team_match_id = "" LIMIT 1');
+          const [row] = await window.__tallyro.sql("SELECT id FROM Matches WHERE team_match_id IS NULL OR team_match_id = '' LIMIT 1");
           const source = row ? await store.first('Matches', { where: [['id', '=', row.id]] }) : null;
           const shown = () => [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
           const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));

@@ -178,6 +178,9 @@ export function containsPattern(text: string): string {
 }
 
 const LIKE = "LIKE ? ESCAPE '\\'";
+const PLAYER_SLOTS = ['team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'] as const;
+/** The players whose name or club's name holds the words (a subquery the engine reads once per statement). */
+const NAMED_PLAYERS = `SELECT p.id FROM Players p LEFT JOIN Clubs c ON c.id = p.club_id WHERE p.name ${LIKE} OR c.name ${LIKE}`;
 
 /** Local midnight of 1 January of `year`, in Unix seconds. */
 const yearStart = (year: number) => Math.floor(new Date(year, 0, 1).getTime() / 1000);
@@ -203,9 +206,9 @@ export function historyMatchesFilter(f: HistoryFilter): ListFilter {
     const p = containsPattern(text);
     parts.push({
       sql:
-        `note ${LIKE} OR name ${LIKE} OR tournament_id IN (SELECT id FROM Tournaments WHERE name ${LIKE}) OR EXISTS (SELECT 1 FROM Players p LEFT JOIN Clubs c ON c.id = p.club_id ` +
-        `WHERE p.id IN (team1_player1_id, team1_player2_id, team2_player1_id, team2_player2_id) AND (p.name ${LIKE} OR c.name ${LIKE}))`,
-      params: [p, p, p, p, p],
+        `note ${LIKE} OR name ${LIKE} OR tournament_id IN (SELECT id FROM Tournaments WHERE name ${LIKE}) OR ` +
+        PLAYER_SLOTS.map((slot) => `${slot} IN (${NAMED_PLAYERS})`).join(' OR '),
+      params: [p, p, p, ...PLAYER_SLOTS.flatMap(() => [p, p])],
     });
   }
   if (f.outcome) {
