@@ -181,21 +181,28 @@ export async function benchLists(context, url, { history = false } = {}) {
   try {
     const idle = await idleFrames(page);
     out.push(`  frames of a page doing nothing (the floor of the frame figures): median ${fmt(idle.median)}, longest ${fmt(idle.worst)}`);
-    // the floor of a list's first rows: the same screen for a player of a single match
-    const lone = await page.evaluate(async () => {
+    // the floor of a list's first rows: the same screens for a player of 20 matches in a tournament of its own
+    const few = await page.evaluate(async () => {
       const { store, services } = window.__tallyro.context;
-      const p = store.create('Players', { name: 'Lone' });
+      const p = store.create('Players', { name: 'Few' });
       await services.playersService.savePlayer(p);
-      const [t] = await window.__tallyro.sql('SELECT id FROM Tournaments LIMIT 1');
-      const m = store.create('Matches', { tournament_id: t.id, match_date: new Date(), match_type: 'TI', play_type: 'S', match_game_count: 1, game_rule: 'N', team1_player1_id: p.id, match_result: 1 });
-      await services.matchesService.saveMatch(m);
-      return p.id;
+      const t = store.create('Tournaments', { name: 'Few', play_type: 'S' });
+      await services.tournamentsService.saveTournament(t);
+      for (let i = 0; i < 20; i++) {
+        const m = store.create('Matches', { tournament_id: t.id, match_date: new Date(2020, 0, 1 + i), match_type: 'TI', play_type: 'S', match_game_count: 1, game_rule: 'N', team1_player1_id: p.id, match_result: 1 });
+        await services.matchesService.saveMatch(m);
+      }
+      await window.__tallyro.sql('SELECT 1');
+      return { player: p.id, tournament: t.id };
     });
-    const floor = await tapToRows(page, { push: { page: 'views/players/show', options: { id: lone } }, tab: 'match', row: '.match-list-item' });
+    const floor = await tapToRows(page, { push: { page: 'views/players/show', options: { id: few.player } }, tab: 'match', row: '.match-list-item' });
+    await popToRoot(page);
+    const tourFloor = await tapToRows(page, { push: { page: 'views/tournaments/show', options: { id: few.tournament } }, tab: null, row: '.match-list-item' });
+    await popToRoot(page);
     const [{ n }] = await page.evaluate((id) => window.__tallyro.sql('SELECT COUNT(*) AS n FROM Matches WHERE team1_player1_id = ?', [id]), KEEN_PLAYER_ID);
     const heap0 = await heapAfterGc(page);
     const keen = await tapToRows(page, { push: { page: 'views/players/show', options: { id: KEEN_PLAYER_ID } }, tab: 'match', row: '.match-list-item' });
-    out.push(`  a player's match tab, ${n} matches: tap to first rows ${fmt(keen.ms)} (${keen.rows} rows in the DOM); the floor, a player of 1 match: ${fmt(floor.ms)} (goal under 100 ms)`);
+    out.push(`  a player's match tab, ${n} matches: tap to first rows ${fmt(keen.ms)} (${keen.rows} rows in the DOM); the floor, a player of 20 matches: ${fmt(floor.ms)} (goal under 100 ms)`);
     const scroll = await scrollToEnd(page, { row: '.match-list-item', step: STEP });
     const heap1 = await heapAfterGc(page);
     out.push(
@@ -204,13 +211,13 @@ export async function benchLists(context, url, { history = false } = {}) {
     await popToRoot(page);
     const [{ t }] = await page.evaluate((id) => window.__tallyro.sql('SELECT COUNT(*) AS t FROM Matches WHERE tournament_id = ?', [id]), LONG_TOURNAMENT_ID);
     const tour = await tapToRows(page, { push: { page: 'views/tournaments/show', options: { id: LONG_TOURNAMENT_ID } }, tab: null, row: '.match-list-item' });
-    out.push(`  a tournament's match list, ${t} matches: open to first rows ${fmt(tour.ms)} (${tour.rows} rows in the DOM; the page's slide included)`);
+    out.push(`  a tournament's match list, ${t} matches: open to first rows ${fmt(tour.ms)} (${tour.rows} rows in the DOM; the page's slide included); the floor, a tournament of 20 matches: ${fmt(tourFloor.ms)}`);
     const tscroll = await scrollToEnd(page, { row: '.match-list-item', step: STEP });
     out.push(`  scrolling it to the end (${tscroll.frames} frames): frame median ${fmt(tscroll.median)}, longest ${fmt(tscroll.worst)}, ${tscroll.over50} over 50 ms`);
     await popToRoot(page);
     if (history) {
       const h = await tapToRows(page, { push: { page: 'views/history/index', options: {} }, tab: null, row: '.match-list-item' });
-      out.push(`  the history of every match: open to first rows ${fmt(h.ms)} (the page's slide included; goal under 100 ms)`);
+      out.push(`  the history of every match: open to first rows ${fmt(h.ms)} (the page's slide included, as in the tournament's floor above: ${fmt(tourFloor.ms)})`);
       const hs = await scrollToEnd(page, { row: '.match-list-item', step: 15_000 });
       out.push(
         `  scrolling it to the end (15,000 px a frame, ${hs.frames} frames, ${fmt(hs.ms)}; at this speed most frames show rows still being read): frame median ${fmt(hs.median)}, longest ${fmt(hs.worst)}, ${hs.over50} over 50 ms (goal none over 50 ms)`,
@@ -251,8 +258,10 @@ export async function benchActions(context, url) {
           button.click();
           for (let k = 0; k < 600 && document.querySelectorAll('ion-toast').length === toasts; k++) await frame();
           const ms = performance.now() - t0;
-          await appState.appNavigator.pop();
-          await frame();
+          // a stored match's form goes back by itself once saved
+          for (let k = 0; k < 60 && shown()?.querySelector('.vtl-save__button'); k++) await frame();
+          if (shown()?.querySelector('.vtl-save__button')) await appState.appNavigator.pop();
+          await new Promise((r) => setTimeout(r, 400));
           return ms;
         }),
       );

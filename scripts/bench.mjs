@@ -204,7 +204,7 @@ async function main() {
       for (const [k, matches] of sizes.entries()) {
         if (!matches) continue;
         console.log(`lists at ${matches} matches:`);
-        for (const line of await benchLists(browser, new URL('index.html', origins[k].url).href, { history: matches === 50000 })) console.log(line);
+        for (const line of await benchLists(browser, new URL('index.html', origins[k].url).href, { history: true })) console.log(line);
       }
       for (const [k, matches] of sizes.entries()) {
         if (!matches) continue;

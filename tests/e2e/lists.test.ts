@@ -81,8 +81,9 @@ const cases: [string, Viewport, string][] = [
   ['tablet ja', TABLET, 'ja-JP'],
 ];
 
-describe.each(cases)('the long lists on a %s', (name, viewport, locale) => {
+describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
   const ja = locale === 'ja-JP';
+  const name = label.replace(' ', '-');
   it("a player's 5,000 matches: the tab opens, the last is reached by scrolling and opens, back keeps the place; the tournament likewise", async () => {
     const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
     try {
