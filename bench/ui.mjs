@@ -246,11 +246,14 @@ export async function benchActions(context, url) {
           const shown = () => [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
           const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
           if (!source) return null;
+          const before = shown();
           await appState.appNavigator.push('views/matches/form', { id: source.id });
+          for (let k = 0; k < 600 && shown() === before; k++) await frame();
+          const form = shown();
           let button = null;
           for (let k = 0; k < 600 && !button; k++) {
             await frame();
-            button = [...shown().querySelectorAll('.vtl-save__button')].find((b) => !b.disabled);
+            button = [...form.querySelectorAll('.vtl-save__button')].find((b) => !b.disabled);
           }
           if (!button) return null;
           const toasts = document.querySelectorAll('ion-toast').length;
@@ -259,8 +262,9 @@ export async function benchActions(context, url) {
           for (let k = 0; k < 600 && document.querySelectorAll('ion-toast').length === toasts; k++) await frame();
           const ms = performance.now() - t0;
           // a stored match's form goes back by itself once saved
-          for (let k = 0; k < 60 && shown()?.querySelector('.vtl-save__button'); k++) await frame();
-          if (shown()?.querySelector('.vtl-save__button')) await appState.appNavigator.pop();
+          const open = () => form.isConnected && !form.classList.contains('ion-page-hidden');
+          for (let k = 0; k < 60 && open(); k++) await frame();
+          if (open()) await appState.appNavigator.pop();
           await new Promise((r) => setTimeout(r, 400));
           return ms;
         }),

@@ -27,6 +27,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** `--quick`: one start per size and no data-layer page, to try the bench itself out. */
 const QUICK = process.argv.includes('--quick');
 const STARTS = QUICK ? 1 : 11;
+/** `--no-lists`: leaves out the lists in the app (with --quick, to try the actions out). */
+const LISTS = !process.argv.includes('--no-lists');
 
 /**
  * Starts the app afresh (a new page, so a new database worker) at each address in turn, `STARTS`
@@ -202,7 +204,7 @@ async function main() {
         );
       }
       for (const [k, matches] of sizes.entries()) {
-        if (!matches) continue;
+        if (!matches || !LISTS) continue;
         console.log(`lists at ${matches} matches:`);
         for (const line of await benchLists(browser, new URL('index.html', origins[k].url).href, { history: true })) console.log(line);
       }
