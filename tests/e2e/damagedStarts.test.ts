@@ -66,11 +66,11 @@ const cases: DamagedStart[] = [
     name: 'a newer schema',
     viewport: PHONE,
     locale: 'en-US',
-    prepare: async (page) => void (await sql(page, 'INSERT INTO schema_version (version, applied_at) VALUES (5, 0)')),
+    prepare: async (page) => void (await sql(page, 'INSERT INTO schema_version (version, applied_at) VALUES (6, 0)')),
     title: 'This log needs a newer Tallyro',
-    reason: /schema version 5; this version of the app knows versions up to 4/,
+    reason: /schema version 6; this version of the app knows versions up to 5/,
     copy: 'database',
-    readableCopy: [5, 400],
+    readableCopy: [6, 400],
   },
   {
     name: 'a page of garbage in the middle',
@@ -113,7 +113,7 @@ const cases: DamagedStart[] = [
     title: 'Tallyro cannot reach its storage',
     reason: /The database could not be opened: .*NoModificationAllowedError/,
     copy: 'database',
-    readableCopy: [4, 400],
+    readableCopy: [5, 400],
   },
   {
     name: 'storage that cannot be reached at all',

@@ -104,6 +104,7 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
       const place = await scrollTop(page);
       expect(place).toBeGreaterThan(5000 * 40);
       await last.click();
+      await pollLong(() => title(page).catch(() => 'Aoki')).not.toBe('Aoki');
       await pollLong(() => shown(page).getByText('Omega').first().isVisible()).toBe(true);
       await shown(page).locator('ion-back-button').click();
       await pollLong(() => title(page).catch(() => '')).toBe('Aoki');
@@ -117,6 +118,7 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
       const lastInTournament = await scrollUntil(page, 'Omega');
       const tournamentPlace = await scrollTop(page);
       await lastInTournament.click();
+      await pollLong(() => title(page).catch(() => 'City Open')).not.toBe('City Open');
       await pollLong(() => shown(page).getByText('Omega').first().isVisible()).toBe(true);
       await shown(page).locator('ion-back-button').click();
       await pollLong(() => title(page).catch(() => '')).toBe('City Open');
