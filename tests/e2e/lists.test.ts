@@ -167,4 +167,30 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
       await app.close();
     }
   }, 120_000);
+
+  it('the CSV export of 60,000 matches says how far it has come, then hands over the file', async () => {
+    const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await page.evaluate(() =>
+        window.__tallyro!.sql(
+          `WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < 60000)
+           INSERT INTO Matches (id, match_date, name, play_type, note) SELECT printf('%032x', i), 1700000000 - i * 60, 'm' || i, 'S', 'note ' || i FROM k`,
+        ),
+      );
+      await openEntry(page, ja ? '設定' : 'Setting', viewport);
+      const item = shown(page).locator('ion-item').filter({ hasText: ja ? 'CSVファイル出力' : 'Export CSV file' });
+      const progress = shown(page).getByRole('status').filter({ hasText: ja ? '60,000試合中' : 'of 60,000 matches' });
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await item.click();
+      await progress.waitFor();
+      await screenshot(page, `csv-progress-${name}`);
+      expect((await download).suggestedFilename()).toMatch(/^matches_.*\.csv$/);
+      await pollLong(() => progress.count()).toBe(0);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
 });
