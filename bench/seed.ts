@@ -4,6 +4,14 @@ import { columnsOf, type TableName } from '@/store/schema';
 
 export const SIZES = { matches: 10_000, players: 600, clubs: 60, tournaments: 200, teamMatches: 300 };
 
+const hexId = (n: number, prefix: string) => (prefix + n.toString(16)).padStart(32, '0');
+/** The keen player: on team 1 of every tenth match (5,000 of a 50,000-match log). */
+export const KEEN_PLAYER_ID = hexId(0, 'p');
+/** The long tournament: every tenth match from the sixth on (5,000 of 50,000). */
+export const LONG_TOURNAMENT_ID = hexId(1, 't');
+/** The tournament of 1,000 matches (of the first 10,000), the one the deletion is timed on. */
+export const THOUSAND_TOURNAMENT_ID = hexId(2, 't');
+
 /** A small deterministic random source, so every run seeds the same data. */
 function random(seed: number) {
   let s = seed >>> 0;
@@ -47,7 +55,7 @@ export async function seed(driver: SqlDriver, options: { matches?: number } = {}
     name: `Tournament ${i}`,
     site: 'Hall',
     note: '',
-    play_type: i % 10 === 0 ? 'T' : pick(['S', 'D']),
+    play_type: i % 10 === 0 ? 'T' : i === 1 || i === 2 ? 'S' : pick(['S', 'D']),
     match_game_count: 5,
     game_rule: 'N',
     self_rank: pick([0, 0, 1, 2, 3, 4, 8, 16]),
@@ -78,22 +86,26 @@ export async function seed(driver: SqlDriver, options: { matches?: number } = {}
       name: '',
     };
   });
+  const individual = tournaments.filter((x) => x.play_type !== 'T');
   const matches = Array.from({ length: matchCount }, (_, i) => {
     const inTeam = i < SIZES.teamMatches * 5;
     const tm = inTeam ? teamMatches[Math.floor(i / 5)] : null;
-    const t = tm ? tournaments.find((x) => x.id === tm.tournament_id)! : pick(tournaments.filter((x) => x.play_type !== 'T'));
+    const picked = tm ? tournaments.find((x) => x.id === tm.tournament_id)! : pick(individual);
+    // the long tournament and the tournament of 1,000 take their share of the individual matches
+    const t = tm ? picked : i % 10 === 5 ? tournaments[1] : i % 10 === 7 && i < 10_000 ? tournaments[2] : picked;
     const doubles = rnd() < 0.4;
+    const first = pick(players).id;
     const row: Record<string, unknown> = {
       id: hex(i, 'a'),
       tournament_id: t.id,
-      match_date: t.start_date,
+      match_date: t === tournaments[1] || t === tournaments[2] ? day(i) : t.start_date,
       name: '',
       note: '',
       match_type: tm ? 'TT' : 'TI',
       play_type: doubles ? 'D' : 'S',
       match_game_count: 5,
       game_rule: 'N',
-      team1_player1_id: pick(players).id,
+      team1_player1_id: i % 10 === 0 ? KEEN_PLAYER_ID : first,
       team1_player2_id: doubles ? pick(players).id : null,
       team2_player1_id: pick(players).id,
       team2_player2_id: doubles ? pick(players).id : null,

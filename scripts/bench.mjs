@@ -1,13 +1,13 @@
 // npm run bench: builds the app and the benchmark page, runs the benchmarks in headless
 // Chromium against the real database worker, and prints each figure beside its baseline.
 // Ctrl-C stops it cleanly: the browser (and its profile folder) and the server are closed.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { heading, installSignalHandlers, isStopping, ROOT, runBin } from './lib/proc.mjs';
+import { benchActions, benchLists, fetchedBeforeFirstPage, frameShown, heapAfterGc, TEST_HOOK } from '../bench/ui.mjs';
 
 let server = null;
 let browser = null;
@@ -24,7 +24,11 @@ async function close() {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const STARTS = 11;
+/** `--quick`: one start per size and no data-layer page, to try the bench itself out. */
+const QUICK = process.argv.includes('--quick');
+const STARTS = QUICK ? 1 : 11;
+/** `--no-lists`: leaves out the lists in the app (with --quick, to try the actions out). */
+const LISTS = !process.argv.includes('--no-lists');
 
 /**
  * Starts the app afresh (a new page, so a new database worker) at each address in turn, `STARTS`
@@ -72,33 +76,6 @@ async function startUps(context, urls) {
 }
 
 const mb = (bytes) => (bytes ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : 'n/a');
-
-/**
- * The JavaScript the start page loads before anything is pushed: the boot entry and the app
- * it loads at once (src/main.ts), each with the chunks it imports statically (from Vite's manifest).
- */
-function initialJs() {
-  const dist = path.join(ROOT, 'dist');
-  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
-  const files = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  visit('index.html');
-  visit('src/main.ts');
-  let raw = 0;
-  let gz = 0;
-  for (const f of files) {
-    const bytes = readFileSync(path.join(dist, f));
-    raw += bytes.length;
-    gz += gzipSync(bytes).length;
-  }
-  const boot = readFileSync(path.join(dist, manifest['index.html'].file));
-  return { files: files.size, raw, gz, bootGz: gzipSync(boot).length };
-}
 
 /**
  * Waits for the benchmark page's result, printing each line the page shows as it appears, so a
@@ -166,12 +143,15 @@ async function main() {
   let code = 0;
   try {
     heading('benchmarks (headless Chromium, production build, a profile on disk)');
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    console.log('Seeding a database of 10000 matches, then measuring; each figure is printed as it is taken (about a minute)...');
-    await page.goto(new URL('bench/index.html', server.url).href);
-    const result = await benchResult(page);
-    await page.close();
+    let result = { ok: true, lines: [] };
+    if (!QUICK) {
+      const page = await browser.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      console.log('Seeding a database of 10000 matches, then measuring; each figure is printed as it is taken (about a minute)...');
+      await page.goto(new URL('bench/index.html', server.url).href);
+      result = await benchResult(page);
+      await page.close();
+    }
     if (!result.ok) {
       console.error(result.error);
       code = 1;
@@ -203,11 +183,37 @@ async function main() {
       }
       console.log(`start-up ratio: ${(starts[10000].frame / starts[0].frame).toFixed(2)} (frame shown, 10000 matches / empty; target at most 1.10)`);
       console.log(`start-up ratio at 50000 matches: ${(starts[50000].frame / starts[0].frame).toFixed(2)}`);
+
+      // what a user waits for in the app, at each log size (the empty log's figures are the floors)
+      const dist = path.join(ROOT, 'dist-bench');
+      const heaps = {};
+      for (const [k, matches] of sizes.entries()) {
+        const url = new URL('index.html', origins[k].url).href;
+        const fetched = await fetchedBeforeFirstPage(browser, url, dist);
+        const page = await browser.newPage();
+        await page.addInitScript(TEST_HOOK);
+        await page.goto(url);
+        await frameShown(page);
+        // once start-up's work after the frame is done (the match cache, while there is one)
+        await page.waitForFunction(() => performance.getEntriesByName('tallyro-matches-loaded').length > 0, null, { timeout: 5_000, polling: 50 }).catch(() => {});
+        heaps[matches] = await heapAfterGc(page);
+        await page.close();
+        console.log(
+          `with ${matches || 'no'} matches: JavaScript fetched before the first page is painted ${(fetched.js / 1024).toFixed(1)} kB gzipped (${fetched.files} files, the worker's included; target at most 200 kB), ` +
+            `the WASM file apart ${(fetched.wasm / 1024).toFixed(1)} kB; JS heap after a forced collection ${mb(heaps[matches])} (the empty log's ${mb(heaps[0])})`,
+        );
+      }
+      for (const [k, matches] of sizes.entries()) {
+        if (!matches || !LISTS) continue;
+        console.log(`lists at ${matches} matches:`);
+        for (const line of await benchLists(browser, new URL('index.html', origins[k].url).href, { history: true })) console.log(line);
+      }
+      for (const [k, matches] of sizes.entries()) {
+        if (!matches) continue;
+        console.log(`actions at ${matches} matches:`);
+        for (const line of await benchActions(browser, new URL('index.html', origins[k].url).href)) console.log(line);
+      }
     }
-    const js = initialJs();
-    console.log(
-      `initial JavaScript: ${(js.gz / 1024).toFixed(1)} kB gzipped (${(js.raw / 1024).toFixed(1)} kB raw, ${js.files} files; the boot entry alone ${(js.bootGz / 1024).toFixed(1)} kB; target at most 150 kB)`,
-    );
   } finally {
     if (!isStopping()) await close();
   }

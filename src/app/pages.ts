@@ -6,6 +6,7 @@ const loaders: Record<string, () => Promise<Component>> = {
   'views/matches/show': () => import('@/views/matches/MatchesShow.vue'),
   'views/team_matches/show': () => import('@/views/team_matches/TeamMatchesShow.vue'),
   'views/tournaments/index': () => import('@/views/tournaments/TournamentsIndex.vue'),
+  'views/history/index': () => import('@/views/history/HistoryIndex.vue'),
   'views/tournaments/show': () => import('@/views/tournaments/TournamentsShow.vue'),
   'views/tournaments/form': () => import('@/views/tournaments/TournamentsForm.vue'),
   'views/tournaments/result_form': () => import('@/views/tournaments/TournamentsResultForm.vue'),

@@ -6,9 +6,9 @@ import { newMatch } from '@/app/testing';
 import { migratedStore, save } from '@/store/testing';
 import type { ObjectStore } from '@/store/objectStore';
 import { PAGE_ROWS } from '@/store/objectStore';
-import { loadMatchesForExport } from '@/store/queries/exportQueries';
+import { loadMatchesForExport, type ExportMatch } from '@/store/queries/exportQueries';
 import { parseCsv } from './csvTesting';
-import { csvBytes, csvCell, csvFileName, csvHeader, exportMatchesCsv, isoDay, matchesCsv } from './csvExport';
+import { csvBytes, csvCell, csvFileName, csvHeader, csvText, exportMatchesCsv, isoDay, type Cell, type Translate } from './csvExport';
 
 const I18N = join(dirname(fileURLToPath(import.meta.url)), '..', 'i18n');
 const catalogue = (lang: string) => JSON.parse(readFileSync(join(I18N, `locale-${lang}.json`), 'utf8')) as Record<string, unknown>;
@@ -22,6 +22,33 @@ const translator = (lang: string) => {
   };
 };
 const en = translator('en');
+
+const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+/** The file's text after its byte-order mark. */
+const csvOf = async (store: ObjectStore, t: Translate) => decode((await exportMatchesCsv({ store, t })).bytes).slice(1);
+
+/**
+ * The file as it was written on the screen's thread before the file was built beside the engine,
+ * kept here unchanged: the file must stay byte for byte what it was.
+ */
+function formerCsv(matches: readonly ExportMatch[], t: Translate): Uint8Array {
+  const row = (m: ExportMatch): Cell[] => {
+    const playType = m.playType === 'S' ? t('MATCHES.SINGLES') : m.playType === 'D' ? t('MATCHES.DOUBLES') : m.playType;
+    return [
+      m.date ? isoDay(m.date) : '',
+      m.tournament,
+      m.name,
+      playType,
+      ...[...m.team1, ...m.team2].flatMap((p) => [p.name, p.club]),
+      m.team1Games,
+      m.team2Games,
+      ...m.games.flatMap((g) => (g.result === 1 || g.result === 2 ? [g.team1, g.team2] : [null, null])),
+      m.result === 1 || m.result === 2 ? m.result : null,
+      m.note,
+    ];
+  };
+  return csvBytes(csvText([csvHeader(t), ...matches.map(row)]));
+}
 
 describe('csv cells', () => {
   // [name, what the cell holds in the file, what a spreadsheet shows]
@@ -112,7 +139,7 @@ async function fixture() {
 describe('matches as CSV', () => {
   it('one row per match under the header, in day order, names by name, hostile names kept as text', async () => {
     const { store } = await fixture();
-    const rows = parseCsv(matchesCsv(await loadMatchesForExport(store), en));
+    const rows = parseCsv(await csvOf(store, en));
     expect(rows).toHaveLength(4);
     expect(rows.every((r) => r.length === 30)).toBe(true);
     const [, r1, r2, d] = rows;
@@ -140,7 +167,7 @@ describe('matches as CSV', () => {
   it('in Japanese: header and play types from the catalogue', async () => {
     const { store } = await fixture();
     const ja = translator('ja');
-    const rows = parseCsv(matchesCsv(await loadMatchesForExport(store), ja));
+    const rows = parseCsv(await csvOf(store, ja));
     expect(rows[0]).toEqual(csvHeader(ja));
     expect(rows.slice(1).map((r) => r[3])).toEqual([ja('MATCHES.SINGLES'), ja('MATCHES.SINGLES'), ja('MATCHES.DOUBLES')]);
   });
@@ -162,10 +189,30 @@ describe('matches as CSV', () => {
       newMatch(store, { tournament_id: tournament.id, match_date: new Date(2020, 0, 1 + (i % 30)), name: `m${i}` }),
     );
     await save(store as ObjectStore, tournament, ...many);
-    const matches = await loadMatchesForExport(store);
-    expect(matches).toHaveLength(PAGE_ROWS + 3);
-    expect(new Set(matches.map((m) => m.name)).size).toBe(PAGE_ROWS + 3);
-    const days = matches.map((m) => m.date!.getTime());
-    expect(days).toEqual([...days].sort((a, b) => a - b));
+    const progress: [number, number][] = [];
+    const file = await exportMatchesCsv({ store, t: en, onProgress: (done, total) => void progress.push([done, total]) });
+    const rows = parseCsv(decode(file.bytes).slice(1)).slice(1);
+    expect([file.matches, rows.length, new Set(rows.map((r) => r[2])).size]).toEqual([PAGE_ROWS + 3, PAGE_ROWS + 3, PAGE_ROWS + 3]);
+    const days = rows.map((r) => r[0]);
+    expect(days).toEqual([...days].sort());
+    expect(progress).toEqual([[0, PAGE_ROWS + 3], [PAGE_ROWS, PAGE_ROWS + 3], [PAGE_ROWS + 3, PAGE_ROWS + 3]]);
+  });
+
+  it.each(['en', 'ja'])('%s: byte for byte the file of before, for a log with every kind of value', async (lang) => {
+    const { store } = await fixture();
+    const t = translator(lang);
+    // undated matches, stray codes and results, missing points, a game decided without points
+    const odd = [
+      newMatch(store, { match_date: null, name: 'undated', t1: ['x'], t2: ['y'] }),
+      newMatch(store, { match_date: new Date(2016, 2, 14), play_type: 'X', match_result: 3, games: [[1, 11, 0], [3, 5, 5]] }),
+      newMatch(store, { match_date: new Date(1969, 11, 31), note: '\t=tab', games: [[2, 0, 11]] }),
+      newMatch(store, { match_date: null, name: '@second undated' }),
+    ];
+    odd[1].game1_team1_point = null;
+    odd[2].team1_game_count = null;
+    await save(store, ...odd);
+    const made = await exportMatchesCsv({ store, t });
+    expect(made.bytes).toEqual(formerCsv(await loadMatchesForExport(store), t));
+    expect(made.matches).toBe(7);
   });
 });

@@ -1,53 +1,20 @@
 // The log of matches as a CSV file: one row per match under a header row, quoted as RFC 4180
 // has it, UTF-8 with a byte-order mark (so spreadsheet programs read Japanese names right), and
 // no text cell that a spreadsheet would run as a formula.
-import type { ObjectStore } from '@/store/objectStore';
-import { loadMatchesForExport, type ExportMatch, type ExportPlayer } from '@/store/queries/exportQueries';
+import { PAGE_ROWS, type ObjectStore } from '@/store/objectStore';
+import { EXPORT_PAGE_SQL } from '@/store/queries/exportQueries';
 import { GAME_NUMBERS } from '@/rules/matchScore';
+import { csvExporterOf, isoDay, type CsvColumn, type CsvProgress, type CsvRequest } from '@/platform/sql/csvInWorker';
+
+// The file format is written where the engine runs (platform/sql/csvInWorker.ts); this module
+// says which columns the file has and how each is written.
+export { csvBytes, csvCell, csvText, isoDay, type Cell } from '@/platform/sql/csvInWorker';
 
 export type Translate = (key: string) => string;
 
-/** A cell: text is always quoted, numbers are written as they are, null is an empty cell. */
-export type Cell = string | number | null;
-
 export const CSV_MIME_TYPE = 'text/csv;charset=utf-8';
 
-const BOM = '\uFEFF';
-const LINE_END = '\r\n';
-
-/**
- * A spreadsheet may run a text cell that begins with one of these as a formula (some programs skip
- * a leading tab or carriage return and look at what follows): such a cell gets a leading single
- * quote inside its quotes, which keeps it text.
- */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** One cell as written in the file. */
-export function csvCell(value: Cell): string {
-  if (value === null) return '';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return `"${safe.replace(/"/g, '""')}"`;
-}
-
-/** Rows as CSV text: cells separated by commas, every row ended by CRLF. */
-export function csvText(rows: readonly (readonly Cell[])[]): string {
-  let out = '';
-  for (const row of rows) out += row.map(csvCell).join(',') + LINE_END;
-  return out;
-}
-
-/** The text as the file's bytes: UTF-8 with a byte-order mark. */
-export function csvBytes(text: string): Uint8Array {
-  return new TextEncoder().encode(BOM + text);
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day as yyyy-MM-dd. */
-export function isoDay(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 const fill = (key: string, t: Translate, values: Record<string, number>) =>
   t(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
@@ -72,31 +39,45 @@ export function csvHeader(t: Translate): string[] {
   ];
 }
 
-const playerCells = (p: ExportPlayer): Cell[] => [p.name, p.club];
+// The positions in a row of EXPORT_PAGE_SQL: the rowid, then its columns in order.
+const AT = { rowid: 0, date: 1, tournament: 2, name: 3, playType: 4, players: 5, team1Games: 13, team2Games: 14, games: 15, result: 36, note: 37 };
 
-/** One match as its row: a game that was not played (or not decided) leaves its two cells empty. */
-export function matchRow(m: ExportMatch, t: Translate): Cell[] {
-  const playType = m.playType === 'S' ? t('MATCHES.SINGLES') : m.playType === 'D' ? t('MATCHES.DOUBLES') : m.playType;
+/**
+ * The columns after the header, one per header cell: the day, tournament, match name and play type
+ * (by its name), each player with the player's club, the games won by each team, each game's points
+ * (empty for a game not played or not decided), the winning team (empty while undecided), the note.
+ */
+export function csvColumns(t: Translate): CsvColumn[] {
   return [
-    m.date ? isoDay(m.date) : '',
-    m.tournament,
-    m.name,
-    playType,
-    ...playerCells(m.team1[0]),
-    ...playerCells(m.team1[1]),
-    ...playerCells(m.team2[0]),
-    ...playerCells(m.team2[1]),
-    m.team1Games,
-    m.team2Games,
-    ...m.games.flatMap((g) => (g.result === 1 || g.result === 2 ? [g.team1, g.team2] : [null, null])),
-    m.result === 1 || m.result === 2 ? m.result : null,
-    m.note,
+    { day: AT.date },
+    { text: AT.tournament },
+    { text: AT.name },
+    { text: AT.playType, names: { S: t('MATCHES.SINGLES'), D: t('MATCHES.DOUBLES') } },
+    ...Array.from({ length: 8 }, (_, i) => ({ text: AT.players + i })),
+    { int: AT.team1Games },
+    { int: AT.team2Games },
+    ...GAME_NUMBERS.flatMap((_, g) => {
+      const at = AT.games + g * 3;
+      return [
+        { int: at + 1, when: at },
+        { int: at + 2, when: at },
+      ];
+    }),
+    { int: AT.result, when: AT.result },
+    { text: AT.note },
   ];
 }
 
-/** The whole file's text: the header row, then one row per match. */
-export function matchesCsv(matches: readonly ExportMatch[], t: Translate): string {
-  return csvText([csvHeader(t), ...matches.map((m) => matchRow(m, t))]);
+/** What the engine's side reads and writes: every match, oldest day first and, within a day, in the order recorded. */
+export function csvRequest(t: Translate): CsvRequest {
+  return {
+    header: csvHeader(t),
+    columns: csvColumns(t),
+    countSql: 'SELECT COUNT(*) AS n FROM Matches',
+    pageSql: EXPORT_PAGE_SQL,
+    pageRows: PAGE_ROWS,
+    by: [AT.date, AT.rowid],
+  };
 }
 
 /** The name of a file exported at `now`: matches_2024-05-01_0930.csv. */
@@ -112,8 +93,17 @@ export interface CsvFile {
   matches: number;
 }
 
-/** Reads every match and writes the file. */
-export async function exportMatchesCsv(deps: { store: Pick<ObjectStore, 'transaction'>; t: Translate; now?: Date }): Promise<CsvFile> {
-  const matches = await loadMatchesForExport(deps.store);
-  return { fileName: csvFileName(deps.now), bytes: csvBytes(matchesCsv(matches, deps.t)), mimeType: CSV_MIME_TYPE, matches: matches.length };
+/**
+ * Reads every match and writes the file: in the database's worker where the driver has one (the
+ * screen's thread then only receives the finished file), else beside the driver (the phone's
+ * engine runs natively: there only the reading leaves the screen's thread).
+ */
+export async function exportMatchesCsv(deps: {
+  store: Pick<ObjectStore, 'driver'>;
+  t: Translate;
+  now?: Date;
+  onProgress?: CsvProgress;
+}): Promise<CsvFile> {
+  const file = await csvExporterOf(deps.store.driver).exportCsv(csvRequest(deps.t), deps.onProgress);
+  return { fileName: csvFileName(deps.now), bytes: file.bytes, mimeType: CSV_MIME_TYPE, matches: file.rows };
 }

@@ -42,7 +42,7 @@ describe('dbMigrate', () => {
       expect(s[b]).toBeNull();
     }
     const [idx] = await driver.transaction([{ sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type='index' AND sql IS NOT NULL" }]);
-    expect(idx).toHaveLength(17);
+    expect(idx).toHaveLength(19);
     // a second start applies nothing
     expect(await dbMigrate(driver, { languageTag: 'en' })).toBe(LATEST_MIGRATION);
     const [again] = await driver.transaction([{ sql: 'SELECT COUNT(*) AS n FROM Settings' }]);

@@ -10,7 +10,7 @@ import { CHANGE_LOG_TABLE, createChangeLogStatements } from './changeLog';
 
 export { SCHEMA_VERSION_TABLE };
 /** The last migration; start-up refuses a database that records a later one (see `checkDatabase`). */
-export const LATEST_MIGRATION = 5;
+export const LATEST_MIGRATION = 6;
 
 const q = (name: string) => `"${name}"`;
 
@@ -75,6 +75,12 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
   4: () => [...addColumns('Settings', 'use_manager')],
   // the app's own change log; the record tables stay as they are
   5: () => createChangeLogStatements(),
+  // The lists page newest first by (match_date, id): these indexes give each page in order
+  // without sorting the whole log (see store/queries/listQueries.ts).
+  6: () => [
+    { sql: 'CREATE INDEX "idx_Matches_match_date_id" ON "Matches" ("match_date", "id")' },
+    { sql: 'CREATE INDEX "idx_TeamMatches_match_date_id" ON "TeamMatches" ("match_date", "id")' },
+  ],
 };
 
 /** The table of the migrations' record, made before the first migration. */

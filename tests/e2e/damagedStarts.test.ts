@@ -68,7 +68,7 @@ const cases: DamagedStart[] = [
     locale: 'en-US',
     prepare: async (page) => void (await sql(page, 'INSERT INTO schema_version (version, applied_at) VALUES (99, 0)')),
     title: 'This log needs a newer Tallyro',
-    reason: /schema version 99; this version of the app knows versions up to 5/,
+    reason: /schema version 99; this version of the app knows versions up to 6/,
     copy: 'database',
     readableCopy: [99, 400],
   },

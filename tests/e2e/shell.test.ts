@@ -41,7 +41,7 @@ describe('the navigation frame', () => {
       await frameShown(page);
       const menu = page.locator('ion-menu');
       await expect.poll(() => menu.locator('ion-title').innerText()).toBe('Menu');
-      expect((await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim())).toEqual(['New Match', 'Tournaments', 'Clubs', 'Setting']);
+      expect((await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim())).toEqual(['New Match', 'Tournaments', 'Clubs', 'Setting', 'All matches']);
       expect(await page.locator('ion-tab-bar').count()).toBe(0);
       await menu.getByText('Setting').click();
       await expect.poll(() => title(page)).toBe('Setting');
@@ -167,7 +167,7 @@ describe('toast, loading panel and menus', () => {
       await menu.getByText('Tournaments').click();
       await expect.poll(() => title(page)).toBe('Tournaments');
       await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
-      await expect.poll(popoverItems).toEqual(['New tournament']);
+      await expect.poll(popoverItems).toEqual(['New tournament', 'All matches']);
       await screenshot(page, 'menu-popover-tournaments');
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('ion-popover.vtl-menu-popover').isVisible()).toBe(false);

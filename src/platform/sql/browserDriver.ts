@@ -6,6 +6,7 @@ import { copyFileName, DatabaseBusyError, DatabaseOpenError, DatabaseStoppedErro
 import type { WorkerError, WorkerReply, WorkerRequest } from './workerProtocol';
 import type { CandidateVerdict } from './candidateCheck';
 import type { RestoreState } from './restore';
+import type { CsvExporter, CsvProgress, CsvResult } from './csvInWorker';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -29,10 +30,12 @@ class WorkerRefusal extends Error {
   }
 }
 
-export async function openBrowserDatabase(name: string, options: BrowserOpenOptions = {}): Promise<SqlDriver> {
+export async function openBrowserDatabase(name: string, options: BrowserOpenOptions = {}): Promise<SqlDriver & CsvExporter> {
   const worker = takeDatabaseWorker();
   const answerWithinMs = options.answerWithinMs ?? 30_000;
   const pending = new Map<number, Pending>();
+  /** Listeners of the progress of requests under way, by request id. */
+  const progress = new Map<number, CsvProgress>();
   const stopListeners = new Set<(e: DatabaseStoppedError) => void>();
   let nextId = 1;
   let stopped: DatabaseStoppedError | null = null;
@@ -57,6 +60,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     const reply = event.data;
     if ('event' in reply) {
       if (reply.event === 'waiting') options.onWaiting?.();
+      else progress.get(reply.id)?.(reply.done, reply.total);
       return;
     }
     const p = pending.get(reply.id);
@@ -138,6 +142,11 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
     eraseDeleted: () => send<void>({ type: 'erase-deleted' }),
+    exportCsv(request, onProgress) {
+      const id = nextId;
+      if (onProgress) progress.set(id, onProgress);
+      return send<CsvResult>({ type: 'csv', request }).finally(() => progress.delete(id));
+    },
     checkLater: () =>
       send({ type: 'verify' }).then(
         () => null,

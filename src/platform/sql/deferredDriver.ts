@@ -2,6 +2,7 @@
 // requests wait, in order, until `open` supplies the real driver.
 import type { DatabaseFiles } from './restore';
 import type { SqlDriver } from './types';
+import { csvExporterOf, type CsvExporter } from './csvInWorker';
 
 /** The real driver's restore operations; rejects where its database cannot be restored into. */
 async function filesOf(real: Promise<SqlDriver>): Promise<DatabaseFiles> {
@@ -10,7 +11,7 @@ async function filesOf(real: Promise<SqlDriver>): Promise<DatabaseFiles> {
   return files;
 }
 
-export interface DeferredDriver extends SqlDriver {
+export interface DeferredDriver extends SqlDriver, CsvExporter {
   open(driver: SqlDriver): void;
   fail(error: Error): void;
   readonly files: DatabaseFiles;
@@ -29,6 +30,7 @@ export function createDeferredDriver(): DeferredDriver {
     fail: (e) => reject(e),
     transaction: (statements) => real.then((d) => d.transaction(statements)),
     exportDatabase: () => real.then((d) => d.exportDatabase()),
+    exportCsv: (request, onProgress) => real.then((d) => csvExporterOf(d).exportCsv(request, onProgress)),
     close: () => real.then((d) => d.close()),
     eraseDeleted: () => real.then((d) => d.eraseDeleted?.()),
     files: {

@@ -16,6 +16,7 @@
 // 6. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
+import { buildCsvFile } from './csvInWorker';
 import { selfContained, walPageOne } from './contents';
 import { createQueue, forgetStatements, mayWrite, runTransaction, type SyncDb, type SyncStmt } from './engine';
 import { checkSchema, checkStructure } from './databaseCheck';
@@ -439,6 +440,12 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return null;
     case 'export':
       return selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
+    case 'csv': {
+      const open = db as unknown as SyncDb;
+      return buildCsvFile((sql, params) => runTransaction(open, [{ sql, params }])[0], msg.request, (done, total) =>
+        self.postMessage({ id: msg.id, event: 'progress', done, total } satisfies WorkerReply),
+      );
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import type { CandidateRules, CandidateVerdict } from './candidateCheck';
+import type { CsvRequest, CsvResult } from './csvInWorker';
 import type { RestoreState } from './restore';
 import type { DatabaseProblem, SqlRow, SqlStatement } from './types';
 
@@ -8,6 +9,8 @@ export type WorkerRequest =
   /** The structure's check, if it has not run yet: resolves once it passed, or rejects with its refusal. */
   | { id: number; type: 'verify' }
   | { id: number; type: 'export' }
+  /** A CSV file built in the worker (csvInWorker.ts), with progress events on the way. */
+  | { id: number; type: 'csv'; request: CsvRequest }
   /** Copies of what the pool holds for the database: the database itself, or the orphaned files. */
   | { id: number; type: 'copy' }
   /** After a refused open for orphaned files: moves them out of the pool. */
@@ -34,7 +37,9 @@ export interface WorkerError {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | { name: string; bytes: Uint8Array }[] | CandidateVerdict | RestoreState | null }
+  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | { name: string; bytes: Uint8Array }[] | CandidateVerdict | RestoreState | CsvResult | null }
   | { id: number; ok: false; error: WorkerError }
   /** Not a reply: the worker waits for the lock of a page that is going away. */
-  | { id: 0; event: 'waiting' };
+  | { id: 0; event: 'waiting' }
+  /** Not a reply: how far the request `id` has come. */
+  | { id: number; event: 'progress'; done: number; total: number };

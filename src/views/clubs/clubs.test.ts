@@ -31,7 +31,8 @@ describe('club screen', () => {
     await ctx.addPlayer('Bo', { club_id: other.id });
     const show = ctx.open(() => createClubsShowCtrl(ctx.deps, { id: club.id }));
     await show.ready;
-    expect(show.state.players.map((p) => [p.name, sexColour(p.sex)])).toEqual([
+    const players = async () => (await show.playerSource!.page(null, 100)).map((p) => p.name);
+    expect((await show.playerSource!.page(null, 100)).map((p) => [p.name, sexColour(p.sex)])).toEqual([
       ['Aki', '#56BAEC'],
       ['Mia', '#FFAEAE'],
     ]);
@@ -39,7 +40,8 @@ describe('club screen', () => {
     // a player form broadcasts once its write is done; the screen reads its players again
     await ctx.services.playersService.savePlayer(ctx.store.create('Players', { name: 'Ken', club_id: club.id }));
     ctx.appState.emit('club_players_changed');
-    await vi.waitFor(() => expect(show.state.players.map((p) => p.name)).toEqual(['Aki', 'Ken', 'Mia']));
+    await vi.waitFor(() => expect([show.state.playerCount, show.state.listVersion]).toEqual([3, 1]));
+    expect(await players()).toEqual(['Aki', 'Ken', 'Mia']);
   });
 
   it('reads team matches and team results with plain dated rows, and analyses the record once', async () => {

@@ -2,9 +2,11 @@
 // teams reached and its won/lost record in team matches.
 import { computed, reactive } from 'vue';
 import { add, create, trash } from 'ionicons/icons';
-import { onAppEvent, type AppState } from '@/app/appState';
+import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
+import { onListDataChanged } from '@/lib/vantel/listRefresh';
+import { clubPlayersSource, countOf, type PageSource } from '@/store/queries/listQueries';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Player, Result, TeamMatch } from '@/store/schema';
@@ -35,7 +37,10 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
   const club = options.id ? appState.clubsDic[options.id] : undefined;
   const state = reactive({
     tab: 'player' as ClubTab,
-    players: [] as Player[],
+    /** How many players the club has. */
+    playerCount: 0,
+    /** Goes up after every change the player list may show: the list reads its rows again. */
+    listVersion: 0,
     playersLoaded: false,
     teamMatches: [] as TeamMatch[],
     results: [] as Result[],
@@ -50,11 +55,16 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
   const showTabs = computed(() => Boolean(appState.setting?.match_input_team_event));
   const shownTab = computed<ClubTab>(() => (showTabs.value ? state.tab : 'player'));
 
+  /** The pages of the player tab, by name. */
+  const playerSource: PageSource<Player> | null = club ? clubPlayersSource(store, club.id) : null;
+
   async function loadPlayers(): Promise<void> {
     if (!club) return;
-    state.players = await readList(log, 'loading the players of the club', () =>
-      store.query('Players', { where: [['club_id', '=', club.id]], orderBy: ['name', 'asc'] }),
-    );
+    try {
+      state.playerCount = await countOf(store, 'Players', { sql: 'club_id = ?', params: [club.id] });
+    } catch (err) {
+      log('counting the players of the club', err);
+    }
     state.playersLoaded = true;
   }
   async function loadTeamMatches(): Promise<void> {
@@ -68,7 +78,10 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
     state.resultsLoaded = true;
   }
 
-  onAppEvent(appState, 'club_players_changed', () => void loadPlayers());
+  onListDataChanged(store, () => {
+    state.listVersion += 1;
+    void loadPlayers();
+  });
   const ready = Promise.all([loadPlayers(), loadTeamMatches(), loadResults()]);
 
   /** Computes the record once per screen; a failed analysis leaves the cells empty. */
@@ -104,6 +117,7 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
     shownTab,
     ready,
     menues,
+    playerSource,
     newPlayer,
     edit,
     deleteClub,

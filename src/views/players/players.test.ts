@@ -22,7 +22,7 @@ describe('player screen', () => {
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await show.ready;
     expect([show.hasMatches.value, show.hasResults.value]).toEqual([withMatch, withResult]);
-    show.selectTab('analysis');
+    await show.selectTab('analysis');
     expect(show.shownTab.value).toBe(analysisTab);
     expect(show.state.analysis !== null).toBe(withMatch);
   });
@@ -42,16 +42,20 @@ describe('player screen', () => {
     );
     const show = ctx.open(() => createPlayersShowCtrl(ctx.deps, { id: p.id }));
     await show.ready;
-    expect(show.state.matches.map((m) => m.name)).toEqual(['new', 'mid', 'old']);
+    expect(show.state.matchCount).toBe(3);
+    expect((await show.matchSource!.page(null, 10)).map((m) => m.name)).toEqual(['new', 'mid', 'old']);
     expect(show.state.results.map((r) => r.rank)).toEqual([1, 8]);
 
-    show.selectTab('analysis');
+    await show.selectTab('analysis');
     const figures = show.state.analysis;
     expect(figures).toMatchObject({ totalMatches: 3, wonMatches: 2, lostMatches: 1, wonRatio: 66 });
-    await ctx.addMatch({ t1: [p] });
     show.selectTab('info');
-    show.selectTab('analysis');
+    await show.selectTab('analysis');
     expect(show.state.analysis).toBe(figures);
+    // a committed match brings the count and the figures up to date
+    await ctx.addMatch({ t1: [p] });
+    await vi.waitFor(() => expect(show.state.analysis).toMatchObject({ totalMatches: 4 }));
+    expect([show.state.matchCount, show.state.listVersion]).toEqual([4, 1]);
   });
 
   it('shows the profile rows that are set, and lists the ten charts in order', async () => {
@@ -94,7 +98,8 @@ describe('player screen', () => {
     // the player's matches lost a player too: the screens of both are told
     expect(ctx.events).toEqual(['tournament_matches_changed', 'club_players_changed']);
     expect(ctx.services.playersService.getPlayerById(p.id)).toBeUndefined();
-    await vi.waitFor(() => expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Bo']));
+    await vi.waitFor(() => expect(clubScreen.state.playerCount).toBe(1));
+    expect((await clubScreen.playerSource!.page(null, 10)).map((x) => x.name)).toEqual(['Bo']);
     expect(await rows(ctx.driver, 'SELECT team2_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team2_player1_id: null }]);
   });
 });
@@ -122,7 +127,8 @@ describe('player form', () => {
     expect(ctx.toasts).toEqual(Array(3).fill({ title: 'CREATED', message: 'PLAYERS.FORM.NEXT_MATCH', modifier: 'dark' }));
     expect(ctx.events).toHaveLength(3);
     expect(ctx.calls).toEqual([]);
-    await vi.waitFor(() => expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Aki', 'Mia']));
+    await vi.waitFor(() => expect(clubScreen.state.playerCount).toBe(2));
+    expect((await clubScreen.playerSource!.page(null, 10)).map((x) => x.name)).toEqual(['Aki', 'Mia']);
     expect(await rows(ctx.driver, 'SELECT name FROM Players WHERE club_id = ? ORDER BY name', [other.id])).toEqual([{ name: 'Ken' }]);
   });
 

@@ -1,5 +1,6 @@
-// One player: the profile, every match the player took part in, the ranks reached,
-// the entry list of the charts and the analysis of the player's record.
+// One player: the profile, every match the player took part in (a virtual list over pages),
+// the ranks reached, the entry list of the charts and the analysis of the player's record
+// (summed by the engine: no match of the player is loaded for it).
 import { computed, reactive } from 'vue';
 import { analytics, barChart, create, people, trash } from 'ionicons/icons';
 import type { AppState } from '@/app/appState';
@@ -10,8 +11,11 @@ import type { PlayersService } from '@/store/playersService';
 import type { Match, Player, Result } from '@/store/schema';
 import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
 import { GRAPH_TYPES, type GraphType } from '@/store/queries/graphQueries';
-import { loadPlayerMatches, loadPlayerResults } from '@/store/queries/playerQueries';
-import { analizeMatches, type PlayerAnalysis } from './analysis';
+import { loadPlayerResults } from '@/store/queries/playerQueries';
+import { countOf, playerMatchesFilter, playerMatchesSource, type PageSource } from '@/store/queries/listQueries';
+import { playerFigures } from '@/store/queries/playerAnalysisQueries';
+import { onListDataChanged } from '@/lib/vantel/listRefresh';
+import type { PlayerAnalysis } from './analysis';
 import { graphTitleKey } from './graphs/graphData';
 
 export type PlayerTab = 'info' | 'match' | 'result' | 'chart' | 'analysis';
@@ -44,23 +48,51 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
   const player: Player | undefined = services.playersService.getPlayerById(options.id);
   const state = reactive({
     tab: 'info' as PlayerTab,
-    matches: [] as Match[],
+    /** How many matches the player took part in. */
+    matchCount: 0,
+    /** Goes up after every change the match list may show: the list reads its rows again. */
+    listVersion: 0,
     results: [] as Result[],
     matchesLoaded: false,
     /** null until the analysis tab is first opened */
     analysis: null as PlayerAnalysis | null,
   });
 
+  /** The pages of the match tab, newest first. */
+  const matchSource: PageSource<Match> | null = player ? playerMatchesSource(store, player.id) : null;
+
   async function loadMatches(): Promise<void> {
-    if (player) state.matches = await readList(log, 'loading the matches of the player', () => loadPlayerMatches(store, player.id));
+    if (player) {
+      try {
+        state.matchCount = await countOf(store, 'Matches', playerMatchesFilter(player.id));
+      } catch (err) {
+        log('counting the matches of the player', err);
+      }
+    }
     state.matchesLoaded = true;
   }
   async function loadResults(): Promise<void> {
     if (player) state.results = await readList(log, 'loading the results of the player', () => loadPlayerResults(store, player.id));
   }
   const ready = Promise.all([loadMatches(), loadResults()]);
+  onListDataChanged(store, () => {
+    state.listVersion += 1;
+    state.analysis = null;
+    void loadMatches().then(() => (shownTab.value === 'analysis' ? runAnalysis() : undefined));
+  });
 
-  const hasMatches = computed(() => state.matches.length > 0);
+  let analysing: Promise<void> | null = null;
+  /** Sums the record once per change; a failed analysis leaves the cells empty. */
+  function runAnalysis(): Promise<void> {
+    if (!player || state.analysis) return Promise.resolve();
+    analysing ??= playerFigures(store, player.id)
+      .then((figures) => void (state.analysis = figures))
+      .catch((err) => log('analysing the player', err))
+      .finally(() => (analysing = null));
+    return analysing;
+  }
+
+  const hasMatches = computed(() => state.matchCount > 0);
   const hasResults = computed(() => state.results.length > 0);
   /** The tab a hidden button cannot leave shown: the info tab then. */
   const shownTab = computed<PlayerTab>(() => {
@@ -119,10 +151,11 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
     graphRows: GRAPH_ROWS,
     edit,
     deletePlayer,
-    selectTab(tab: PlayerTab): void {
+    matchSource,
+    /** Resolves once the tab shows what it shows (the analysis once summed). */
+    selectTab(tab: PlayerTab): Promise<void> {
       state.tab = tab;
-      // The figures are of the matches loaded on entry, computed once.
-      if (shownTab.value === 'analysis' && !state.analysis && player) state.analysis = analizeMatches(state.matches, player.id);
+      return shownTab.value === 'analysis' ? runAnalysis() : Promise.resolve();
     },
     openMatch: (m: Match) => pushPage(appState, log, 'views/matches/show', { animation: 'slide', id: m.id }),
     openGraph: (graphType: GraphType) => pushPage(appState, log, 'views/players/graph', { animation: 'slide', player, graph_type: graphType }),

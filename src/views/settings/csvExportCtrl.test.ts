@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newMatch } from '@/app/testing';
 import { createBrowserFileExporter, createPhoneFileExporter, type FileExporter } from '@/platform/fileExport';
 import { FakeFileSystem } from '@/platform/fs/fake';
@@ -100,6 +100,28 @@ describe('CSV export from the settings', () => {
     await expect(first).resolves.toBe(true);
     expect(s.shared).toHaveLength(1);
     expect(s.choices).toHaveLength(1);
+  });
+
+  it.each([
+    [20_000, true],
+    [10_000, false],
+  ])('a log of %i matches shows how far the file has come: %s; nothing once it is done', async (total, shows) => {
+    const s = await setup('browser');
+    let report!: (done: number, total: number) => void;
+    let finish!: () => void;
+    const written = exportMatchesCsv({ store: s.store, t, now: NOW });
+    s.deps.writeCsv = (onProgress) => {
+      report = onProgress;
+      return new Promise((resolve) => (finish = () => resolve(written)));
+    };
+    const ctrl = createCsvExportCtrl(s.deps);
+    const done = ctrl.exportCsv();
+    await vi.waitFor(() => expect(report).toBeDefined());
+    report(5_000, total);
+    expect([ctrl.showsProgress.value, ctrl.progressText.value]).toEqual([shows, `[CSV.PROGRESS]`]);
+    finish();
+    await expect(done).resolves.toBe(true);
+    expect([ctrl.showsProgress.value, ctrl.state.progress]).toEqual([false, null]);
   });
 
   it('shows a stored file by its path', () => {

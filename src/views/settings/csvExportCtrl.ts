@@ -1,7 +1,7 @@
 // The settings' CSV export: where the device offers more than one place the user chooses
 // one (on Android the shared storage or the share sheet), then every match is written to a
 // file that goes there. A failure is told; nothing is half done.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Dialogs } from '@/app/dialogs';
 import { consoleLog, reasonOf, type Log } from '@/app/screen';
 import type { ExportPlace, FileExporter } from '@/platform/fileExport';
@@ -9,8 +9,8 @@ import type { CsvFile } from '@/services/csvExport';
 
 export interface CsvExportDeps {
   exporter: FileExporter;
-  /** Reads every match and writes the file (`exportMatchesCsv`). */
-  writeCsv: () => Promise<CsvFile>;
+  /** Reads every match and writes the file (`exportMatchesCsv`), telling how far it has come. */
+  writeCsv: (onProgress: (done: number, total: number) => void) => Promise<CsvFile>;
   dialogs: Pick<Dialogs, 'alert' | 'choose'>;
   t: (key: string) => string;
   log?: Log;
@@ -36,7 +36,17 @@ export function shownPath(url: string): string {
 export function createCsvExportCtrl(deps: CsvExportDeps) {
   const { exporter, dialogs, t } = deps;
   const log = deps.log ?? consoleLog;
-  const state = reactive({ busy: false });
+  const state = reactive({
+    busy: false,
+    /** How many matches are read of how many, while the file is written. */
+    progress: null as { done: number; total: number } | null,
+  });
+  /** A log above this many matches shows how far the file has come. */
+  const PROGRESS_FROM = 10_000;
+  const showsProgress = computed(() => state.progress !== null && state.progress.total > PROGRESS_FROM);
+  const progressText = computed(() =>
+    state.progress ? t('CSV.PROGRESS').replace('{done}', state.progress.done.toLocaleString()).replace('{total}', state.progress.total.toLocaleString()) : '',
+  );
 
   async function place(): Promise<ExportPlace | null> {
     const { places } = exporter;
@@ -58,7 +68,8 @@ export function createCsvExportCtrl(deps: CsvExportDeps) {
       if (!where) return false;
       let saved: string;
       try {
-        const file = await deps.writeCsv();
+        const file = await deps.writeCsv((done, total) => (state.progress = { done, total }));
+        state.progress = null;
         saved = await exporter.save(where, { fileName: file.fileName, bytes: file.bytes, mimeType: file.mimeType, title: t('CSV.EXPORT_FILE') });
       } catch (err) {
         log('exporting the CSV file', err);
@@ -70,10 +81,11 @@ export function createCsvExportCtrl(deps: CsvExportDeps) {
       return true;
     } finally {
       state.busy = false;
+      state.progress = null;
     }
   }
 
-  return { state, exportCsv };
+  return { state, showsProgress, progressText, exportCsv };
 }
 
 export type CsvExportCtrl = ReturnType<typeof createCsvExportCtrl>;

@@ -126,7 +126,7 @@ describe('tournament screen and form', () => {
     const show = ctx.open(() => createTournamentsShowCtrl(ctx.deps, { id: t.id }));
     expect(show.matchCount()).toBe('');
     await show.ready;
-    expect(show.state.matches.map((m) => m.name)).toEqual(['new', 'old']);
+    expect((await show.matchSource!.page(null, 10)).map((m) => m.name)).toEqual(['new', 'old']);
     expect(show.matchCount()).toBe('2');
     expect(show.resultCount()).toBe('0');
     expect(show.resultUrl).toBe('views/tournaments/result_form');

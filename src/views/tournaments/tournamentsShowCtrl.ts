@@ -1,10 +1,13 @@
-// One tournament: its matches (or team matches), its results and its information.
+// One tournament: its matches (or team matches, in a virtual list over pages), its results and
+// its information.
 import { reactive } from 'vue';
 import { create, trash, trophy } from 'ionicons/icons';
 import { onAppEvent, type AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
+import { onListDataChanged } from '@/lib/vantel/listRefresh';
+import { countOf, tournamentMatchesSource, tournamentTeamMatchesSource, type PageSource } from '@/store/queries/listQueries';
 import { isTeamEvent } from '@/rules';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, Result, TeamMatch } from '@/store/schema';
@@ -29,23 +32,27 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
   const resultUrl = team ? 'views/tournaments/result_team_form' : 'views/tournaments/result_form';
   const state = reactive({
     tab: 'match' as TournamentTab,
-    matches: [] as Match[],
-    teamMatches: [] as TeamMatch[],
+    /** How many matches (or team matches) the tournament holds. */
+    count: 0,
+    /** Goes up after every change the match list may show: the list reads its rows again. */
+    listVersion: 0,
     results: [] as Result[],
     matchesLoaded: false,
     resultsLoaded: false,
   });
   const push = (page: string, opts: Record<string, unknown>) => pushPage(appState, log, page, opts);
 
+  /** The pages of the match tab, newest first: the team matches of a team event, else the matches. */
+  const matchSource: PageSource<Match> | null = tournament && !team ? tournamentMatchesSource(store, tournament.id) : null;
+  const teamMatchSource: PageSource<TeamMatch> | null = tournament && team ? tournamentTeamMatchesSource(store, tournament.id) : null;
+
   async function loadMatches(): Promise<void> {
     if (!tournament) return;
     try {
-      if (team) state.teamMatches = await store.query('TeamMatches', { where: [['tournament_id', '=', tournament.id]] });
-      else state.matches = await store.query('Matches', { where: [['tournament_id', '=', tournament.id]], orderBy: ['match_date', 'desc'] });
+      state.count = await countOf(store, team ? 'TeamMatches' : 'Matches', { sql: 'tournament_id = ?', params: [tournament.id] });
     } catch (err) {
-      log('loading matches', err);
-      state.matches = [];
-      state.teamMatches = [];
+      log('counting matches', err);
+      state.count = 0;
     }
     state.matchesLoaded = true;
   }
@@ -55,10 +62,11 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
     state.resultsLoaded = true;
   }
 
-  onAppEvent(appState, 'tournament_matches_changed', () => {
+  onListDataChanged(store, () => {
+    state.listVersion += 1;
     void loadMatches();
-    void loadResults();
   });
+  onAppEvent(appState, 'tournament_matches_changed', () => void loadResults());
   onAppEvent(appState, 'tournament_results_changed', () => void loadResults());
   const ready = Promise.all([loadMatches(), loadResults()]);
 
@@ -86,7 +94,9 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
     menues,
     ready,
     /** The count shown in the match tab: nothing until the load completes. */
-    matchCount: () => (state.matchesLoaded ? String(team ? state.teamMatches.length : state.matches.length) : ''),
+    matchCount: () => (state.matchesLoaded ? String(state.count) : ''),
+    matchSource,
+    teamMatchSource,
     resultCount: () => (state.resultsLoaded ? String(state.results.length) : ''),
     inputResults,
     edit,
