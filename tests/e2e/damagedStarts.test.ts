@@ -8,6 +8,7 @@ import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport
 import { frameShown, sql, TEST_HOOK } from './appHooks';
 import { damageDatabase, leaveApp, poolFileData, poolFiles, rootFiles, type Damage, type PoolFile } from './opfs';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
+import { LATEST_MIGRATION } from '@/store/migrations';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -68,7 +69,7 @@ const cases: DamagedStart[] = [
     locale: 'en-US',
     prepare: async (page) => void (await sql(page, 'INSERT INTO schema_version (version, applied_at) VALUES (99, 0)')),
     title: 'This log needs a newer Tallyro',
-    reason: /schema version 99; this version of the app knows versions up to 6/,
+    reason: new RegExp(`schema version 99; this version of the app knows versions up to ${LATEST_MIGRATION}`),
     copy: 'database',
     readableCopy: [99, 400],
   },
@@ -113,7 +114,7 @@ const cases: DamagedStart[] = [
     title: 'Tallyro cannot reach its storage',
     reason: /The database could not be opened: .*NoModificationAllowedError/,
     copy: 'database',
-    readableCopy: [5, 400],
+    readableCopy: [LATEST_MIGRATION, 400],
   },
   {
     name: 'storage that cannot be reached at all',
