@@ -1,0 +1,114 @@
+#!/usr/bin/env node
+// A CouchDB-compatible server for development and tests: express-pouchdb over PouchDB's
+// LevelDB adapter (or memory with --memory), on 127.0.0.1 only.
+//
+//   npm run sync-server [-- --dir FOLDER] [--port N] [--memory] [--origin URL]...
+//
+// Prints `http://127.0.0.1:PORT/` on its first line of output once it answers, then runs until
+// stopped (Ctrl-C, or a signal to the PID it prints on the second line). Data lives in FOLDER,
+// by default `.sync-server/` in the project. An admin user (`admin`, password from
+// TALLYRO_SYNC_ADMIN_PASSWORD, `admin` by default: it listens on loopback only) lets tests create
+// databases, users and `_security` as a club admin does on CouchDB.
+// CORS answers loopback origins (the app served by `npm start` or the tests) and any --origin.
+import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
+import { resolve, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DIR = join(root, '.sync-server');
+
+function parseArgs(argv) {
+  const opts = { dir: DEFAULT_DIR, port: 0, memory: false, origins: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--dir') opts.dir = resolve(value());
+    else if (a === '--port') opts.port = Number(value());
+    else if (a === '--memory') opts.memory = true;
+    else if (a === '--origin') opts.origins.push(value().replace(/\/$/, ''));
+    else throw new Error(`unknown option ${a}`);
+  }
+  return opts;
+}
+
+const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+function cors(origins) {
+  return (req, res, next) => {
+    const origin = req.headers.origin;
+    if (origin && (LOOPBACK.test(origin) || origins.includes(origin))) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, HEAD, DELETE');
+      res.setHeader('Access-Control-Allow-Headers', 'accept, authorization, content-type, origin, referer');
+      res.setHeader('Access-Control-Expose-Headers', 'content-type, cache-control, accept-ranges, etag, server, x-couch-request-id, x-couch-update-newrev');
+      if (req.method === 'OPTIONS') {
+        res.statusCode = 204;
+        res.end();
+        return;
+      }
+    }
+    next();
+  };
+}
+
+async function main() {
+  const opts = parseArgs(process.argv.slice(2));
+  mkdirSync(opts.dir, { recursive: true });
+  const PouchDB = require('pouchdb-core')
+    .plugin(require(opts.memory ? 'pouchdb-adapter-memory' : 'pouchdb-adapter-leveldb'))
+    .plugin(require('pouchdb-adapter-http'))
+    .plugin(require('pouchdb-mapreduce'))
+    .plugin(require('pouchdb-replication'))
+    .defaults({ prefix: opts.dir + '/', adapter: opts.memory ? 'memory' : 'leveldb' });
+  const express = require('express');
+  const expressPouchDB = require('express-pouchdb');
+  const password = process.env.TALLYRO_SYNC_ADMIN_PASSWORD || 'admin';
+  const app = express();
+  app.use(cors(opts.origins));
+  const pouchApp = expressPouchDB(PouchDB, {
+    mode: 'fullCouchDB',
+    configPath: join(opts.dir, 'config.json'),
+    logPath: join(opts.dir, 'log.txt'),
+    overrideMode: { exclude: ['routes/fauxton'] },
+  });
+  await new Promise((ok, fail) => pouchApp.couchConfig.set('admins', 'admin', password, (err) => (err ? fail(err) : ok())));
+  // cookie sessions last a day here; CouchDB's default is ten minutes, renewed while in use
+  await new Promise((ok, fail) => pouchApp.couchConfig.set('couch_httpd_auth', 'timeout', '86400', (err) => (err ? fail(err) : ok())));
+  // express-pouchdb 4 falls over when someone other than an admin creates a database: answer
+  // that as CouchDB does, asking the server itself who the caller is
+  app.put(/^\/[a-z][a-z0-9_$()+/-]*\/?$/, async (req, res, next) => {
+    if (req.path.slice(1).replace(/\/$/, '').includes('/')) return next();
+    try {
+      const { port } = server.address();
+      const headers = {};
+      for (const h of ['authorization', 'cookie']) if (req.headers[h]) headers[h] = req.headers[h];
+      const who = await (await fetch(`http://127.0.0.1:${port}/_session`, { headers })).json();
+      if (who?.userCtx?.roles?.includes('_admin')) return next();
+      res.status(401).json({ error: 'unauthorized', reason: 'You are not a server admin.' });
+    } catch (err) {
+      next(err);
+    }
+  });
+  app.use(pouchApp);
+  const server = app.listen(opts.port, '127.0.0.1', () => {
+    const { port } = server.address();
+    process.stdout.write(`http://127.0.0.1:${port}/\npid ${process.pid}\n`);
+  });
+  const stop = () => server.close(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(`sync server: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
+});
