@@ -6,12 +6,13 @@
 //
 // Prints `http://127.0.0.1:PORT/` on its first line of output once it answers, then runs until
 // stopped (Ctrl-C, or a signal to the PID it prints on the second line). Data lives in FOLDER,
-// by default `.sync-server/` in the project. An admin user (`admin`, password from
+// by default `.sync-server/` in the project (with --memory, a temporary folder for its config). An admin user (`admin`, password from
 // TALLYRO_SYNC_ADMIN_PASSWORD, `admin` by default: it listens on loopback only) lets tests create
 // databases, users and `_security` as a club admin does on CouchDB.
 // CORS answers loopback origins (the app served by `npm start` or the tests) and any --origin.
 import { createRequire } from 'node:module';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,7 +22,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DIR = join(root, '.sync-server');
 
 function parseArgs(argv) {
-  const opts = { dir: DEFAULT_DIR, port: 0, memory: false, origins: [] };
+  const opts = { dir: null, port: 0, memory: false, origins: [] };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -35,6 +36,8 @@ function parseArgs(argv) {
     else if (a === '--origin') opts.origins.push(value().replace(/\/$/, ''));
     else throw new Error(`unknown option ${a}`);
   }
+  // a server in memory keeps its config and log in a folder of its own, gone with it
+  opts.dir ??= opts.memory ? mkdtempSync(join(tmpdir(), 'tallyro-sync-')) : DEFAULT_DIR;
   return opts;
 }
 
@@ -103,7 +106,11 @@ async function main() {
     const { port } = server.address();
     process.stdout.write(`http://127.0.0.1:${port}/\npid ${process.pid}\n`);
   });
-  const stop = () => server.close(() => process.exit(0));
+  const stop = () =>
+    server.close(() => {
+      if (opts.memory) rmSync(opts.dir, { recursive: true, force: true });
+      process.exit(0);
+    });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -29,7 +29,10 @@ import { createMenuPopover } from './lib/vantel/menuPopover';
 import { createPickers } from './lib/vantel/pickers';
 import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
-import { createObjectStore } from './store/objectStore';
+import { createObjectStore, newId } from './store/objectStore';
+import { deviceId } from './store/changeLog';
+import { createSyncService } from './services/sync/syncService';
+import { loadBrowserPouch } from './services/sync/pouchBrowser';
 import { DB_NAME } from './store/schema';
 import { createShareSheet } from './platform/share';
 import { createFakeFileSystem } from './platform/fs/fake';
@@ -60,7 +63,8 @@ const appState = createAppState({
   usePopover: window.innerWidth >= 600,
 });
 const driver = createDeferredDriver();
-const store = createObjectStore(driver);
+const thisDevice = deviceId(newId);
+const store = createObjectStore(driver, { deviceId: thisDevice });
 const fs = device.fileSystem();
 const locations = { data: '', external: null as string | null };
 const services = createServices({
@@ -99,6 +103,7 @@ const context: AppContext = {
   }),
   managerService: createManagerService({ store, appState }),
   backupService: createBackupService({ store, driver, device, fs }),
+  syncService: createSyncService({ store, deviceId: thisDevice, pouch: loadBrowserPouch, fetch: (url, init) => fetch(url, init) }),
   frame: createFrameCtrl(appState, (k) => i18n.t(k)),
   socialService: createSocialService({
     appState,
@@ -161,4 +166,5 @@ const started = startApp({
 });
 void started.then((phase) => {
   if (phase === 'ready') void nextTick(() => performance.mark('tallyro-frame-shown'));
+  if (phase === 'ready') void context.syncService.resume().catch((err) => console.error('sync did not start', err));
 });

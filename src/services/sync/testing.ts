@@ -9,7 +9,7 @@ import type { MemoryDriver } from '@/platform/sql/memoryDriver';
 
 const require = createRequire(import.meta.url);
 type PouchCtor = { new (name: string, opts?: object): LocalDb } & { plugin(p: unknown): PouchCtor };
-const PouchDB: PouchCtor = (require('pouchdb-core') as PouchCtor)
+export const PouchDB: PouchCtor = (require('pouchdb-core') as PouchCtor)
   .plugin(require('pouchdb-adapter-memory'))
   .plugin(require('pouchdb-adapter-http'))
   .plugin(require('pouchdb-replication'));
