@@ -11,8 +11,9 @@
 // databases, users and `_security` as a club admin does on CouchDB.
 // CORS answers loopback origins (the app served by `npm start` or the tests) and any --origin.
 import { createRequire } from 'node:module';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -77,15 +78,27 @@ async function main() {
   const password = process.env.TALLYRO_SYNC_ADMIN_PASSWORD || 'admin';
   const app = express();
   app.use(cors(opts.origins));
+  // the config is written before express-pouchdb reads it: its own writes of the file race each other
+  const configPath = join(opts.dir, 'config.json');
+  let config = {};
+  try {
+    config = JSON.parse(readFileSync(configPath, 'utf8'));
+  } catch {
+    // a new folder
+  }
+  // a plain password here is hashed by the server as it loads the file
+  config.admins = { ...config.admins };
+  config.admins.admin ??= password;
+  // cookie sessions last a day here; CouchDB's default is ten minutes, renewed while in use
+  // and their secret is kept with the data, as CouchDB keeps it, so sessions outlive a restart
+  config.couch_httpd_auth = { secret: randomBytes(16).toString('hex'), ...config.couch_httpd_auth, timeout: '86400' };
+  writeFileSync(configPath, JSON.stringify(config, null, 2));
   const pouchApp = expressPouchDB(PouchDB, {
     mode: 'fullCouchDB',
-    configPath: join(opts.dir, 'config.json'),
+    configPath,
     logPath: join(opts.dir, 'log.txt'),
     overrideMode: { exclude: ['routes/fauxton'] },
   });
-  await new Promise((ok, fail) => pouchApp.couchConfig.set('admins', 'admin', password, (err) => (err ? fail(err) : ok())));
-  // cookie sessions last a day here; CouchDB's default is ten minutes, renewed while in use
-  await new Promise((ok, fail) => pouchApp.couchConfig.set('couch_httpd_auth', 'timeout', '86400', (err) => (err ? fail(err) : ok())));
   // express-pouchdb 4 falls over when someone other than an admin creates a database: answer
   // that as CouchDB does, asking the server itself who the caller is
   app.put(/^\/[a-z][a-z0-9_$()+/-]*\/?$/, async (req, res, next) => {

@@ -197,14 +197,23 @@ describe('a sync interrupted', () => {
     const { page } = app;
     await record(page, 5000, 'big');
     const sent: number[] = [];
-    page.on('request', (req) => {
-      if (req.method() === 'POST' && req.url().includes(`/${db}/_bulk_docs`)) sent.push((JSON.parse(req.postData() ?? '{}') as { docs: unknown[] }).docs.length);
+    let atKill = -1;
+    const port = server.port;
+    const killed = new Promise<void>((done) => {
+      page.on('request', (req) => {
+        if (req.method() !== 'POST' || !req.url().includes(`/${db}/_bulk_docs`)) return;
+        sent.push((JSON.parse(req.postData() ?? '{}') as { docs: unknown[] }).docs.length);
+        // killed as the third batch goes out, as a crash would
+        if (atKill < 0 && sent.length === 3) {
+          atKill = sent.reduce((x, y) => x + y, 0);
+          process.kill(server.pid, 'SIGKILL');
+          done();
+        }
+      });
     });
     expect(await connect(page, db)).toBeNull();
-    await poll(() => serverDocs(db)).toBeGreaterThan(400);
-    const port = server.port;
-    await server.stop('SIGKILL');
-    const atKill = sent.reduce((x, y) => x + y, 0);
+    await killed;
+    await server.stop();
     await poll(() => phase(page)).toBe('offline');
     server = await startSyncServer({ dir, port });
     await syncNow(page);
@@ -212,8 +221,9 @@ describe('a sync interrupted', () => {
     await poll(() => phase(page)).toBe('upToDate');
     const total = sent.reduce((x, y) => x + y, 0);
     expect(atKill).toBeLessThan(5000);
-    // what the server had taken before it died is not sent again; one batch may be in flight
-    expect(total).toBeLessThanOrEqual(5000 + 200);
+    console.log(`sync kill test: ${atKill} sent when the server was killed; ${total} sent in all`);
+    // what the server had taken before it died is not sent again: at most the batch in flight
+    expect(total).toBeLessThanOrEqual(5000 + sent[2]);
     await app.close();
   });
 

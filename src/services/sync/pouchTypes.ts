@@ -33,6 +33,8 @@ export interface Emitter {
 }
 
 export interface SyncHandle extends Emitter {
+  push: Emitter;
+  pull: Emitter;
   cancel(): void;
 }
 

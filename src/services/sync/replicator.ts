@@ -376,30 +376,36 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       live: true,
       retry: true,
       batch_size: batch,
+      // one batch in flight: a lost connection resends at most that one
+      batches_limit: 1,
       back_off_function: (delay: number) => (delay === 0 ? 1000 : Math.min(delay * 2, 60_000)),
     });
     handle = h;
-    h.on('change', (info: ReplicationInfo) => {
-      if (info.direction === 'push') {
-        const written = info.change.docs_written ?? 0;
-        const pending = info.change.pending ?? 0;
-        setStatus({
-          phase: pending > 0 ? 'sending' : status.phase,
-          sent: status.sent + written,
-          total: Math.max(status.total, status.sent + written + pending),
-          waiting: Math.max(0, pending),
-          lastError: null,
-        });
-      } else {
-        setStatus({ phase: 'receiving', lastError: null });
-        void schedule();
-      }
-    });
-    h.on('active', () => setStatus({ phase: status.waiting > 0 ? 'sending' : 'receiving' }));
-    h.on('paused', (err: unknown) => {
+    // each direction on its own: the pair's own events drop the reason it paused for
+    const side = { push: { paused: true, error: null as unknown }, pull: { paused: true, error: null as unknown } };
+    const update = () => {
+      const err = side.push.error ?? side.pull.error;
       if (err) setStatus({ phase: 'offline', lastError: classifyError(err) });
-      else setStatus({ phase: 'upToDate', sent: 0, total: 0, waiting: 0, lastError: null });
+      else if (side.push.paused && side.pull.paused) setStatus({ phase: 'upToDate', sent: 0, total: 0, waiting: 0, lastError: null });
+      else setStatus({ phase: side.push.paused ? 'receiving' : 'sending' });
+    };
+    for (const dir of ['push', 'pull'] as const) {
+      const r = h[dir];
+      r.on('active', () => {
+        side[dir] = { paused: false, error: null };
+        update();
+      });
+      r.on('paused', (err: unknown) => {
+        side[dir] = { paused: true, error: err ?? null };
+        update();
+      });
+    }
+    h.push.on('change', (info: ReplicationInfo['change']) => {
+      const written = info.docs_written ?? 0;
+      const pending = info.pending ?? 0;
+      setStatus({ sent: status.sent + written, total: Math.max(status.total, status.sent + written + pending), waiting: Math.max(0, pending), lastError: null });
     });
+    h.pull.on('change', () => void schedule());
     h.on('denied', (err: unknown) => setStatus({ phase: 'error', lastError: classifyError(err) }));
     h.on('error', (err: unknown) => {
       handle = null;
