@@ -108,19 +108,19 @@ export function recordValues(table: TableName, doc: Pick<RecordDoc, 'values'>): 
  * The document after a local change: `changed` holds stored values of changed columns (an insert
  * names them all). A column gets a new clock only when its value differs from the document's, so
  * writing back what came from another device changes nothing. Resolves with null when the
- * document stays as it is.
+ * document stays as it is. `clock` gives the time of a column's change (null: of the deletion).
  */
 export function withLocalChange(
   doc: RecordDoc | undefined,
   table: TableName,
   id: string,
   change: { changed?: Record<string, SqlValue>; deleted?: boolean },
-  clock: () => HlcTime,
+  clock: (column: string | null) => HlcTime,
   schema: number,
 ): RecordDoc | null {
   const base: RecordDoc = doc ?? { _id: docId(table, id), table, id, schema, values: {}, clocks: {} };
   if (base.deleted) return null;
-  if (change.deleted) return { ...base, schema: Math.max(base.schema, schema), deleted: clock() };
+  if (change.deleted) return { ...base, schema: Math.max(base.schema, schema), deleted: clock(null) };
   const types = new Map(columnsOf(table).map((c) => [c.name, c.type]));
   let values: Record<string, DocValue> | null = null;
   let clocks: Record<string, HlcTime> | null = null;
@@ -135,7 +135,7 @@ export function withLocalChange(
     bases ??= { ...base.bases };
     values[column] = v;
     if (base.clocks[column]) bases[column] = base.clocks[column];
-    clocks[column] = clock();
+    clocks[column] = clock(column);
   }
   if (!values || !clocks) return doc ? null : { ...base, values: {}, clocks: {} };
   const next: RecordDoc = { ...base, schema: Math.max(base.schema, schema), values, clocks };

@@ -42,6 +42,8 @@ export interface LocalDb {
   allDocs(options: { keys: string[]; include_docs: true }): Promise<{ rows: AllDocsRow[] }>;
   bulkDocs(docs: object[]): Promise<BulkResult[]>;
   get(id: string, options: { open_revs: string[] }): Promise<({ ok: unknown } | { missing: string })[]>;
+  get(id: string): Promise<Record<string, unknown>>;
+  put(doc: { _id: string; _rev?: string } & Record<string, unknown>): Promise<BulkResult>;
   changes(options: { since: string | number; include_docs: true; conflicts: true; limit: number }): Promise<ChangesResult>;
   changes(options: { since: 'now'; live: true }): Emitter & { cancel(): void };
   sync(remote: RemoteDb, options: object): SyncHandle;

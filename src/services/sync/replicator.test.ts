@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { startSyncServer } from '../../../scripts/lib/syncServer.mjs';
 import { save, rows } from '@/store/testing';
 import { columnsOf, type TableName } from '@/store/schema';
-import { createDb, testDevice, type TestDevice } from './testing';
+import { createDb, remoteDb, testDevice, type TestDevice } from './testing';
+import { createReplicator } from './replicator';
 import type { RecordDoc } from './documents';
 
 let server: Awaited<ReturnType<typeof startSyncServer>>;
@@ -127,5 +128,34 @@ describe('the replicator', () => {
     expect(await rows(b.driver, 'SELECT id FROM Settings')).not.toEqual(await rows(a.driver, 'SELECT id FROM Settings'));
     await a.replicator.stop();
     await b.replicator.stop();
+  });
+
+  it("a device that connects again with a new local copy yields to what others changed since, keeping what it changed itself", async () => {
+    const [a, b] = await devices('a', 'b');
+    const m = match(a, { name: 'm', note: 'old', game_rule: 'N' });
+    await save(a.store, m);
+    await a.replicator.start();
+    await b.replicator.start();
+    await converge([a, b]);
+    await b.replicator.stop();
+    // b disconnects: its local copy and checkpoints go
+    await rows(b.driver, 'DELETE FROM sync_state');
+    await a.store.write((w) => {
+      w.add(m);
+      m.note = 'newer, from a';
+    });
+    await a.replicator.settled();
+    const [bm] = await b.store.query('Matches', { where: [['id', '=', m.id]] });
+    await b.store.write((w) => {
+      w.add(bm);
+      bm.game_rule = 'R';
+    });
+    const again = await testDevice('b', server.url, `log${dbs - 1}`);
+    const b2 = { ...again, driver: b.driver, store: b.store, replicator: createReplicator({ store: b.store, local: again.local, remote: remoteDb(server.url, `log${dbs - 1}`), deviceId: 'b', log: () => {} }) };
+    await b2.replicator.start();
+    await converge([a, b2]);
+    for (const d of [a, b2]) expect(await rows(d.driver, 'SELECT note, game_rule FROM Matches WHERE id = ?', [m.id])).toEqual([{ note: 'newer, from a', game_rule: 'R' }]);
+    await a.replicator.stop();
+    await b2.replicator.stop();
   });
 });

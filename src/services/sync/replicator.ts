@@ -21,7 +21,7 @@ import { LATEST_MIGRATION } from '@/store/migrations';
 import { readSyncState, writeSyncState } from '@/store/syncState';
 import { columnsOf, REFERENCES, type AnyRecord, type TableName } from '@/store/schema';
 import type { SqlValue } from '@/platform/sql/types';
-import { createHlc, type Hlc } from './hlc';
+import { createHlc, formatHlc, type Hlc } from './hlc';
 import { docId, isSyncedTable, mergeDocs, recordValues, splitDocId, storedValues, SYNCED_TABLES, withLocalChange, type RecordDoc } from './documents';
 import type { LocalDb, RemoteDb, ReplicationInfo, SyncHandle } from './pouchTypes';
 
@@ -143,7 +143,9 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
   }
 
   /** Writes local changes into their documents, retrying documents the pull changed meanwhile. */
-  async function putChanges(changes: Map<string, { table: TableName; id: string; changed: Record<string, SqlValue>; deleted: boolean }>): Promise<number> {
+  async function putChanges(
+    changes: Map<string, { table: TableName; id: string; changed: Record<string, SqlValue>; deleted: boolean; times?: Record<string, number> }>,
+  ): Promise<number> {
     let todo = [...changes.keys()];
     let written = 0;
     for (let attempt = 0; todo.length && attempt < 5; attempt++) {
@@ -152,7 +154,10 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       for (const row of found.rows) {
         const c = changes.get(row.key)!;
         const doc = 'doc' in row && row.doc && !row.value?.deleted ? (row.doc as RecordDoc) : undefined;
-        const next = withLocalChange(doc, c.table, c.id, { changed: c.changed, deleted: c.deleted }, () => hlc.now(), LATEST_MIGRATION);
+        // a whole record (the first feed) is dated by the change log where it knows the column's
+        // last change, else as old as can be: on the server, what another device changed since wins
+        const clock = c.times ? (column: string | null) => formatHlc(c.times![column ?? ''] ?? 0, 0, deps.deviceId) : () => hlc.now();
+        const next = withLocalChange(doc, c.table, c.id, { changed: c.changed, deleted: c.deleted }, clock, LATEST_MIGRATION);
         if (next) docs.push(next);
       }
       if (!docs.length) break;
@@ -166,6 +171,26 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       });
     }
     return written;
+  }
+
+  /** Per record, per column: when the change log last saw it change (milliseconds). */
+  async function changeTimes(table: TableName, ids: string[]): Promise<Map<string, Record<string, number>>> {
+    const out = new Map<string, Record<string, number>>();
+    await store.transaction([
+      {
+        sql: `SELECT record_id, after, at FROM ${CHANGE_LOG_TABLE} WHERE table_name = ? AND deleted = 0 AND after IS NOT NULL AND record_id IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+        params: [table, JSON.stringify(ids)],
+        onRows: (rows) => {
+          for (const r of rows) {
+            const id = String(r.record_id);
+            const t = out.get(id) ?? {};
+            for (const column of Object.keys(JSON.parse(String(r.after)) as object)) t[column] = Number(r.at);
+            out.set(id, t);
+          }
+        },
+      },
+    ]);
+    return out;
   }
 
   async function feedAll(): Promise<number> {
@@ -183,12 +208,13 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
           },
         ]);
         if (!rows.length) break;
-        const changes = new Map<string, { table: TableName; id: string; changed: Record<string, SqlValue>; deleted: boolean }>();
+        const times = await changeTimes(table, rows.map((r) => String(r[0])));
+        const changes = new Map<string, { table: TableName; id: string; changed: Record<string, SqlValue>; deleted: boolean; times: Record<string, number> }>();
         for (const row of rows) {
           const id = String(row[0]);
           const changed: Record<string, SqlValue> = {};
           cols.forEach((c, i) => (changed[c.name] = row[i + 1]));
-          changes.set(docId(table, id), { table, id, changed, deleted: false });
+          changes.set(docId(table, id), { table, id, changed, deleted: false, times: times.get(id) ?? {} });
         }
         written += await putChanges(changes);
         afterId = String(rows[rows.length - 1][0]);

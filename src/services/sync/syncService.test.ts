@@ -36,13 +36,19 @@ let n = 0;
 async function device() {
   const { store, driver } = await migratedStore();
   const jar = cookieFetch();
+  const locals = new Map<string, number>();
   const pouch: PouchFactory = {
-    local: (name) => new PouchDB(`${name}-${n++}`, { adapter: 'memory' }),
+    // one device's IndexedDB: the same name is the same database
+    local: (name) => {
+      if (!locals.has(name)) locals.set(name, n++);
+      return new PouchDB(`${name}-${locals.get(name)}`, { adapter: 'memory' });
+    },
     remote: (url) => new PouchDB(url, { skip_setup: true, fetch: (u: string, init: RequestInit) => jar.fetch(u, init) }),
   };
   const logged: unknown[][] = [];
-  const sync = createSyncService({ store, deviceId: `d${n}`, pouch: async () => pouch, fetch: jar.fetch, log: (...a) => logged.push(a) });
-  return { store, driver, sync, jar, logged };
+  const deviceId = `d${n++}`;
+  const sync = createSyncService({ store, deviceId, pouch: async () => pouch, fetch: jar.fetch, log: (...a) => logged.push(a) });
+  return { store, driver, sync, jar, logged, pouch, deviceId };
 }
 
 describe('checking a server address', () => {
@@ -85,7 +91,8 @@ describe('connecting to a server', () => {
     const dump = JSON.stringify(await rows(d.driver, 'SELECT * FROM sync_state')) + JSON.stringify(await rows(d.driver, 'SELECT * FROM change_log'));
     expect(dump).not.toContain('ann-secret');
     expect(JSON.stringify(d.logged)).not.toContain('ann-secret');
-    expect(await rows(d.driver, "SELECT value FROM sync_state WHERE key = 'config'")).toEqual([{ value: JSON.stringify({ url: server.url, db: 'club', user: 'ann' }) }]);
+    const [saved] = await rows(d.driver, "SELECT value FROM sync_state WHERE key = 'config'");
+    expect(JSON.parse(String(saved.value))).toMatchObject({ url: server.url, db: 'club', user: 'ann' });
     // the server has the match
     for (let i = 0; i < 50; i++) {
       const res = await fetch(`${server.url}club/Matches:${match.id}`, { headers: { authorization: admin } });
@@ -93,9 +100,32 @@ describe('connecting to a server', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect((await (await fetch(`${server.url}club/Matches:${match.id}`, { headers: { authorization: admin } })).json()).values.name).toBe('kept');
-    await d.sync.disconnect();
-    expect(d.sync.state.config).toBeNull();
+    // a restart resumes from the saved connection
+    await d.sync.stop();
+    const again = createSyncService({ store: d.store, deviceId: d.deviceId, pouch: async () => d.pouch, fetch: d.jar.fetch });
+    await again.resume();
+    expect(again.state.config).toEqual({ url: server.url, db: 'club', user: 'ann' });
+    await again.disconnect();
+    expect(again.state.config).toBeNull();
     expect(await rows(d.driver, 'SELECT key FROM sync_state')).toEqual([]);
     expect(await rows(d.driver, 'SELECT name FROM Matches')).toEqual([{ name: 'kept' }]);
+  });
+
+  it("starts disconnected on a file restored from another device, or whose local copy is gone", async () => {
+    const d = await device();
+    expect(await d.sync.connect({ url: server.url, db: 'club', user: 'ann' }, 'ann-secret')).toBeNull();
+    await d.sync.settled();
+    const state = await rows(d.driver, 'SELECT key, value FROM sync_state ORDER BY key');
+    await d.sync.disconnect();
+    // the file (its sync state as it was while connected) on another device
+    const other = await device();
+    for (const r of state) await rows(other.driver, 'INSERT INTO sync_state (key, value) VALUES (?, ?)', [String(r.key), String(r.value)]);
+    await other.sync.resume();
+    expect(other.sync.state.config).toBeNull();
+    expect(await rows(other.driver, 'SELECT key FROM sync_state')).toEqual([]);
+    // back on its own device after Disconnect removed the local copy
+    for (const r of state) await rows(d.driver, 'INSERT INTO sync_state (key, value) VALUES (?, ?)', [String(r.key), String(r.value)]);
+    await d.sync.resume();
+    expect(d.sync.state.config).toBeNull();
   });
 });

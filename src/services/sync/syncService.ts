@@ -19,6 +19,14 @@ export interface SyncConfig {
   user: string;
 }
 
+/** What the database keeps of a connection: whose it is and which local copy goes with it. */
+interface SavedConfig extends SyncConfig {
+  device: string;
+  copy: string;
+}
+
+const COPY_MARK = '_local/tallyro-copy';
+
 export type ConnectProblem = 'invalidAddress' | 'notTls' | 'unreachable' | 'wrongPassword' | 'noDatabase' | 'noPermission' | 'noName';
 
 export interface PouchFactory {
@@ -45,6 +53,8 @@ export interface SyncService {
   resume(): Promise<void>;
   connect(config: SyncConfig, password: string): Promise<ConnectProblem | null>;
   disconnect(): Promise<void>;
+  /** Stops replicating and keeps the connection, as closing the app does. */
+  stop(): Promise<void>;
   syncNow(): Promise<void>;
   /** Resolves once what is waiting locally has gone into the local copy (tests, the bench). */
   settled(): Promise<void>;
@@ -90,10 +100,25 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
   return {
     state,
     async resume() {
-      const saved = (await readSyncState(deps.store, 'config')).config as SyncConfig | undefined;
+      const saved = (await readSyncState(deps.store, 'config')).config as SavedConfig | undefined;
       if (!saved || replicator) return;
-      state.config = saved;
-      await run(saved);
+      // a restored or copied file carries another device's, or another copy's, checkpoints: they
+      // do not fit this device's local copy, so the device starts disconnected
+      let mark: string | null = null;
+      if (saved.device === deps.deviceId) {
+        const pouch = await deps.pouch();
+        mark = await pouch
+          .local(localName(saved))
+          .get(COPY_MARK)
+          .then((d) => String(d.copy))
+          .catch(() => null);
+      }
+      if (mark !== saved.copy) {
+        await writeSyncState(deps.store, { config: undefined, fed: undefined, applied: undefined });
+        return;
+      }
+      state.config = { url: saved.url, db: saved.db, user: saved.user };
+      await run(state.config);
     },
     async connect(config, password) {
       const checked = checkAddress(config.url);
@@ -124,10 +149,16 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       if (res.status === 401 || res.status === 403) return 'noPermission';
       if (!res.ok) return 'unreachable';
       if (replicator) await this.disconnect();
-      const saved: SyncConfig = { url, db, user };
-      await writeSyncState(deps.store, { config: saved });
-      state.config = saved;
-      await run(saved);
+      const connection: SyncConfig = { url, db, user };
+      const copy = crypto.randomUUID();
+      const pouch = await deps.pouch();
+      const fresh = pouch.local(localName(connection));
+      // a copy left by an earlier connection is not trusted: its checkpoints went with it
+      await fresh.destroy().catch(() => undefined);
+      await pouch.local(localName(connection)).put({ _id: COPY_MARK, copy });
+      await writeSyncState(deps.store, { config: { ...connection, device: deps.deviceId, copy } satisfies SavedConfig, fed: undefined, applied: undefined });
+      state.config = connection;
+      await run(connection);
       return null;
     },
     async disconnect() {
@@ -143,6 +174,13 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       state.config = null;
       state.status = null;
       if (config) await deps.fetch(`${config.url}_session`, { method: 'DELETE', credentials: 'include' }).catch(() => undefined);
+    },
+    async stop() {
+      await replicator?.stop();
+      stopStatus?.();
+      replicator = null;
+      stopStatus = null;
+      local = null;
     },
     async syncNow() {
       await replicator?.syncNow();
