@@ -128,6 +128,10 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
+// a plugin of express-pouchdb 4 rejects some refused requests without answering them: say so and
+// go on serving, as CouchDB would, rather than end the server
+process.on('unhandledRejection', (err) => console.error(`sync server: a request failed: ${err?.message ?? err}`));
+
 main().catch((err) => {
   console.error(`sync server: ${err instanceof Error ? err.message : err}`);
   process.exit(1);

@@ -30,6 +30,13 @@ export function startSyncServer(opts = {}) {
       if (!m) return;
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
+      // what it says once running (a crash) goes to the caller's error output
+      child.stderr.removeAllListeners('data');
+      child.stderr.on('data', (d) => process.stderr.write(`sync server: ${d}`));
+      child.removeAllListeners('exit');
+      child.once('exit', (code, signal) => {
+        if (code && !signal) process.stderr.write(`sync server ended with ${code}\n`);
+      });
       resolve({
         url: m[1],
         port: Number(m[2]),

@@ -100,6 +100,7 @@ describe('connecting to a server', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect((await (await fetch(`${server.url}club/Matches:${match.id}`, { headers: { authorization: admin } })).json()).values.name).toBe('kept');
+    expect(await d.sync.changedElsewhere('Matches', match.id)).toEqual([]);
     // a restart resumes from the saved connection
     await d.sync.stop();
     const again = createSyncService({ store: d.store, deviceId: d.deviceId, pouch: async () => d.pouch, fetch: d.jar.fetch });

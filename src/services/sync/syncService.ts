@@ -11,6 +11,7 @@ import type { ObjectStore } from '@/store/objectStore';
 import { readSyncState, writeSyncState } from '@/store/syncState';
 import { createReplicator, type Replicator, type SyncStatus } from './replicator';
 import type { LocalDb, RemoteDb } from './pouchTypes';
+import { docId, type LostValue, type RecordDoc } from './documents';
 
 export interface SyncConfig {
   /** the server's address, ending with "/" */
@@ -53,6 +54,11 @@ export interface SyncService {
   resume(): Promise<void>;
   connect(config: SyncConfig, password: string): Promise<ConnectProblem | null>;
   disconnect(): Promise<void>;
+  /**
+   * The values of a record that lost a same-column conflict to another device's edit, newest
+   * first (what "changed on another device" shows); none while not connected.
+   */
+  changedElsewhere(table: string, id: string): Promise<LostValue[]>;
   /** Stops replicating and keeps the connection, as closing the app does. */
   stop(): Promise<void>;
   syncNow(): Promise<void>;
@@ -80,7 +86,15 @@ export function checkAddress(text: string): { url: string } | { problem: 'invali
 /** CouchDB's rule for database names. */
 export const validDbName = (name: string) => /^[a-z][a-z0-9_$()+/-]*$/.test(name);
 
-export const localName = (config: SyncConfig) => `tallyro-sync ${config.url}${config.db}`;
+/**
+ * The local copy's name, one per server and database. It must not hold the address itself:
+ * PouchDB opens a name that looks like an address as that server's database.
+ */
+export function localName(config: SyncConfig): string {
+  let h = 0x811c9dc5;
+  for (const ch of `${config.url}\u0000${config.db}`) h = Math.imul(h ^ ch.codePointAt(0)!, 0x01000193) >>> 0;
+  return `tallyro-sync-${config.db.replace(/[^a-z0-9_-]/g, '_')}-${h.toString(16).padStart(8, '0')}`;
+}
 
 export function createSyncService(deps: SyncServiceDeps): SyncService {
   const state = reactive<{ config: SyncConfig | null; status: SyncStatus | null }>({ config: null, status: null });
@@ -174,6 +188,11 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       state.config = null;
       state.status = null;
       if (config) await deps.fetch(`${config.url}_session`, { method: 'DELETE', credentials: 'include' }).catch(() => undefined);
+    },
+    async changedElsewhere(table, id) {
+      if (!local) return [];
+      const doc = (await local.get(docId(table, id)).catch(() => null)) as RecordDoc | null;
+      return [...(doc?.history ?? [])].reverse();
     },
     async stop() {
       await replicator?.stop();
