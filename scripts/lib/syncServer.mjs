@@ -20,10 +20,14 @@ export function startSyncServer(opts = {}) {
   let out = '';
   let err = '';
   const exited = new Promise((done) => child.once('exit', () => done()));
+  let started = false;
   return new Promise((resolve, reject) => {
     const fail = (why) => reject(new Error(`the sync server did not start: ${why}${err ? `\n${err}` : ''}`));
-    child.stderr.on('data', (d) => (err += d));
-    child.once('exit', (code) => fail(`it ended with ${code}`));
+    child.stderr.on('data', (d) => (started ? process.stderr.write(`sync server: ${d}`) : (err += d)));
+    child.once('exit', (code, signal) => {
+      if (!started) fail(`it ended with ${code}`);
+      else if (code && !signal) process.stderr.write(`sync server ended with ${code}\n`);
+    });
     child.stdout.on('data', (d) => {
       out += d;
       const m = /^(http:\/\/127\.0\.0\.1:(\d+)\/)$/m.exec(out);
@@ -31,18 +35,17 @@ export function startSyncServer(opts = {}) {
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
       // what it says once running (a crash) goes to the caller's error output
-      child.stderr.removeAllListeners('data');
-      child.stderr.on('data', (d) => process.stderr.write(`sync server: ${d}`));
-      child.removeAllListeners('exit');
-      child.once('exit', (code, signal) => {
-        if (code && !signal) process.stderr.write(`sync server ended with ${code}\n`);
-      });
+      started = true;
       resolve({
         url: m[1],
         port: Number(m[2]),
         pid: child.pid,
         async stop(signal = 'SIGTERM') {
-          if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, signal);
+          try {
+            if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, signal);
+          } catch {
+            // already gone (killed by its PID)
+          }
           await exited;
         },
       });
