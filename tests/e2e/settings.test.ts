@@ -285,7 +285,7 @@ describe.each([
 
       for (const table of ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Teams', 'TeamMatches', 'Media']) expect(await count(page, table)).toBe(0);
       expect(await stored(page)).toMatchObject({ lang: 'en', self_id: null, use_manager: null });
-      expect(await sql(page, 'SELECT MAX(version) AS v FROM schema_version')).toEqual([{ v: 4 }]);
+      expect(await sql(page, 'SELECT MAX(version) AS v FROM schema_version')).toEqual([{ v: 6 }]);
       await openEntry(page, 'Tournaments', viewport);
       await page.waitForTimeout(300);
       expect(await content(page).locator('ion-item').count()).toBe(0);

@@ -246,3 +246,42 @@ describe('a sync interrupted', () => {
     await Promise.all([app.close(), other.close()]);
   });
 });
+
+describe('the whole log replaced on a connected device', () => {
+  it('Delete all data asks to disconnect first; cancelled, nothing happens; disconnected, the server keeps its log', async () => {
+    const db = await clubDb();
+    const app = await device(PHONE);
+    const { page } = app;
+    await record(page, 5, 'kept');
+    expect(await connect(page, db)).toBeNull();
+    await poll(() => serverDocs(db)).toBe(5);
+    await openEntry(page, 'Setting', PHONE);
+    const remove = shown(page).getByText('Delete all data', { exact: true });
+    const alert = page.locator('ion-alert').last();
+    await remove.click();
+    await poll(() => alert.innerText()).toContain('This device syncs with a server. Disconnect first?');
+    await screenshot(page, 'sync-en-390-delete-ask');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await count(page)).toBe(5);
+    expect(await page.evaluate(() => window.__tallyro!.context.syncService.state.config !== null)).toBe(true);
+
+    await remove.click();
+    await alert.getByRole('button', { name: 'Disconnect and go on' }).click();
+    await poll(() => page.locator('ion-alert').last().innerText()).toContain('All data will be deleted. Are you sure?');
+    expect(await page.evaluate(() => window.__tallyro!.context.syncService.state.config)).toBeNull();
+    await page.locator('ion-alert').last().getByRole('button', { name: 'OK', exact: true }).click();
+    await poll(() => page.locator('ion-alert').last().innerText()).toContain('All has been deleted.');
+    const loaded = page.waitForEvent('load', { timeout: 20_000 });
+    await page.locator('ion-alert').last().getByRole('button', { name: 'OK', exact: true }).click();
+    await loaded;
+    await frameShown(page);
+    expect(await count(page)).toBe(0);
+    expect(await sql(page, 'SELECT key FROM sync_state')).toEqual([]);
+    // the server's log is as it was
+    expect(await serverDocs(db)).toBe(5);
+    const deleted = (await admin('GET', `${db}/_all_docs?include_docs=true`)) as { rows: { doc: { deleted?: string } }[] };
+    expect(deleted.rows.filter((r) => r.doc.deleted)).toEqual([]);
+    await app.close();
+  });
+});
