@@ -232,7 +232,21 @@ describe('a sync interrupted', () => {
     const app = await device();
     const { page } = app;
     await record(page, 3000, 'r');
+    const progress = page.evaluate(
+      () =>
+        new Promise<string>((done) => {
+          const { syncService } = window.__tallyro!.context;
+          const seen = () => {
+            const s = syncService.state.status;
+            if (s?.phase === 'sending' && s.total > 0 && s.sent > 0) done(`${s.sent} of ${s.total}`);
+            else setTimeout(seen, 5);
+          };
+          seen();
+        }),
+    );
     expect(await connect(page, db)).toBeNull();
+    // the first sync says how far it is
+    expect(await progress).toMatch(/^\d+ of 3000$/);
     await poll(() => serverDocs(db)).toBeGreaterThan(200);
     await page.reload();
     await frameShown(page);

@@ -426,10 +426,12 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
         update();
       });
     }
+    // what is left to send: the documents the feed wrote and the push has not taken yet
     h.push.on('change', (info: ReplicationInfo['change']) => {
       const written = info.docs_written ?? 0;
-      const pending = info.pending ?? 0;
-      setStatus({ sent: status.sent + written, total: Math.max(status.total, status.sent + written + pending), waiting: Math.max(0, pending), lastError: null });
+      const waiting = Math.max(0, status.waiting - written, info.pending ?? 0);
+      const sent = status.sent + written;
+      setStatus({ sent, total: Math.max(status.total, sent + waiting), waiting, lastError: null });
     });
     h.pull.on('change', () => void schedule());
     h.on('denied', (err: unknown) => setStatus({ phase: 'error', lastError: classifyError(err) }));
