@@ -31,6 +31,8 @@ import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore, newId } from './store/objectStore';
 import { deviceId } from './store/changeLog';
+import { createSyncService } from './services/sync/syncService';
+import { loadBrowserPouch } from './services/sync/pouchBrowser';
 import { DB_NAME } from './store/schema';
 import { createShareSheet } from './platform/share';
 import { createFakeFileSystem } from './platform/fs/fake';
@@ -62,7 +64,8 @@ const appState = createAppState({
 });
 const driver = createDeferredDriver();
 // this device's id, kept beside the database, names the change log's rows
-const store = createObjectStore(driver, { deviceId: deviceId(newId) });
+const thisDevice = deviceId(newId);
+const store = createObjectStore(driver, { deviceId: thisDevice });
 const fs = device.fileSystem();
 const locations = { data: '', external: null as string | null };
 const services = createServices({
@@ -101,6 +104,7 @@ const context: AppContext = {
   }),
   managerService: createManagerService({ store, appState }),
   backupService: createBackupService({ store, driver, device, fs }),
+  syncService: createSyncService({ store, deviceId: thisDevice, pouch: loadBrowserPouch, fetch: (url, init) => fetch(url, init) }),
   frame: createFrameCtrl(appState, (k) => i18n.t(k), () => dialogs.confirm({ message: i18n.t('UNSAVED_LEAVE') })),
   socialService: createSocialService({
     appState,
@@ -164,4 +168,5 @@ const started = startApp({
 });
 void started.then((phase) => {
   if (phase === 'ready') void nextTick(() => performance.mark('tallyro-frame-shown'));
+  if (phase === 'ready') void context.syncService.resume().catch((err) => console.error('sync did not start', err));
 });

@@ -8,6 +8,7 @@ import type { Pickers } from '@/lib/vantel/pickers';
 import type { SocialService } from '@/services/socialService';
 import type { ManagerService } from '@/services/managerService';
 import type { BackupService } from '@/services/backupService';
+import type { SyncService } from '@/services/sync/syncService';
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
 import type { FrameCtrl } from './frame';
@@ -28,6 +29,8 @@ export interface AppContext {
   managerService: ManagerService;
   /** backing up the log and restoring a backup in its place */
   backupService: BackupService;
+  /** this device's connection to a sync server */
+  syncService: SyncService;
   /** the navigation frame's entries: a screen may send the user to another entry */
   frame: FrameCtrl;
 }

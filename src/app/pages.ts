@@ -24,6 +24,7 @@ const loaders: Record<string, () => Promise<Component>> = {
   'views/settings/aboutus': () => import('@/views/settings/SettingsAboutus.vue'),
   'views/media/show': () => import('@/views/media/MediaShow.vue'),
   'views/settings/backup': () => import('@/views/settings/SettingsBackup.vue'),
+  'views/settings/sync': () => import('@/views/settings/SettingsSync.vue'),
   'views/settings/choose_backup_file': () => import('@/views/settings/SettingsChooseBackupFile.vue'),
 };
 

@@ -7,10 +7,11 @@ import { languageOfTag as chooseLanguage } from '@/i18n/languages';
 import { columnType, columnsOf, indexName, type TableName } from './schema';
 import { newId } from './objectStore';
 import { CHANGE_LOG_TABLE, createChangeLogStatements } from './changeLog';
+import { SYNC_STATE_TABLE, createSyncStateStatements } from './syncState';
 
 export { SCHEMA_VERSION_TABLE };
 /** The last migration; start-up refuses a database that records a later one (see `checkDatabase`). */
-export const LATEST_MIGRATION = 6;
+export const LATEST_MIGRATION = 7;
 
 const q = (name: string) => `"${name}"`;
 
@@ -81,6 +82,8 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
     { sql: 'CREATE INDEX "idx_Matches_match_date_id" ON "Matches" ("match_date", "id")' },
     { sql: 'CREATE INDEX "idx_TeamMatches_match_date_id" ON "TeamMatches" ("match_date", "id")' },
   ],
+  // this device's replication: its checkpoints and the server it syncs with
+  7: () => createSyncStateStatements(),
 };
 
 /** The table of the migrations' record, made before the first migration. */
@@ -131,7 +134,7 @@ export async function dbMigrate(driver: SqlDriver, ctx: MigrationContext, upTo =
  * which "Delete all data" drops them (the tables of the first migration, the record, then the later tables).
  */
 export function dropAllStatements(): SqlStatement[] {
-  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE];
+  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE, SYNC_STATE_TABLE];
   return tables.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` }));
 }
 

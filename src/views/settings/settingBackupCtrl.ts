@@ -19,6 +19,8 @@ export interface SettingBackupDeps {
   /** Loads the start page anew. */
   restart: () => void;
   now?: () => Date;
+  /** Before the log is replaced: whether to go on (a syncing device is disconnected first, or nothing happens). */
+  beforeReplacing?: (what: 'restore') => Promise<boolean>;
   log?: Log;
   warn?: Log;
 }
@@ -107,6 +109,7 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
   async function doRestore(): Promise<boolean> {
     const file = state.restoreFile;
     if (!file) return false;
+    if (deps.beforeReplacing && !(await deps.beforeReplacing('restore'))) return false;
     const failure = await processing(() => backupService.restoreDB(file));
     if (failure) {
       log('restoring', failure);

@@ -49,6 +49,8 @@ export interface SettingsShowDeps {
   restart: () => void;
   /** Opens a link outside the app (the phone's browser, or a new tab). */
   openExternalURL: (url: string) => void;
+  /** Before the whole log goes: whether to go on (a syncing device is disconnected first, or nothing happens). */
+  beforeReplacing?: (what: 'delete') => Promise<boolean>;
   log?: Log;
 }
 
@@ -119,6 +121,7 @@ export function createSettingsShowCtrl(deps: SettingsShowDeps) {
 
   /** Asks, then deletes every record; once done and told, the app starts afresh. */
   async function deleteData(): Promise<boolean> {
+    if (deps.beforeReplacing && !(await deps.beforeReplacing('delete'))) return false;
     if (!(await dialogs.confirm({ message: t('SETTING.SHOW.DELETE_CONFIRM') }))) return false;
     pemu.loading.show({ title: 'Processing', message: 'Please wait', icon: 'cog' });
     try {
@@ -169,6 +172,7 @@ export function createSettingsShowCtrl(deps: SettingsShowDeps) {
     toggleDetail: () => void (state.showDetail = !state.showDetail),
     openAbout: () => pushPage(appState, log, 'views/settings/aboutus', { animation: 'slide' }),
     openBackup: () => pushPage(appState, log, 'views/settings/backup', { animation: 'slide' }),
+    openSync: () => pushPage(appState, log, 'views/settings/sync', { animation: 'slide' }),
     openSportsApps: () => open(MAKER_SPORTS_APPS_URL),
     aboutLinks,
     markup,

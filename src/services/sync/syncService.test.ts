@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSyncServer } from '../../../scripts/lib/syncServer.mjs';
+import { migratedStore, rows } from '@/store/testing';
+import { createDb, ADMIN, PouchDB } from './testing';
+import { checkAddress, createSyncService, type PouchFactory } from './syncService';
+
+let server: Awaited<ReturnType<typeof startSyncServer>>;
+const admin = 'Basic ' + Buffer.from(`${ADMIN.username}:${ADMIN.password}`).toString('base64');
+beforeAll(async () => {
+  server = await startSyncServer({ memory: true });
+  await createDb(server.url, 'club');
+  await createDb(server.url, 'private');
+  const put = (path: string, body: object) =>
+    fetch(`${server.url}${path}`, { method: 'PUT', headers: { authorization: admin, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  await put('_users/org.couchdb.user:ann', { name: 'ann', password: 'ann-secret', roles: [], type: 'user' });
+  await put('club/_security', { members: { names: ['ann'], roles: [] }, admins: { names: [], roles: [] } });
+  await put('private/_security', { members: { names: ['bob'], roles: [] }, admins: { names: [], roles: [] } });
+});
+afterAll(() => server?.stop());
+
+/** A device's cookie jar, as the web view keeps it. */
+function cookieFetch() {
+  let cookie = '';
+  const f = async (url: string, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers);
+    if (cookie) headers.set('cookie', cookie);
+    const res = await fetch(url, { ...init, headers });
+    const set = res.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0];
+    return res;
+  };
+  return { fetch: f, cookie: () => cookie };
+}
+
+let n = 0;
+async function device() {
+  const { store, driver } = await migratedStore();
+  const jar = cookieFetch();
+  const locals = new Map<string, number>();
+  const pouch: PouchFactory = {
+    // one device's IndexedDB: the same name is the same database
+    local: (name) => {
+      if (!locals.has(name)) locals.set(name, n++);
+      return new PouchDB(`${name}-${locals.get(name)}`, { adapter: 'memory' });
+    },
+    remote: (url) => new PouchDB(url, { skip_setup: true, fetch: (u: string, init: RequestInit) => jar.fetch(u, init) }),
+  };
+  const logged: unknown[][] = [];
+  const deviceId = `d${n++}`;
+  const sync = createSyncService({ store, deviceId, pouch: async () => pouch, fetch: jar.fetch, log: (...a) => logged.push(a) });
+  return { store, driver, sync, jar, logged, pouch, deviceId };
+}
+
+describe('checking a server address', () => {
+  it.each([
+    ['https://couch.example.org', { url: 'https://couch.example.org/' }],
+    ['https://couch.example.org/couchdb', { url: 'https://couch.example.org/couchdb/' }],
+    ['http://127.0.0.1:5984/', { url: 'http://127.0.0.1:5984/' }],
+    ['http://localhost:5984', { url: 'http://localhost:5984/' }],
+    ['http://couch.example.org/', { problem: 'notTls' }],
+    ['http://192.168.1.10:5984/', { problem: 'notTls' }],
+    ['https://user:pw@couch.example.org/', { problem: 'invalidAddress' }],
+    ['couch.example.org', { problem: 'invalidAddress' }],
+    ['ftp://couch.example.org/', { problem: 'invalidAddress' }],
+  ])('%s', (text, expected) => {
+    expect(checkAddress(text)).toEqual(expected);
+  });
+});
+
+describe('connecting to a server', () => {
+  it.each([
+    ['nothing listening there', () => ({ url: 'http://127.0.0.1:1/', db: 'club', user: 'ann' }), 'ann-secret', 'unreachable'],
+    ['a wrong password', () => ({ url: server.url, db: 'club', user: 'ann' }), 'wrong', 'wrongPassword'],
+    ['a database the server does not have', () => ({ url: server.url, db: 'nosuch', user: 'ann' }), 'ann-secret', 'noDatabase'],
+    ['a database the user is no member of', () => ({ url: server.url, db: 'private', user: 'ann' }), 'ann-secret', 'noPermission'],
+    ['plain http to another machine', () => ({ url: 'http://sync.example.org/', db: 'club', user: 'ann' }), 'ann-secret', 'notTls'],
+  ])('says what is wrong: %s, and keeps nothing', async (_, config, password, problem) => {
+    const d = await device();
+    expect(await d.sync.connect(config(), password)).toBe(problem);
+    expect(d.sync.state.config).toBeNull();
+    expect(await rows(d.driver, 'SELECT key FROM sync_state')).toEqual([]);
+  });
+
+  it('connects with a session cookie, keeps no password anywhere, resumes after a restart and disconnects', async () => {
+    const d = await device();
+    const match = d.store.create('Matches', { name: 'kept', match_date: new Date() });
+    await d.store.write((w) => w.add(match));
+    expect(await d.sync.connect({ url: server.url, db: 'club', user: 'ann' }, 'ann-secret')).toBeNull();
+    expect(d.jar.cookie()).toMatch(/^AuthSession=/);
+    await d.sync.settled();
+    const dump = JSON.stringify(await rows(d.driver, 'SELECT * FROM sync_state')) + JSON.stringify(await rows(d.driver, 'SELECT * FROM change_log'));
+    expect(dump).not.toContain('ann-secret');
+    expect(JSON.stringify(d.logged)).not.toContain('ann-secret');
+    const [saved] = await rows(d.driver, "SELECT value FROM sync_state WHERE key = 'config'");
+    expect(JSON.parse(String(saved.value))).toMatchObject({ url: server.url, db: 'club', user: 'ann' });
+    // the server has the match
+    for (let i = 0; i < 50; i++) {
+      const res = await fetch(`${server.url}club/Matches:${match.id}`, { headers: { authorization: admin } });
+      if (res.status === 200) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect((await (await fetch(`${server.url}club/Matches:${match.id}`, { headers: { authorization: admin } })).json()).values.name).toBe('kept');
+    expect(await d.sync.changedElsewhere('Matches', match.id)).toEqual([]);
+    // a restart resumes from the saved connection
+    await d.sync.stop();
+    const again = createSyncService({ store: d.store, deviceId: d.deviceId, pouch: async () => d.pouch, fetch: d.jar.fetch });
+    await again.resume();
+    expect(again.state.config).toEqual({ url: server.url, db: 'club', user: 'ann' });
+    await again.disconnect();
+    expect(again.state.config).toBeNull();
+    expect(await rows(d.driver, 'SELECT key FROM sync_state')).toEqual([]);
+    expect(await rows(d.driver, 'SELECT name FROM Matches')).toEqual([{ name: 'kept' }]);
+  });
+
+  it("starts disconnected on a file restored from another device, or whose local copy is gone", async () => {
+    const d = await device();
+    expect(await d.sync.connect({ url: server.url, db: 'club', user: 'ann' }, 'ann-secret')).toBeNull();
+    await d.sync.settled();
+    const state = await rows(d.driver, 'SELECT key, value FROM sync_state ORDER BY key');
+    await d.sync.disconnect();
+    // the file (its sync state as it was while connected) on another device
+    const other = await device();
+    for (const r of state) await rows(other.driver, 'INSERT INTO sync_state (key, value) VALUES (?, ?)', [String(r.key), String(r.value)]);
+    await other.sync.resume();
+    expect(other.sync.state.config).toBeNull();
+    expect(await rows(other.driver, 'SELECT key FROM sync_state')).toEqual([]);
+    // back on its own device after Disconnect removed the local copy
+    for (const r of state) await rows(d.driver, 'INSERT INTO sync_state (key, value) VALUES (?, ?)', [String(r.key), String(r.value)]);
+    await d.sync.resume();
+    expect(d.sync.state.config).toBeNull();
+  });
+});

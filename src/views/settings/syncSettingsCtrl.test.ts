@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import en from '@/i18n/locale-en.json';
+import ja from '@/i18n/locale-ja.json';
+import { statusText } from './syncSettingsCtrl';
+import type { SyncStatus } from '@/services/sync/replicator';
+
+const catalogue = (c: Record<string, unknown>) => (key: string) => String(key.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)?.[k], c) ?? key);
+const status = (s: Partial<SyncStatus>): SyncStatus => ({ phase: 'upToDate', sent: 0, total: 0, waiting: 0, lastError: null, ...s });
+
+describe('the sync status line', () => {
+  it.each([
+    [status({}), 'Up to date', '最新の状態です'],
+    [status({ phase: 'sending', sent: 120, total: 3400 }), 'Sending 120 of 3,400', '3,400 件中 120 件を送信中'],
+    [status({ phase: 'offline', waiting: 5, lastError: 'unreachable' }), 'Offline: 5 changes waiting', 'オフライン：5 件の変更が送信待ち'],
+    [status({ phase: 'offline', waiting: 0 }), 'Offline', 'オフライン'],
+    [status({ phase: 'error', lastError: 'unauthorized' }), 'Signed out by the server: enter your password and connect again.', 'サーバーからサインアウトされました。パスワードを入力してもう一度接続してください。'],
+  ])('%o', (s, english, japanese) => {
+    expect(statusText(s, catalogue(en), 'en-US')).toBe(english);
+    expect(statusText(s, catalogue(ja), 'ja-JP')).toBe(japanese);
+  });
+});

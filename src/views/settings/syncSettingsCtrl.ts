@@ -1,0 +1,120 @@
+// The sync screen: the server's address, database, user name and password; Connect, with what
+// went wrong said plainly; once connected, the status line, Sync now and Disconnect.
+import { computed, reactive } from 'vue';
+import type { ConnectProblem, SyncService } from '@/services/sync/syncService';
+import type { SyncError, SyncStatus } from '@/services/sync/replicator';
+import type { Dialogs } from '@/app/dialogs';
+
+export interface SyncSettingsDeps {
+  sync: SyncService;
+  dialogs: Pick<Dialogs, 'confirm'>;
+  t: (key: string) => string;
+  /** the language's way of writing counts (3,400 / 3,400) */
+  locale: () => string;
+}
+
+const PROBLEM_KEYS: Record<ConnectProblem, string> = {
+  invalidAddress: 'SYNC.PROBLEM_INVALID_ADDRESS',
+  notTls: 'SYNC.PROBLEM_NOT_TLS',
+  unreachable: 'SYNC.PROBLEM_UNREACHABLE',
+  wrongPassword: 'SYNC.PROBLEM_WRONG_PASSWORD',
+  noDatabase: 'SYNC.PROBLEM_NO_DATABASE',
+  noPermission: 'SYNC.PROBLEM_NO_PERMISSION',
+  noName: 'SYNC.PROBLEM_NO_NAME',
+};
+
+const ERROR_KEYS: Record<SyncError, string> = {
+  unauthorized: 'SYNC.ERROR_SIGNED_OUT',
+  forbidden: 'SYNC.ERROR_FORBIDDEN',
+  notFound: 'SYNC.ERROR_NOT_FOUND',
+  unreachable: 'SYNC.ERROR_UNREACHABLE',
+  other: 'SYNC.ERROR_OTHER',
+};
+
+const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (m, k: string) => values[k] ?? m);
+
+/** The status line. */
+export function statusText(s: SyncStatus, t: (key: string) => string, locale: string): string {
+  const n = (v: number) => v.toLocaleString(locale);
+  switch (s.phase) {
+    case 'upToDate':
+      return t('SYNC.UP_TO_DATE');
+    case 'sending':
+      return s.total > 0 ? fill(t('SYNC.SENDING'), { sent: n(Math.min(s.sent, s.total)), total: n(s.total) }) : t('SYNC.CONNECTING');
+    case 'receiving':
+      return t('SYNC.RECEIVING');
+    case 'offline':
+      return s.waiting > 0 ? fill(t('SYNC.OFFLINE'), { n: n(s.waiting) }) : t('SYNC.OFFLINE_NONE');
+    case 'error':
+      return t(ERROR_KEYS[s.lastError ?? 'other']);
+    case 'connecting':
+    case 'stopped':
+      return t('SYNC.CONNECTING');
+  }
+}
+
+export function createSyncSettingsCtrl({ sync, dialogs, t, locale }: SyncSettingsDeps) {
+  const saved = sync.state.config;
+  const form = reactive({ url: saved?.url ?? 'https://', db: saved?.db ?? '', user: saved?.user ?? '', password: '' });
+  const state = reactive({ busy: false, problem: null as string | null });
+
+  const connected = computed(() => sync.state.config !== null);
+  const status = computed(() => (sync.state.status ? statusText(sync.state.status, t, locale()) : ''));
+  const lastError = computed(() => {
+    const s = sync.state.status;
+    return s?.lastError && s.phase !== 'error' ? fill(t('SYNC.LAST_ERROR'), { error: t(ERROR_KEYS[s.lastError]) }) : '';
+  });
+  /** the first sync of a large log: how far it is, 0 to 1; null when there is nothing to show */
+  const progress = computed(() => {
+    const s = sync.state.status;
+    return s && s.phase === 'sending' && s.total > 0 ? Math.min(1, s.sent / s.total) : null;
+  });
+  const connectedTo = computed(() => {
+    const c = sync.state.config;
+    return c ? fill(t('SYNC.CONNECTED_TO'), { url: c.url, db: c.db, user: c.user }) : '';
+  });
+
+  async function connect(): Promise<boolean> {
+    if (state.busy) return false;
+    state.busy = true;
+    state.problem = null;
+    try {
+      const problem = await sync.connect({ url: form.url, db: form.db, user: form.user }, form.password);
+      if (problem) {
+        state.problem = t(PROBLEM_KEYS[problem]);
+        return false;
+      }
+      form.password = '';
+      return true;
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  async function disconnect(): Promise<boolean> {
+    if (!(await dialogs.confirm({ message: t('SYNC.DISCONNECT_CONFIRM') }))) return false;
+    state.busy = true;
+    try {
+      await sync.disconnect();
+      return true;
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return { form, state, connected, status, lastError, progress, connectedTo, connect, disconnect, syncNow: () => sync.syncNow() };
+}
+
+/**
+ * Before "Delete all data" or a restore on a connected device: asks to disconnect first, so that
+ * a whole log replaced or deleted here never travels to the server as deletions. Resolves with
+ * whether to go on (the device is then disconnected, or was never connected).
+ */
+export async function disconnectFirst(sync: SyncService, dialogs: Pick<Dialogs, 'choose'>, t: (key: string) => string, what: 'delete' | 'restore'): Promise<boolean> {
+  if (!sync.state.config) return true;
+  const message = t(what === 'delete' ? 'SYNC.ASK_DISCONNECT_DELETE' : 'SYNC.ASK_DISCONNECT_RESTORE');
+  const choice = await dialogs.choose({ title: t('SYNC.TITLE'), message, choices: [{ value: 'disconnect', label: t('SYNC.DISCONNECT_AND_GO_ON') }] });
+  if (choice !== 'disconnect') return false;
+  await sync.disconnect();
+  return true;
+}
