@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type InitScript, type Viewport } from './harness';
 import { frameShown, sql } from './appHooks';
 import { answerConfirm, form, openEntry, shown, title } from './ui';
+import { LATEST_MIGRATION } from '@/store/migrations';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -295,7 +296,7 @@ describe.each([
 
       for (const table of ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Teams', 'TeamMatches', 'Media']) expect(await count(page, table)).toBe(0);
       expect(await stored(page)).toMatchObject({ lang: 'en', self_id: null, use_manager: null });
-      expect(await sql(page, 'SELECT MAX(version) AS v FROM schema_version')).toEqual([{ v: 6 }]);
+      expect(await sql(page, 'SELECT MAX(version) AS v FROM schema_version')).toEqual([{ v: LATEST_MIGRATION }]);
       await openEntry(page, 'Tournaments', viewport);
       await page.waitForTimeout(300);
       expect(await content(page).locator('ion-item').count()).toBe(0);
