@@ -28,18 +28,18 @@ export function collectAlerts(page: Page): string[] {
 
 /**
  * A small log written through the app's stores: the club Hinode TTC with the own player Aoki
- * and the opponent Baba, and City Open, a tournament of one-game singles.
+ * and an opponent (Baba unless told), and a tournament of singles (City Open of one game unless told).
  */
-export async function seedSinglesLog(page: Page) {
-  await page.evaluate(async () => {
+export async function seedSinglesLog(page: Page, log: { opponent?: string; tournament?: string; games?: number } = {}) {
+  await page.evaluate(async ({ opponent, tournament, games }) => {
     const { store, services, appState } = window.__tallyro!.context;
     const club = store.create('Clubs', { name: 'Hinode TTC' });
     await services.clubsService.saveClub(club);
     const me = store.create('Players', { name: 'Aoki', club_id: club.id });
     await services.playersService.savePlayer(me);
-    await services.playersService.savePlayer(store.create('Players', { name: 'Baba', club_id: club.id }));
-    await services.tournamentsService.saveTournament(store.create('Tournaments', { name: 'City Open', play_type: 'S', match_game_count: 1, game_rule: 'N' }));
+    await services.playersService.savePlayer(store.create('Players', { name: opponent, club_id: club.id }));
+    await services.tournamentsService.saveTournament(store.create('Tournaments', { name: tournament, play_type: 'S', match_game_count: games, game_rule: 'N' }));
     appState.setting!.self_id = me.id;
     await store.write((w) => w.add(appState.setting!));
-  });
+  }, { opponent: log.opponent ?? 'Baba', tournament: log.tournament ?? 'City Open', games: log.games ?? 1 });
 }

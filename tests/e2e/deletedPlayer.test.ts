@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
-import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { frameShown, seedSinglesLog, sql, TEST_HOOK } from './appHooks';
 import { answerConfirm, button, chooseMenu, chooseTournamentAndOpponent, createButton, enterGame, form, isDisabled, openEntry, pollLong, push, shown, title } from './ui';
 
 let browser: Browser;
@@ -16,20 +16,6 @@ afterAll(async () => {
 });
 
 const content = (page: Page) => shown(page).locator('ion-content').innerText();
-
-async function seed(page: Page) {
-  await page.evaluate(async () => {
-    const { store, services, appState } = window.__tallyro!.context;
-    const club = store.create('Clubs', { name: 'Hinode TTC' });
-    await services.clubsService.saveClub(club);
-    const me = store.create('Players', { name: 'Aoki', club_id: club.id });
-    await services.playersService.savePlayer(me);
-    await services.playersService.savePlayer(store.create('Players', { name: 'Alexander', club_id: club.id }));
-    await services.tournamentsService.saveTournament(store.create('Tournaments', { name: 'City Open', play_type: 'S', match_game_count: 1, game_rule: 'N' }));
-    appState.setting!.self_id = me.id;
-    await store.write((w) => w.add(appState.setting!));
-  });
-}
 
 /** From the Tournaments entry's list: the tournament, then its one match. */
 async function openTheMatch(page: Page) {
@@ -45,7 +31,7 @@ describe('a player deleted while a match against them is open', () => {
     try {
       const { page } = app;
       await frameShown(page);
-      await seed(page);
+      await seedSinglesLog(page, { opponent: 'Alexander' });
 
       // record a match against Alexander
       await openEntry(page, 'New Match', TABLET);
@@ -131,7 +117,7 @@ describe.each([
     try {
       const { page } = app;
       await frameShown(page);
-      await seed(page);
+      await seedSinglesLog(page, { opponent: 'Alexander' });
       const id = await page.evaluate(async () => {
         const { store, services, appState } = window.__tallyro!.context;
         const [me, rival] = services.playersService.getPlayers();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
-import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { frameShown, seedSinglesLog, sql, TEST_HOOK } from './appHooks';
 import { button, closed, dialog, form, opened, push, settle, shown } from './ui';
 
 let browser: Browser;
@@ -84,23 +84,6 @@ const TEXTS = {
   },
 } as const;
 type Lang = keyof typeof TEXTS;
-
-/** The club Hinode TTC with the own player Aoki and Baba, and Spring League, a tournament of five-game singles. */
-async function seed(page: Page) {
-  await page.evaluate(async () => {
-    const { store, services, appState } = window.__tallyro!.context;
-    const club = store.create('Clubs', { name: 'Hinode TTC' });
-    await services.clubsService.saveClub(club);
-    const me = store.create('Players', { name: 'Aoki', club_id: club.id });
-    await services.playersService.savePlayer(me);
-    await services.playersService.savePlayer(store.create('Players', { name: 'Baba', club_id: club.id }));
-    await services.tournamentsService.saveTournament(store.create('Tournaments', { name: 'Spring League', play_type: 'S', match_game_count: 5, game_rule: 'N' }));
-    appState.setting!.self_id = me.id;
-    await store.write((w) => w.add(appState.setting!));
-  });
-  await page.reload();
-  await frameShown(page);
-}
 
 const reason = (page: Page) => form(page).locator('.vtl-save__reason');
 const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => '');
@@ -233,7 +216,7 @@ describe.each([
         const { page, context } = app;
         await context.grantPermissions(['clipboard-read', 'clipboard-write']);
         await frameShown(page);
-        await seed(page);
+        await seedSinglesLog(page, { tournament: 'Spring League', games: 5 });
         const create = form(page).getByRole('button', { name: x.create });
         await expect.poll(() => reason(page).innerText().catch(() => '')).toBe(x.missing.tournament);
         expect(await create.isDisabled()).toBe(true);
@@ -301,7 +284,7 @@ describe.each([
       try {
         const { page } = app;
         await frameShown(page);
-        await seed(page);
+        await seedSinglesLog(page, { tournament: 'Spring League', games: 5 });
         await page.evaluate(async () => {
           const { store, services } = window.__tallyro!.context;
           await services.clubsService.saveClub(store.create('Clubs', { name: 'Kita' }));
@@ -347,7 +330,7 @@ describe.each([
       try {
         const { page } = app;
         await frameShown(page);
-        await seed(page);
+        await seedSinglesLog(page, { tournament: 'Spring League', games: 5 });
         const id = await page.evaluate(async () => {
           const { store, services, appState } = window.__tallyro!.context;
           const t = appState.tournaments.find((e) => e.name === 'Spring League')!;
@@ -398,7 +381,7 @@ describe.each([
       try {
         const { page } = app;
         await frameShown(page);
-        await seed(page);
+        await seedSinglesLog(page, { tournament: 'Spring League', games: 5 });
         await page.evaluate(async () => {
           const { store, services, appState } = window.__tallyro!.context;
           const t = appState.tournaments[0];
