@@ -18,8 +18,10 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 
 // The kit's Vue wrappers all sit in one module, so every component that any page uses
 // would be defined, and bundled, with the first screen. Instead each wrapper is left
-// without its definition, and every module that imports a wrapper defines that
-// component itself: a component comes with the pages that use it.
+// without its definition (the generated ones, the overlays' and the hand-written ones
+// that define their element when set up), and every module that imports a wrapper
+// defines that component itself: a component comes with the pages that use it. The
+// overlay controllers keep theirs: they are handed no wrapper to import.
 const KIT_WRAPPERS = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 function ionicComponentsWithTheirPages(): Plugin {
@@ -28,7 +30,10 @@ function ionicComponentsWithTheirPages(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (KIT_WRAPPERS.test(id)) {
-        return { code: code.replace(/defineContainer\('(ion-[a-z-]+)', defineCustomElement(\$\w+)?,/g, "defineContainer('$1', undefined,"), map: null };
+        const bare = code
+          .replace(/\b(defineContainer|defineOverlayContainer)\('(ion-[a-z-]+)', defineCustomElement(\$\w+)?,/g, "$1('$2', undefined,")
+          .replace(/^(\s*)defineCustomElement\$\w+\(\);$/gm, '$1// defined by the module that imports this wrapper');
+        return { code: bare, map: null };
       }
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id)) return null;
       const defines: string[] = [];
