@@ -50,6 +50,43 @@ function ionicComponentsWithTheirPages(): Plugin {
   };
 }
 
+// The icon set is one module of constants: every icon that any page uses would sit with the
+// first screen. Each icon the app imports is given a module of its own instead, so that it comes
+// with the pages that show it.
+const ICON_PREFIX = '\0ionicon:';
+export function iconsWithTheirPages(): Plugin {
+  let icons: Map<string, string> | null = null;
+  return {
+    name: 'ionicons-with-their-pages',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('ionicons/icons')) return null;
+      const next = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => `import { ${part} } from '${ICON_PREFIX}${part.split(/\s+as\s+/)[0]}';`)
+          .join('\n'),
+      );
+      return next === code ? null : { code: next, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ICON_PREFIX) ? id : null),
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      if (!icons) {
+        const set = await this.resolve('ionicons/icons');
+        if (!set) throw new Error('ionicons/icons is not installed');
+        const source = await readFile(set.id, 'utf8');
+        icons = new Map([...source.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+      }
+      const name = id.slice(ICON_PREFIX.length);
+      const value = icons.get(name);
+      if (value === undefined) throw new Error(`ionicons has no icon ${name}`);
+      return `export const ${name} = ${value};`;
+    },
+  };
+}
+
 /** The build for the phone projects (`npm run build:phone`): Capacitor serves the files there itself. */
 export const PHONE_MODE = 'phone';
 
@@ -164,6 +201,7 @@ export default defineConfig(({ mode }) => ({
     }),
     ionicComponentsWithoutSideEffects(),
     ionicComponentsWithTheirPages(),
+    iconsWithTheirPages(),
     appIcons(),
     installableOffline(mode === PHONE_MODE),
   ],
