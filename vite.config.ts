@@ -52,12 +52,14 @@ function ionicComponentsWithTheirPages(): Plugin {
 
 // The icon set is one module of constants: every icon that any page uses would sit with the
 // first screen. Each icon the app imports is given a module of its own instead, so that it comes
-// with the pages that show it.
+// with the pages that show it. Build only.
 const ICON_PREFIX = '\0ionicon:';
 export function iconsWithTheirPages(): Plugin {
   let icons: Map<string, string> | null = null;
   return {
     name: 'ionicons-with-their-pages',
+    // the dev server bundles no chunks (and serves the set pre-bundled)
+    apply: 'build',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('ionicons/icons')) return null;
       const next = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_all, names: string) =>
