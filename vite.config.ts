@@ -18,8 +18,10 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 
 // The kit's Vue wrappers all sit in one module, so every component that any page uses
 // would be defined, and bundled, with the first screen. Instead each wrapper is left
-// without its definition, and every module that imports a wrapper defines that
-// component itself: a component comes with the pages that use it.
+// without its definition (the generated ones, the overlays' and the hand-written ones
+// that define their element when set up), and every module that imports a wrapper
+// defines that component itself: a component comes with the pages that use it. The
+// overlay controllers keep theirs: they are handed no wrapper to import.
 const KIT_WRAPPERS = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 function ionicComponentsWithTheirPages(): Plugin {
@@ -28,7 +30,10 @@ function ionicComponentsWithTheirPages(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (KIT_WRAPPERS.test(id)) {
-        return { code: code.replace(/defineContainer\('(ion-[a-z-]+)', defineCustomElement(\$\w+)?,/g, "defineContainer('$1', undefined,"), map: null };
+        const bare = code
+          .replace(/\b(defineContainer|defineOverlayContainer)\('(ion-[a-z-]+)', defineCustomElement(\$\w+)?,/g, "$1('$2', undefined,")
+          .replace(/^(\s*)defineCustomElement\$\w+\(\);$/gm, '$1// defined by the module that imports this wrapper');
+        return { code: bare, map: null };
       }
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id)) return null;
       const defines: string[] = [];
@@ -41,6 +46,45 @@ function ionicComponentsWithTheirPages(): Plugin {
         }
       }
       return defines.length ? { code: `${defines.join('\n')}\n${code}`, map: null } : null;
+    },
+  };
+}
+
+// The icon set is one module of constants: every icon that any page uses would sit with the
+// first screen. Each icon the app imports is given a module of its own instead, so that it comes
+// with the pages that show it. Build only.
+const ICON_PREFIX = '\0ionicon:';
+export function iconsWithTheirPages(): Plugin {
+  let icons: Map<string, string> | null = null;
+  return {
+    name: 'ionicons-with-their-pages',
+    // the dev server bundles no chunks (and serves the set pre-bundled)
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id) || !code.includes('ionicons/icons')) return null;
+      const next = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => `import { ${part} } from '${ICON_PREFIX}${part.split(/\s+as\s+/)[0]}';`)
+          .join('\n'),
+      );
+      return next === code ? null : { code: next, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ICON_PREFIX) ? id : null),
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      if (!icons) {
+        const set = await this.resolve('ionicons/icons');
+        if (!set) throw new Error('ionicons/icons is not installed');
+        const source = await readFile(set.id, 'utf8');
+        icons = new Map([...source.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+      }
+      const name = id.slice(ICON_PREFIX.length);
+      const value = icons.get(name);
+      if (value === undefined) throw new Error(`ionicons has no icon ${name}`);
+      return `export const ${name} = ${value};`;
     },
   };
 }
@@ -159,6 +203,7 @@ export default defineConfig(({ mode }) => ({
     }),
     ionicComponentsWithoutSideEffects(),
     ionicComponentsWithTheirPages(),
+    iconsWithTheirPages(),
     appIcons(),
     installableOffline(mode === PHONE_MODE),
   ],

@@ -357,11 +357,21 @@ export async function benchActions(context, url) {
 export async function fetchedBeforeFirstPage(context, url, dist) {
   const page = await context.newPage();
   const fetched = [];
-  page.on('response', (res) => fetched.push({ url: res.url(), type: res.request().resourceType(), at: Date.now() }));
+  // when each request was sent (the browser's clock): what is asked for after the paint is not counted
+  page.on('response', (res) => fetched.push({ url: res.url(), type: res.request().resourceType(), at: res.request().timing().startTime }));
   try {
     await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('tallyro-first-page').length > 0, null, { timeout: 60_000, polling: 20 });
-    const painted = Date.now();
+    const handle = await page.waitForFunction(
+      () => {
+        const mark = performance.getEntriesByName('tallyro-first-page')[0];
+        return mark ? performance.timeOrigin + mark.startTime : false;
+      },
+      null,
+      { timeout: 60_000, polling: 20 },
+    );
+    const painted = await handle.jsonValue();
+    // the responses of requests sent before the paint may come in after it
+    await page.waitForLoadState('networkidle').catch(() => {});
     let js = 0;
     let files = 0;
     let wasm = 0;

@@ -156,11 +156,12 @@ async function main() {
       console.error(result.error);
       code = 1;
     } else {
-      // each log size in an origin of its own (a server per size), so that the starts can take turns
+      // each log size in an origin of its own (a server per size), so that the starts can take turns;
+      // none is the data-layer page's: the storage there holds the mark of a database started with data
       const sizes = [0, 10000, 50000];
-      const origins = [server];
-      for (let k = 1; k < sizes.length; k++) origins.push(await serveDist({ configFile: path.join(ROOT, 'bench/vite.config.ts') }));
-      extraServers.push(...origins.slice(1));
+      const origins = [];
+      for (let k = 0; k < sizes.length; k++) origins.push(await serveDist({ configFile: path.join(ROOT, 'bench/vite.config.ts') }));
+      extraServers.push(...origins);
       for (const [k, matches] of sizes.entries()) {
         const seeding = await browser.newPage();
         await seeding.goto(new URL(`bench/index.html?seed=${matches}`, origins[k].url).href);
