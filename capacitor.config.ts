@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.tallyro.log',
   appName: 'Tallyro',
-  webDir: 'dist',
+  // the phone build (npm run build:phone), kept apart from the browser's in dist/
+  webDir: 'dist-phone',
   plugins: {
     // the app hides the splash itself once its settings are read
     SplashScreen: { launchAutoHide: false },

@@ -71,7 +71,7 @@ const NO_SQL = {
 
 export default withVueTs(
   {
-    ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.cache/**'],
+    ignores: ['dist/**', 'dist-phone/**', 'dist-bench/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.cache/**'],
   },
   pluginVue.configs['flat/recommended'],
   // layout is left to the editor; lint looks for faults

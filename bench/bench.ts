@@ -10,6 +10,7 @@ import { DB_NAME } from '@/store/schema';
 import { seed } from './seed';
 import { exportMatchesCsv } from '@/services/csvExport';
 import { benchGraphs } from './graphs';
+import { benchChangeLog } from './changeLog';
 import { columnsOf, type TableName } from '@/store/schema';
 
 const RUNS = 7;
@@ -145,7 +146,7 @@ async function main() {
     inserts.push(await time(() => driver.transaction([{ sql: 'INSERT INTO "Clubs" (id, name) VALUES (?, ?)', params: [`bench-${i}`, 'x'] }])));
   }
   await driver.transaction([{ sql: `DELETE FROM "Matches" WHERE id LIKE 'bench-row-%'` }]);
-  say(`saveMatch with ${services.matchesService.getMatches().length} matches cached: ${ms2(median(saves))} (median of ${SAVE_RUNS})`);
+  say(`saveMatch with 10000 matches stored: ${ms2(median(saves))} (median of ${SAVE_RUNS})`);
   say(`saveMatch with an empty cache: ${ms2(median(bareSaves))} (median of ${SAVE_RUNS})`);
   say(`cache ratio of a save: ${(median(saves) / median(bareSaves)).toFixed(2)} (target at most 1.20)`);
   say(`one-row INSERT transaction into Matches through the same worker: ${ms2(median(matchInserts))} (median of ${SAVE_RUNS})`);
@@ -162,6 +163,7 @@ async function main() {
   say(`charts of a player with ${busiest[0].n}+ matches:`);
   for (const line of await benchGraphs(driver, store, appState, String(busiest[0].id))) say(`  ${line}`);
 
+  for (const line of await benchChangeLog(driver)) say(line);
   await driver.transaction(dropAllStatements());
   await driver.close();
   return lines;

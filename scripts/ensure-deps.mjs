@@ -12,7 +12,20 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { formatDuration, ROOT, run } from './lib/proc.mjs';
 
-const MIN_NODE_MAJOR = 20;
+/**
+ * The oldest Node that `npm start` and `npm test` run on (Vite's floor). package.json's `engines`
+ * asks for Node 22.12 (or 24 and newer), which everything needs: Capacitor's CLI and the SQLite
+ * package want 22 (npm ci warns about them on Node 20), and the phone check fetches a Node 22 for
+ * the CLI itself.
+ */
+export const MIN_NODE = '20.19.0';
+
+/** Whether `version` ("20.20.2") is at least `MIN_NODE`. */
+export function nodeIsNewEnough(version) {
+  const [a, b, c] = version.split('.').map(Number);
+  const [x, y, z] = MIN_NODE.split('.').map(Number);
+  return a !== x ? a > x : b !== y ? b > y : c >= z;
+}
 
 function mtime(file) {
   try {
@@ -44,9 +57,8 @@ function npmCommand() {
 
 /** Installs dependencies if needed; throws when the install fails. */
 export async function ensureDeps({ root = ROOT, quiet = false } = {}) {
-  const major = Number(process.versions.node.split('.')[0]);
-  if (major < MIN_NODE_MAJOR) {
-    throw new Error(`Tallyro needs Node ${MIN_NODE_MAJOR} or newer; this is Node ${process.versions.node}`);
+  if (!nodeIsNewEnough(process.versions.node)) {
+    throw new Error(`Tallyro needs Node ${MIN_NODE} or newer (Node 22.12 or newer for the phone tooling); this is Node ${process.versions.node}`);
   }
   const reason = staleReason(root);
   if (reason === null) {
@@ -60,8 +72,9 @@ export async function ensureDeps({ root = ROOT, quiet = false } = {}) {
   const marker = path.join(root, 'node_modules', '.tallyro-deps');
   rmSync(marker, { force: true });
   const started = Date.now();
-  // npm's output (mostly warnings that some packages ask for a newer Node in "engines", which they
-  // run fine without) is shown only when the install fails.
+  // npm's output is shown only when the install fails (on Node 20 it is mostly warnings that
+  // packages ask for Node 22 in "engines": the SQLite package runs fine without it, and the phone
+  // check runs Capacitor's CLI under a Node 22 of its own).
   const code = await run(npmCommand(), args, { cwd: root, label: null, quiet: true });
   if (code !== 0) throw new Error(`npm ${args[0]} failed with exit code ${code}`);
   writeFileSync(marker, `${new Date().toISOString()}\n`);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { staleReason } from './ensure-deps.mjs';
+import { nodeIsNewEnough, staleReason } from './ensure-deps.mjs';
 
 let root: string;
 
@@ -62,5 +62,18 @@ describe('staleReason', () => {
     file('node_modules/.package-lock.json', 50);
     file('node_modules/.tallyro-deps', 5);
     expect(staleReason(root)).toBeNull();
+  });
+});
+
+describe('nodeIsNewEnough', () => {
+  it.each([
+    ['18.20.4', false],
+    ['20.18.3', false],
+    ['20.19.0', true],
+    ['20.20.2', true],
+    ['22.23.3', true],
+    ['100.0.0', true],
+  ])('Node %s: %s', (version, ok) => {
+    expect(nodeIsNewEnough(version)).toBe(ok);
   });
 });

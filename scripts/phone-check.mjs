@@ -1,8 +1,10 @@
-// The phone check: the committed Android and iOS projects agree with the web app.
+// The phone check: the phone build and the committed Android and iOS projects agree with the app.
 //
-//   node scripts/phone-check.mjs           needs a build in dist/ (npm run build)
-//   node scripts/phone-check.mjs --build   builds first
+//   node scripts/phone-check.mjs              builds the phone build first (npm run build:phone, into dist-phone/)
+//   node scripts/phone-check.mjs --no-build   checks the phone build already in dist-phone/
 //
+// 0. The phone build is there and is the phone's: no service worker, no web app manifest (the
+//    phone shell serves the files itself).
 // 1. Every Capacitor plugin in package.json is registered in both projects
 //    (android/capacitor.settings.gradle and app/capacitor.build.gradle; the iOS Package.swift, or
 //    a Podfile if the project uses CocoaPods).
@@ -11,16 +13,17 @@
 // 3. The launcher icons and splash pictures are those drawn from assets/icon.svg.
 // 4. `cap sync` succeeds under Node 22 (Capacitor's CLI refuses Node 20) with every network
 //    connection refused, and leaves every file that git would commit under android/ and ios/ as
-//    it was: the committed projects are what `cap sync` makes of this app.
+//    it was: the committed projects are what `cap sync` makes of this app. Both projects then
+//    hold the phone build.
 //
 // Node 22 comes from the npm registry's `node` package through npx (cached after the first run);
 // Gradle and Xcode are not needed.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ROOT, run, runBin } from './lib/proc.mjs';
+import { ROOT, run } from './lib/proc.mjs';
 import { pictureProblems, sha256 } from './phone-pictures.mjs';
 
 /** The Node that runs Capacitor's CLI. */
@@ -39,6 +42,12 @@ const IOS_PACKAGE_SWIFT = 'ios/App/CapApp-SPM/Package.swift';
 const IOS_PODFILE = 'ios/App/Podfile';
 const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 const IOS_PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+/** Where `npm run build:phone` puts the phone build (capacitor.config.ts's webDir). */
+export const PHONE_BUILD = 'dist-phone';
+/** Where `cap sync` copies the phone build into each project. */
+const SYNCED_PUBLIC = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+/** What only the browser's build has: the service worker, its library and the web app manifest. */
+const BROWSER_ONLY = [/^sw\.js$/, /^workbox-[^/]*\.js$/, /^manifest\.webmanifest$/];
 const iosStrings = (lang) => `ios/App/App/${lang}.lproj/InfoPlist.strings`;
 
 /**
@@ -240,6 +249,20 @@ export function identityProblems({ appId, appName }, files) {
   return problems;
 }
 
+/**
+ * The phone build's top-level file names and its index.html (null when missing): a phone build
+ * has its page, and nothing of the browser's offline app.
+ */
+export function phoneBuildProblems(entries, indexHtml) {
+  if (indexHtml == null) return [`${PHONE_BUILD}/index.html is missing: the phone build did not run (npm run build:phone)`];
+  const problems = [];
+  for (const name of entries) {
+    if (BROWSER_ONLY.some((re) => re.test(name))) problems.push(`${PHONE_BUILD}/${name} is the browser's: the phone build must have no service worker or web app manifest`);
+  }
+  if (/<link\b[^>]*\brel="manifest"/.test(indexHtml)) problems.push(`${PHONE_BUILD}/index.html links a web app manifest`);
+  return problems;
+}
+
 /** What changed between two snapshots (path → sha256) of the committable files. */
 export function snapshotChanges(before, after) {
   const changes = [];
@@ -307,14 +330,18 @@ async function main(argv) {
   const problems = [];
   const say = (text) => console.log(`phone check: ${text}`);
 
-  if (argv.includes('--build')) {
-    const code = await runBin('vite', ['build']);
+  if (!argv.includes('--no-build')) {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const code = await run(npm, ['run', '--silent', 'build:phone', '--', '--logLevel', 'warn'], { label: 'npm run build:phone' });
     if (code !== 0) return code;
   }
-  if (!existsSync(path.join(ROOT, 'dist', 'index.html'))) {
-    console.error('phone check: dist/index.html is missing; build first (npm run build) or pass --build.');
+  const buildDir = path.join(ROOT, PHONE_BUILD);
+  const buildProblems = phoneBuildProblems(existsSync(buildDir) ? readdirSync(buildDir) : [], readText(`${PHONE_BUILD}/index.html`));
+  if (buildProblems.length) {
+    for (const p of buildProblems) console.error(`phone check: ${p}`);
     return 1;
   }
+  say(`the phone build in ${PHONE_BUILD}/ has no service worker and no web app manifest`);
 
   // What is committed, before cap sync writes anything.
   const manifest = JSON.parse(readText('package.json'));
@@ -365,6 +392,13 @@ async function main(argv) {
     for (const change of snapshotChanges(before, after)) problems.push(`cap sync ${change}: commit the projects as cap sync leaves them`);
   } else {
     say('not in a git work tree: the comparison of the projects with what cap sync writes was skipped');
+  }
+
+  // Both projects hold the phone build that was just checked.
+  const built = sha256(readBytes(`${PHONE_BUILD}/index.html`));
+  for (const dir of SYNCED_PUBLIC) {
+    const synced = readBytes(`${dir}/index.html`);
+    if (!synced || sha256(synced) !== built) problems.push(`${dir}/index.html is not the phone build's after cap sync`);
   }
 
   // What only cap sync writes (kept out of git): the Android plugin list and the app's identity.

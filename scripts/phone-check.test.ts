@@ -12,6 +12,7 @@ import {
   iosRegistrationProblems,
   iosUsageProblems,
   parseStrings,
+  phoneBuildProblems,
   snapshotChanges,
 } from './phone-check.mjs';
 import { RECORD, SOURCE, pictureProblems, sha256, splitSource } from './phone-pictures.mjs';
@@ -205,6 +206,27 @@ describe('identityProblems', () => {
       'ios/App/App.xcodeproj/project.pbxproj: PRODUCT_BUNDLE_IDENTIFIER is not app.other',
       'ios/App/App/Info.plist: CFBundleDisplayName is not Other',
     ]);
+  });
+});
+
+describe('phoneBuildProblems', () => {
+  const page = '<!doctype html><html><head><script type="module" src="./assets/boot.js"></script></head><body><div id="app"></div></body></html>';
+  it.each([
+    ['the phone build', ['assets', 'index.html'], page, []],
+    ['no build at all', [], null, ['dist-phone/index.html is missing: the phone build did not run (npm run build:phone)']],
+    [
+      'the browser build (service worker, manifest)',
+      ['assets', 'icons', 'index.html', 'manifest.webmanifest', 'sw.js', 'workbox-d1213528.js'],
+      page.replace('</head>', '<link rel="manifest" href="./manifest.webmanifest"></head>'),
+      [
+        "dist-phone/manifest.webmanifest is the browser's: the phone build must have no service worker or web app manifest",
+        "dist-phone/sw.js is the browser's: the phone build must have no service worker or web app manifest",
+        "dist-phone/workbox-d1213528.js is the browser's: the phone build must have no service worker or web app manifest",
+        'dist-phone/index.html links a web app manifest',
+      ],
+    ],
+  ] as const)('%s', (_, entries, html, problems) => {
+    expect(phoneBuildProblems([...entries], html)).toEqual(problems);
   });
 });
 

@@ -1,6 +1,7 @@
-// npm test: installs what is missing, then type check, lint, unit tests, browser tests and the check
-// of the phone projects (scripts/phone-check.mjs), in that order, stopping at the first step that
-// fails. The last line is "N passed, N failed" for the unit and browser tests together; CI reads it.
+// npm test: installs what is missing, then type check, lint, unit tests, browser tests, and the phone
+// build with the check of the phone projects (scripts/phone-check.mjs), in that order, stopping at
+// the first step that fails. The last line is "N passed, N failed" for the unit and browser tests
+// together; CI reads it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,8 +86,8 @@ async function main() {
       const reported = addCounts('Browser tests', file);
       return code === 0 && !reported ? 1 : code;
     }],
-    // after the browser tests, whose production build in dist/ it copies into the phone projects
-    ['Phone projects', () => run(process.execPath, [path.join('scripts', 'phone-check.mjs')], { label: 'node scripts/phone-check.mjs' })],
+    // builds the phone build (npm run build:phone, into dist-phone/), checks it, and syncs it into the phone projects
+    ['Phone build and projects', () => run(process.execPath, [path.join('scripts', 'phone-check.mjs')], { label: 'node scripts/phone-check.mjs' })],
   ];
 
   for (const [name, step] of steps) {

@@ -29,7 +29,8 @@ import { createMenuPopover } from './lib/vantel/menuPopover';
 import { createPickers } from './lib/vantel/pickers';
 import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
-import { createObjectStore } from './store/objectStore';
+import { createObjectStore, newId } from './store/objectStore';
+import { deviceId } from './store/changeLog';
 import { DB_NAME } from './store/schema';
 import { createShareSheet } from './platform/share';
 import { createFakeFileSystem } from './platform/fs/fake';
@@ -60,7 +61,8 @@ const appState = createAppState({
   usePopover: window.innerWidth >= 600,
 });
 const driver = createDeferredDriver();
-const store = createObjectStore(driver);
+// this device's id, kept beside the database, names the change log's rows
+const store = createObjectStore(driver, { deviceId: deviceId(newId) });
 const fs = device.fileSystem();
 const locations = { data: '', external: null as string | null };
 const services = createServices({
@@ -99,7 +101,7 @@ const context: AppContext = {
   }),
   managerService: createManagerService({ store, appState }),
   backupService: createBackupService({ store, driver, device, fs }),
-  frame: createFrameCtrl(appState, (k) => i18n.t(k)),
+  frame: createFrameCtrl(appState, (k) => i18n.t(k), () => dialogs.confirm({ message: i18n.t('UNSAVED_LEAVE') })),
   socialService: createSocialService({
     appState,
     i18n,
@@ -149,6 +151,7 @@ const started = startApp({
   onFailure: (failure) => (start.failure = markRaw(failure)),
   onPhase: (p) => (start.phase = p),
   restart: () => restartApp(),
+  tidy: fs ? () => services.mediaService.removeOrphans() : undefined,
   onRestoreSettled: (state) => {
     const notice = restoreNotice(state, (k) => i18n.t(k));
     if (notice) void dialogs.alert(notice);

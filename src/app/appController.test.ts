@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryDriver, type MemoryDriver } from '@/platform/sql/memoryDriver';
 import { createDeferredDriver } from '@/platform/sql/deferredDriver';
 import { DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError } from '@/platform/sql/types';
-import { dbMigrate } from '@/store/migrations';
+import { dbMigrate, LATEST_MIGRATION } from '@/store/migrations';
 import type { Device } from '@/platform/device';
 import { createObjectStore } from '@/store/objectStore';
 import { createAppState } from './appState';
@@ -40,8 +40,13 @@ function fakeDevice(driver: MemoryDriver | Error, over: Partial<Device> = {}): D
   };
 }
 
+/** The mark start-up sets once the caches are loaded and the structure check has passed. */
+const LOADED_MARK = 'tallyro-matches-loaded';
+const loaded = () => performance.getEntriesByName(LOADED_MARK).length > 0;
+
 async function run(opts: { sql?: MemoryDriver | Error; device?: Partial<Device>; width?: number; updateLang?: () => Promise<void> } = {}) {
   const sql = opts.sql ?? (await createMemoryDriver());
+  performance.clearMarks(LOADED_MARK);
   const device = fakeDevice(sql, opts.device);
   const appState = createAppState();
   const driver = createDeferredDriver();
@@ -52,7 +57,6 @@ async function run(opts: { sql?: MemoryDriver | Error; device?: Partial<Device>;
   const order: string[] = [];
   for (const [name, svc, fn] of [
     ['players', services.playersService, 'loadPlayers'],
-    ['matches', services.matchesService, 'loadMatches'],
     ['clubs', services.clubsService, 'loadClubs'],
     ['tournaments', services.tournamentsService, 'loadTournaments'],
     ['teams', services.teamsService, 'loadTeams'],
@@ -87,8 +91,9 @@ describe('start-up', () => {
     expect(r.end).toBe('ready');
     expect(r.failures).toEqual([]);
     expect(r.phases).toEqual(['platform', 'migrating', 'settings', 'loading', 'ready']);
-    // the matches, which no first screen shows, load once the frame is up
-    await vi.waitFor(() => expect(r.order).toEqual(['lang', 'players', 'clubs', 'tournaments', 'teams', 'matches']));
+    // no cache holds every match: the caches are loaded once the frame is up
+    expect(r.order).toEqual(['lang', 'players', 'clubs', 'tournaments', 'teams']);
+    await vi.waitFor(() => expect(loaded()).toBe(true));
     expect(r.appState.setting?.lang).toBe('ja');
     expect(r.appState.menuType).toBe(2);
     expect(r.appState.devicePlatform).toBe('web');
@@ -152,12 +157,12 @@ const damagedStarts: {
     name: 'a newer schema',
     async make(bytes) {
       const sql = await createMemoryDriver(bytes);
-      await sql.transaction([{ sql: 'INSERT INTO schema_version (version, applied_at) VALUES (5, 0)' }]);
+      await sql.transaction([{ sql: 'INSERT INTO schema_version (version, applied_at) VALUES (99, 0)' }]);
       return sql;
     },
     kind: 'newer',
     code: 'INIT_ERROR',
-    reason: /schema version 5; this version of the app knows versions up to 4/,
+    reason: new RegExp(`schema version 99; this version of the app knows versions up to ${LATEST_MIGRATION}`),
     copy: true,
   },
   {
@@ -247,7 +252,7 @@ describe('a start that meets a database it must not use', () => {
     const r = await run({ sql });
     expect(r.end).toBe('ready');
     const [rows] = await sql.transaction([{ sql: 'SELECT MAX(version) AS v FROM schema_version' }]);
-    expect(rows[0].v).toBe(4);
+    expect(rows[0].v).toBe(LATEST_MIGRATION);
   });
 
   it('a driver that checked the database itself is not checked again', async () => {
@@ -314,7 +319,7 @@ describe('a driver that checks the structure after the first reads', () => {
     return { driver, calls };
   }
 
-  it('shows the frame, then the damage it finds with a copy; the match cache and a restore wait for a passed check', async () => {
+  it('shows the frame, then the damage it finds with a copy; the loaded mark and a restore wait for a passed check', async () => {
     const damaged = checkingLater(await createMemoryDriver(), 'PRAGMA quick_check:\n*** in database main ***\nPage 7: btreeInitPage() returns error code 11');
     const r = await run({ sql: damaged.driver, device: { saveFile: () => {} } });
     expect(r.end).toBe('ready');
@@ -323,11 +328,11 @@ describe('a driver that checks the structure after the first reads', () => {
     expect(r.failures[0].text).toMatch(/^Error: Code INIT_ERROR\nPRAGMA quick_check:/);
     expect(await r.failures[0].copy!()).toHaveLength(1);
     expect(damaged.calls).toEqual(['check']);
-    expect(r.order).not.toContain('matches');
+    expect(loaded()).toBe(false);
 
     const sound = checkingLater(await createMemoryDriver(), null);
     const ok = await run({ sql: sound.driver });
-    await vi.waitFor(() => expect(ok.order).toContain('matches'));
+    await vi.waitFor(() => expect(loaded()).toBe(true));
     expect(sound.calls).toEqual(['check', 'settle']);
     expect(ok.failures).toEqual([]);
   });

@@ -51,6 +51,8 @@ export interface StartDeps {
   log?: (...values: unknown[]) => void;
   /** Loads the start page anew: after a restored database that did not start has been sent back. */
   restart?: () => void;
+  /** Work that waits for the frame and the database's passed check (removing media whose match is gone); a failure is only logged. */
+  tidy?: () => Promise<unknown>;
   /** Told, once start-up is through, what the last restore came to (see `DatabaseFiles.settle`). */
   onRestoreSettled?: (state: RestoreState) => void;
 }
@@ -83,9 +85,24 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     return p;
   };
   const log = deps.log ?? ((...values: unknown[]) => console.error(...values));
+  // On the phone the splash stays until the app hides it. It goes before any screen of the app's
+  // own is shown (a failure's among them), so no screen is ever drawn under it.
+  let splashTimer: ReturnType<typeof setTimeout> | null = null;
+  let splashHidden = false;
+  const hideSplash = () => {
+    if (!device.isOnDevice || splashHidden) return;
+    splashHidden = true;
+    if (splashTimer !== null) clearTimeout(splashTimer);
+    device.hideSplash();
+  };
+  /** Shows `failure`: the splash goes first. */
+  const showFailure = (failure: StartFailure) => {
+    hideSplash();
+    deps.onFailure(failure);
+  };
   const stop = (failure: StartFailure) => {
     log(`[start-up] ${failure.text}`);
-    deps.onFailure(failure);
+    showFailure(failure);
     return phase('stopped');
   };
   /**
@@ -133,7 +150,10 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
     sql = await device.openDatabase({ newestSchema: LATEST_MIGRATION, onWaiting: () => phase('waiting') });
   } catch (err) {
     driver.fail(err as Error);
-    if ((err as Error)?.name === 'DatabaseBusyError') return phase('busy');
+    if ((err as Error)?.name === 'DatabaseBusyError') {
+      hideSplash();
+      return phase('busy');
+    }
     if (err instanceof DatabaseOpenError) return stop(refusedFailure(err));
     return stop(startFailure('storage', messageOf(err)));
   }
@@ -153,7 +173,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   driver.open(sql);
   sql.onStopped?.((err) => {
     log('[database]', err.message);
-    deps.onFailure(startFailure('stopped', err.message));
+    showFailure(startFailure('stopped', err.message));
   });
   if (device.requestPersistentStorage) {
     void device.requestPersistentStorage().then(
@@ -178,12 +198,12 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   }
   if (!setting) return failOn(sql, startFailure('no-settings', 'The database has no settings row.', { copy: exported(sql) }));
   appState.setting = setting;
-  if (device.isOnDevice) setTimeout(() => device.hideSplash(), 300);
+  if (device.isOnDevice) splashTimer = setTimeout(hideSplash, 300);
 
   phase('loading');
   try {
     await translateService.updateLang();
-    await loadCaches(services, { deferMatches: true });
+    await loadCaches(services);
   } catch (err) {
     return failOn(sql, startFailure('load', messageOf(err), { copy: exported(sql) }));
   }
@@ -212,11 +232,9 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
           (err) => log('[start-up] settling the last restore', err),
         );
       }
-      // the match cache is needed by no first screen: it fills once the frame is up
-      void services.matchesService.loadMatches().then(
-        () => performance.mark('tallyro-matches-loaded'),
-        (err) => console.error('[start-up] loading the matches', err),
-      );
+      // the caches are loaded (matches are read on demand, by page or by id)
+      performance.mark('tallyro-matches-loaded');
+      void deps.tidy?.().catch((err) => log('[start-up] tidying up', err));
     },
     (err) => {
       // the check could not run (the database stopped): that failure shows by itself

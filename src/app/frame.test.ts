@@ -6,7 +6,7 @@ import type { Setting } from '@/store/schema';
 
 describe('frame entries', () => {
   it('offers the manager only while its setting is on, leaving it at once when switched off', async () => {
-    const appState = createAppState({ setting: { use_manager: false } as Setting });
+    const appState = createAppState({ setting: { use_manager: false, lang: 'ja' } as Setting });
     const frame = createFrameCtrl(appState, (k) => `<${k}>`);
     const labels = () => frame.entries.value.map(frame.labelOf);
     expect(labels()).toEqual(['<MATCHES.FORM.TITLE_NEW>', '<TOURNAMENTS.INDEX.TITLE>', '<CLUBS.INDEX.TITLE>', '<SETTING.SHOW.TITLE>']);
@@ -19,6 +19,16 @@ describe('frame entries', () => {
     expect(labels()).not.toContain('マネージャ');
     expect(frame.state.current).toBe('views/matches/new');
     expect(frame.state.build).toBe(build + 1);
+  });
+
+  it.each([
+    ['ja', true, true],
+    ['en', true, false],
+    [null, true, false],
+    ['ja', false, false],
+  ])('in %s with the setting %s shows the manager: %s', (lang, on, shown) => {
+    const frame = createFrameCtrl(createAppState({ setting: { use_manager: on, lang } as Setting }), (k) => k);
+    expect(frame.entries.value.some((e) => e.manager)).toBe(shown);
   });
 
   it('builds an entry anew each time it is chosen, even the one shown', () => {

@@ -1,7 +1,9 @@
 // The navigation frame's entries and which one is shown.
 import { computed, reactive, watch } from 'vue';
 import { add, medkit, people, settings, trophy } from 'ionicons/icons';
+import { languageOf } from '@/i18n/languages';
 import type { AppState } from './appState';
+import { hasUnsavedInput } from './unsaved';
 
 export interface FrameEntry {
   id: string;
@@ -44,7 +46,11 @@ export function followWindowWidth(appState: AppState, win: Pick<Window, 'matchMe
   return () => query.removeEventListener('change', changed);
 }
 
-export function createFrameCtrl(appState: AppState, t: (key: string) => string) {
+/**
+ * `askToLeave`: asks whether to leave a form with unsaved input that choosing an entry would
+ * throw away (New Match keeps its draft by itself); false stays on the form.
+ */
+export function createFrameCtrl(appState: AppState, t: (key: string) => string, askToLeave?: () => Promise<boolean>) {
   const state = reactive({
     current: FRAME_ENTRIES[0].id,
     build: 0,
@@ -52,7 +58,9 @@ export function createFrameCtrl(appState: AppState, t: (key: string) => string) 
     root: null as string | null,
     rootOptions: {} as Record<string, unknown>,
   });
-  const entries = computed(() => FRAME_ENTRIES.filter((e) => !e.manager || !!appState.setting?.use_manager));
+  // the manager speaks Japanese only: in English its entry is hidden, its setting kept
+  const managerShown = () => !!appState.setting?.use_manager && languageOf(appState.setting?.lang) === 'ja';
+  const entries = computed(() => FRAME_ENTRIES.filter((e) => !e.manager || managerShown()));
   const labelOf = (e: FrameEntry) => ('key' in e.label ? t(e.label.key) : e.label.text);
   const currentEntry = computed(() => FRAME_ENTRIES.find((e) => e.id === state.current) ?? FRAME_ENTRIES[0]);
   // an entry that goes away while shown (the manager, when its setting goes off) leaves the first entry shown
@@ -68,12 +76,19 @@ export function createFrameCtrl(appState: AppState, t: (key: string) => string) 
     entries,
     labelOf,
     currentEntry,
-    /** Choosing an entry builds its page anew, so its navigator starts at its first page. */
-    choose(id: string): void {
-      state.current = id;
-      state.root = null;
-      state.rootOptions = {};
-      state.build++;
+    /**
+     * Choosing an entry builds its page anew, so its navigator starts at its first page; a form
+     * with unsaved input in the shown entry asks first (the answer is awaited only then).
+     */
+    choose(id: string): void | Promise<void> {
+      const go = () => {
+        state.current = id;
+        state.root = null;
+        state.rootOptions = {};
+        state.build++;
+      };
+      if (askToLeave && hasUnsavedInput({ leavingEntry: true })) return askToLeave().then((leave) => (leave ? go() : undefined));
+      go();
     },
     /** The shown entry starts anew with another first page (the match form's switch to team matches). */
     replaceRoot(page: string, options: Record<string, unknown> = {}): void {

@@ -1,8 +1,10 @@
 // What every screen does the same way: moving between pages, telling the user how a
 // write went, and deleting after a confirmation.
+import { classifyWriteFailure } from '@/platform/sql/writeFailure';
 import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
 import type { Pemu } from './pemu';
+import { GoneError } from '@/store/objectStore';
 
 export type Log = (...values: unknown[]) => void;
 
@@ -63,23 +65,45 @@ export interface WriteFeedback {
   dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
   log?: Log;
+  /**
+   * What a form does when its write named a record deleted meanwhile (the user has been told,
+   * and has closed the alert): it leaves, since there is nothing left to save it to.
+   */
+  onGone?: () => void;
 }
 
-const STORAGE_FULL = /SQLITE_FULL|disk is full|quota|QuotaExceeded/i;
+const GONE_TABLES = new Set(['Matches', 'TeamMatches', 'Tournaments', 'Players', 'Clubs', 'Teams']);
+
+/** The alert's text for a write that named a deleted record: which record, and that the form closes. */
+export function goneMessage(err: GoneError, t: (key: string) => string): string {
+  return t(`GONE.${GONE_TABLES.has(err.table) ? err.table : 'OTHER'}`);
+}
 
 /** Why a write failed, in words a user can act on where there are such words. */
 export function reasonOf(err: unknown, t: (key: string) => string): string {
-  const text = err instanceof Error ? err.message : String(err);
-  if (STORAGE_FULL.test(text) || (err instanceof Error && STORAGE_FULL.test(String((err as { reason?: unknown }).reason)))) {
-    return t('STORAGE_FULL');
-  }
-  return text;
+  if (classifyWriteFailure(err) === 'storage-full') return t('STORAGE_FULL');
+  return err instanceof Error ? err.message : String(err);
 }
 
-/** The "Error" alert of a failed write: what did not happen, then why. */
+/**
+ * The "Error" alert of a failed write: what did not happen, then why. A write the database never
+ * answered may have been stored: the alert says so, and not to try again (the reload that follows
+ * shows what is stored); a full storage is not worth trying again either.
+ */
 export function reportFailure(fb: WriteFeedback, err: unknown, what: 'NOT_SAVED' | 'NOT_DELETED' = 'NOT_SAVED'): Promise<void> {
   (fb.log ?? consoleLog)(what, err);
-  return fb.dialogs.alert({ title: fb.t('ERROR'), message: `${fb.t(what)}\n${reasonOf(err, fb.t)}` });
+  if (err instanceof GoneError) {
+    return fb.dialogs.alert({ title: fb.t('ERROR'), message: goneMessage(err, fb.t) }).then(() => fb.onGone?.());
+  }
+  const failure = classifyWriteFailure(err);
+  const saving = what === 'NOT_SAVED';
+  const message =
+    failure === 'unknown'
+      ? fb.t(saving ? 'MAYBE_SAVED' : 'MAYBE_DELETED')
+      : failure === 'storage-full'
+        ? `${fb.t(saving ? 'NOTHING_SAVED' : 'NOTHING_DELETED')}\n${fb.t('STORAGE_FULL')}`
+        : `${fb.t(what)}\n${reasonOf(err, fb.t)}`;
+  return fb.dialogs.alert({ title: fb.t('ERROR'), message });
 }
 
 /**

@@ -29,30 +29,44 @@ export function createServices({ store, appState, fs, locations, databaseFile, l
   const mediaService = createMediaService({ ...media, store, fs, locations, appState, log });
   const playersService = createPlayersService(base);
   const teamsService = createTeamsService(base);
-  const clubsService = createClubsService({ ...base, playersService, teamsService });
+  const clubsService = createClubsService(base);
   const matchesService = createMatchesService({ ...base, mediaService });
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
-  const tournamentsService = createTournamentsService({ ...base, matchesService, teamMatchesService });
+  const tournamentsService = createTournamentsService({ ...base, matchesService });
   const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
+  raiseAppEvents(store, appState);
   return { mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }
 
 export type Services = ReturnType<typeof createServices>;
 
+/** The application event each table's changes raise. */
+const EVENT_OF_TABLE = [
+  ['Matches', 'tournament_matches_changed'],
+  ['TeamMatches', 'team_matche_changed'],
+  ['Players', 'club_players_changed'],
+  ['Results', 'tournament_results_changed'],
+] as const;
+
 /**
- * Fills the stores' caches, each load after the previous one: players, matches, clubs,
- * tournaments, teams. With `deferMatches`, the matches (which no first screen shows) are
- * left out: start-up loads them once the frame is shown, with `loadMatches`.
+ * The screens' refresh events, raised from the commit notices: once per commit for each kind of
+ * record it touched, whichever screen or cascade wrote it.
  */
-export async function loadCaches(
-  services: Pick<Services, 'playersService' | 'matchesService' | 'clubsService' | 'tournamentsService' | 'teamsService'>,
-  options: { deferMatches?: boolean } = {},
-): Promise<void> {
+function raiseAppEvents(store: Pick<ObjectStore, 'onCommitted'>, appState: Pick<AppState, 'emit'>): void {
+  store.onCommitted((notice) => {
+    for (const [table, event] of EVENT_OF_TABLE) if (notice.touched(table)) appState.emit(event);
+  });
+}
+
+/**
+ * Fills the stores' caches, each load after the previous one: players, clubs, tournaments,
+ * teams. Matches are not cached: a screen reads its page of them, or one by id.
+ */
+export async function loadCaches(services: Pick<Services, 'playersService' | 'clubsService' | 'tournamentsService' | 'teamsService'>): Promise<void> {
   // asked for all at once, so the database reads the next table while the last one is being
   // put in its cache; the database answers in turn, so the caches still fill in this order
   const loads = [
     services.playersService.loadPlayers(),
-    options.deferMatches ? null : services.matchesService.loadMatches(),
     services.clubsService.loadClubs(),
     services.tournamentsService.loadTournaments(),
     services.teamsService.loadTeams(),

@@ -36,6 +36,15 @@ describe('the screen of a stopped start', () => {
     expect(ctrl.state.copied).toEqual(['a.sqlite', 'b.sqlite']);
   });
 
+  it.each([
+    [undefined, 'Download a copy of the database', 'Downloaded:'],
+    ['download', 'Download a copy of the database', 'Downloaded:'],
+    ['share', 'Share a copy of the database', 'Handed to the share sheet:'],
+  ] as const)('a device that hands files over by %s: the button and the note say so', (saveFileBy, button, note) => {
+    const ctrl = createStartScreenCtrl({ failure: startFailure('newer', 'schema version 9'), lang: 'en', saveFile: () => {}, saveFileBy, reload: () => {} });
+    expect([ctrl.copyLabel, ctrl.copiedLabel]).toEqual([button, note]);
+  });
+
   it('says why a copy could not be made, and can try again', async () => {
     let fail = true;
     const { ctrl, saved } = screen({

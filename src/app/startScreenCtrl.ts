@@ -10,7 +10,9 @@ export interface StartScreenDeps {
   failure: StartFailure;
   lang: StartLang;
   /** Hands a file to the user; absent where the device has nowhere to put it. */
-  saveFile?: (fileName: string, bytes: Uint8Array) => void;
+  saveFile?: (fileName: string, bytes: Uint8Array) => void | Promise<void>;
+  /** How `saveFile` hands a file over: a download, or the share sheet (the phone). */
+  saveFileBy?: 'download' | 'share';
   /** Starts the app again (the start page is loaded anew). */
   reload: () => void;
 }
@@ -39,6 +41,9 @@ export function createStartScreenCtrl(deps: StartScreenDeps) {
     codeLine: failure.code ? `Error: Code ${failure.code}` : '',
     details: failure.text,
     retryLabel: failure.kind === 'stopped' ? texts.reload : texts.tryAgain,
+    /** The copy's button, and the note once it was handed over: the share sheet does not tell whether it was kept. */
+    copyLabel: deps.saveFileBy === 'share' ? texts.share : texts.download,
+    copiedLabel: deps.saveFileBy === 'share' ? texts.shared : texts.downloaded,
     canCopy: computed(() => failure.copy !== null && saveFile !== undefined),
     canStartFresh: computed(() => failure.setAside !== null),
     toggleDetails(): void {
@@ -54,7 +59,7 @@ export function createStartScreenCtrl(deps: StartScreenDeps) {
       state.copyError = '';
       try {
         const copies: DatabaseCopy[] = await failure.copy();
-        for (const c of copies) saveFile(c.fileName, c.bytes);
+        for (const c of copies) await saveFile(c.fileName, c.bytes);
         state.copied = copies.map((c) => c.fileName);
         return true;
       } catch (err) {

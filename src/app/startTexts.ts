@@ -16,6 +16,9 @@ export interface StartTexts {
   downloading: string;
   downloaded: string;
   downloadFailed: string;
+  /** The phone's: the copy goes to the share sheet, which does not tell whether the user kept it. */
+  share: string;
+  shared: string;
   showDetails: string;
   hideDetails: string;
   startFresh: string;
@@ -68,6 +71,8 @@ const en: StartTexts = {
   downloading: 'Making the copy...',
   downloaded: 'Downloaded:',
   downloadFailed: 'The copy could not be made:',
+  share: 'Share a copy of the database',
+  shared: 'Handed to the share sheet:',
   showDetails: 'Show details',
   hideDetails: 'Hide details',
   startFresh: 'Start a new log',
@@ -120,6 +125,8 @@ const ja: StartTexts = {
   downloading: 'コピーを作成しています...',
   downloaded: 'ダウンロードしました:',
   downloadFailed: 'コピーを作成できませんでした:',
+  share: 'データベースのコピーを共有',
+  shared: '共有シートに渡しました:',
   showDetails: '詳細を表示',
   hideDetails: '詳細を隠す',
   startFresh: '新しい記録を始める',

@@ -179,7 +179,7 @@ export async function testApp(options: TestAppOptions = {}) {
       },
       alert: async (o: { title: string; message: string }) => void alerts.push(o),
     },
-    socialService: { shareMatch: (m: Match) => void shared.push(m) },
+    socialService: { shareMatch: async (m: Match) => void shared.push(m) },
     log,
   };
 
@@ -193,27 +193,38 @@ export async function testApp(options: TestAppOptions = {}) {
   /** Leaves every screen opened so far. */
   const closeAll = () => scopes.splice(0).forEach((s) => s.stop());
 
-  const addClub = async (name: string, init: Partial<Club> = {}): Promise<Club> => {
-    const club = store.create('Clubs', { name, ...init });
-    await services.clubsService.saveClub(club);
-    return club;
+  /** A fixture's write: the events it raises are not recorded in `events` (they are no screen's doing). */
+  const quietly = async <T>(write: () => Promise<T>): Promise<T> => {
+    const seen = events.length;
+    const out = await write();
+    events.length = seen;
+    return out;
   };
-  const addPlayer = async (name: string, init: Partial<Player> = {}): Promise<Player> => {
-    const player = store.create('Players', { name, ...init });
-    await services.playersService.savePlayer(player);
-    return player;
-  };
-  const addTournament = async (name: string, init: Partial<Tournament> = {}): Promise<Tournament> => {
-    const tournament = store.create('Tournaments', { name, ...init });
-    await services.tournamentsService.saveTournament(tournament);
-    return tournament;
-  };
+  const addClub = (name: string, init: Partial<Club> = {}): Promise<Club> =>
+    quietly(async () => {
+      const club = store.create('Clubs', { name, ...init });
+      await services.clubsService.saveClub(club);
+      return club;
+    });
+  const addPlayer = (name: string, init: Partial<Player> = {}): Promise<Player> =>
+    quietly(async () => {
+      const player = store.create('Players', { name, ...init });
+      await services.playersService.savePlayer(player);
+      return player;
+    });
+  const addTournament = (name: string, init: Partial<Tournament> = {}): Promise<Tournament> =>
+    quietly(async () => {
+      const tournament = store.create('Tournaments', { name, ...init });
+      await services.tournamentsService.saveTournament(tournament);
+      return tournament;
+    });
   /** A match saved as the match form saves it (normalised, its tournament widened, in the match cache). */
-  const addMatch = async (init: MatchInit = {}): Promise<Match> => {
-    const m = newMatch(store, init);
-    await services.matchesService.saveMatch(m);
-    return m;
-  };
+  const addMatch = (init: MatchInit = {}): Promise<Match> =>
+    quietly(async () => {
+      const m = newMatch(store, init);
+      await services.matchesService.saveMatch(m);
+      return m;
+    });
 
   const drafted: Match[] = [];
   /** A match written as given (nothing normalised, no tournament widened) by the next `saveMatches`. */
@@ -222,7 +233,7 @@ export async function testApp(options: TestAppOptions = {}) {
     drafted.push(m);
     return m;
   };
-  const saveMatches = () => save(store, ...drafted.splice(0));
+  const saveMatches = () => quietly(() => save(store, ...drafted.splice(0)));
 
   return {
     store,
@@ -247,6 +258,7 @@ export async function testApp(options: TestAppOptions = {}) {
     addPlayer,
     addTournament,
     addMatch,
+    quietly,
     newMatch: (init: MatchInit = {}) => newMatch(store, init),
     match,
     saveMatches,

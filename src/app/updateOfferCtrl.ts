@@ -1,9 +1,16 @@
 // The offer of a new build: shown once the build is installed and waiting; the running app
-// keeps its code until the user chooses to reload, so an open form is never swapped away.
+// keeps its code until the user chooses to reload, so an open form is never swapped away, and
+// a reload asked for while a form holds unsaved input asks first.
 import { reactive } from 'vue';
 import type { AppUpdates } from '@/platform/appUpdates';
+import { hasUnsavedInput } from './unsaved';
 
-export function createUpdateOfferCtrl() {
+export interface UpdateOfferDeps {
+  /** Asks whether to reload although a form holds unsaved input; false keeps the form (and the offer). */
+  askToDiscard?: () => Promise<boolean>;
+}
+
+export function createUpdateOfferCtrl(deps: UpdateOfferDeps = {}) {
   const state = reactive({ offered: false, reloading: false });
   let updates: AppUpdates | null = null;
 
@@ -19,6 +26,7 @@ export function createUpdateOfferCtrl() {
     /** Loads the new build: the page reloads once it has taken over. */
     async reload() {
       if (!updates || state.reloading) return;
+      if (deps.askToDiscard && hasUnsavedInput() && !(await deps.askToDiscard())) return;
       state.reloading = true;
       try {
         await updates.apply();

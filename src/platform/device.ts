@@ -6,7 +6,7 @@ import { createNativeFileSystem } from './fs/native';
 import { createPhoneDatabaseFile, type DatabaseFile } from './databaseFile';
 import { downloadFile } from './download';
 import { createNativePicker, decodeImageInCanvas, type DecodeImage, type PickMedium } from './media';
-import type { ShareSheet } from './share';
+import { browserCanShareImage, createNativeShareSheet, type ShareSheet } from './share';
 import { pickFile, type PickedFile } from './filePicker';
 import { requestStoragePermission } from './storagePermission';
 import type { OpenDatabaseOptions, SqlDriver } from './sql/types';
@@ -47,8 +47,14 @@ export interface Device {
    * Resolves with the answer; absent where the storage is the app's own.
    */
   requestPersistentStorage?(): Promise<boolean | null>;
-  /** Hands a file to the user (browser mode: a download); absent where there is no such place. */
-  saveFile?(fileName: string, bytes: Uint8Array): void;
+  /**
+   * Hands a file to the user (browser mode: a download; the phone: the share sheet, from which
+   * the user keeps it in their files or sends it); absent where there is no such place. Rejects
+   * when the file could not be handed over.
+   */
+  saveFile?(fileName: string, bytes: Uint8Array): void | Promise<void>;
+  /** How `saveFile` hands a file over: a download, or the share sheet (which does not tell whether the user kept it). */
+  readonly saveFileBy?: 'download' | 'share';
   /** Lets the user choose a file with the browser's own picker (browser mode); absent elsewhere. Null when cancelled. */
   pickFile?(extensions: readonly string[]): Promise<PickedFile | null>;
   /**
@@ -86,7 +92,8 @@ export function createWebDevice(databaseName: string): Device {
   return {
     isOnDevice: false,
     devicePlatform: 'web',
-    canShareImage: false,
+    // the browser's share sheet takes the chart as a file, or its clipboard as a picture
+    canShareImage: browserCanShareImage(),
     hasMedia: false,
     hasExternalStorage: false,
     decodeImage: decodeImageInCanvas,
@@ -101,6 +108,7 @@ export function createWebDevice(databaseName: string): Device {
       return requestPersistentStorage();
     },
     saveFile: (fileName, bytes) => downloadFile(fileName, bytes),
+    saveFileBy: 'download',
     pickFile: (extensions) => pickFile(extensions),
     hideSplash: () => {},
     listenToKeyboard: () => {},
@@ -139,6 +147,7 @@ export const IMAGE_SHARE_PLATFORMS: readonly string[] = ['android', 'ios'];
 export function createNativeDevice(databaseName: string): Device {
   let fs: FileSystem | null = null;
   const platform = Capacitor.getPlatform();
+  const shareSheet = createNativeShareSheet({ devicePlatform: platform });
   return {
     isOnDevice: true,
     devicePlatform: platform,
@@ -155,6 +164,9 @@ export function createNativeDevice(databaseName: string): Device {
       fs ??= createNativeFileSystem();
       return openPhoneDatabase(databaseName, pluginConnector, { fs, check: checkInMemory, release: () => releasePluginConnection(databaseName) });
     },
+    // a copy of the database (the rescue of a start-up that failed) goes out through the share sheet
+    saveFile: (fileName, bytes) => shareSheet.shareFile(fileName, bytes, fileName),
+    saveFileBy: 'share',
     // only Android's shared storage takes a backup (and asks for a permission to it)
     ...(platform === 'android' ? { requestStoragePermission: () => requestStoragePermission() } : {}),
     hideSplash: () => {

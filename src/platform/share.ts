@@ -1,6 +1,14 @@
 // The seam to the phone's share sheet. On the phone the request goes to the
-// share sheet; in browser mode what would be shared is written to the console.
+// share sheet; in browser mode to the browser's own share sheet where it offers one,
+// else to the clipboard, else to the console.
 import { bytesToBase64 } from './fs/native';
+
+/**
+ * How a share request went, where the sheet can tell: `copied` (the browser put it on the
+ * clipboard instead: the screen says so), `cancelled` (the user closed the sheet), `unavailable`
+ * (nowhere to send it). A sheet that cannot tell completes with nothing.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'unavailable';
 
 export interface ShareSheet {
   /**
@@ -8,16 +16,19 @@ export interface ShareSheet {
    * Completes once the share sheet has been asked; whether the user sent or
    * cancelled is not reported.
    */
-  shareText(text: string, subject?: string): Promise<void>;
+  shareText(text: string, subject?: string): Promise<ShareOutcome | void>;
   /** Shares a picture given as a data URI, with a message and subject. */
-  shareImage(dataUri: string, message: string): Promise<void>;
+  shareImage(dataUri: string, message: string): Promise<ShareOutcome | void>;
   /**
    * Shares a file under its own name, with a title. Rejects when the file could not be put where
    * the share sheet takes it from; a sheet the user closes is no failure.
    */
   shareFile(fileName: string, bytes: Uint8Array, title: string): Promise<void>;
-  /** Shares a file given as a data URI (a photo or a video), with no message, subject or link. */
-  shareDataUri(dataUri: string, fileName: string): Promise<void>;
+  /**
+   * Shares a file of the file system by its address (a photo or a video), with no message,
+   * subject or link: the file is never read into the app.
+   */
+  shareFileUrl(url: string): Promise<void>;
 }
 
 /** What the native share sheet needs of the share plugin (a test passes a stand-in). */
@@ -71,11 +82,10 @@ export function createNativeShareSheet(options: {
         log('share', err);
       }
     },
-    async shareDataUri(dataUri, fileName) {
-      const uri = await writeFile(fileName, dataUri.slice(dataUri.indexOf(',') + 1));
+    async shareFileUrl(url) {
       try {
         const { Share } = await plugin();
-        await Share.share({ files: [uri] });
+        await Share.share({ files: [url] });
       } catch (err) {
         log('share', err);
       }
@@ -98,21 +108,88 @@ export function createNativeShareSheet(options: {
   };
 }
 
-/** Browser mode: the text goes to the console through `trace`. */
-export function createBrowserShareSheet(trace: (...values: unknown[]) => void): ShareSheet {
+/** What the browser's share sheet needs of `navigator` (a test passes a stand-in). */
+export interface BrowserShareApi {
+  share?: (data: { text?: string; title?: string; files?: File[] }) => Promise<void>;
+  canShare?: (data: { text?: string; files?: File[] }) => boolean;
+  clipboard?: {
+    writeText?: (text: string) => Promise<void>;
+    write?: (items: ClipboardItem[]) => Promise<void>;
+  };
+}
+
+const browserNavigator = (): BrowserShareApi | undefined => (globalThis as { navigator?: BrowserShareApi }).navigator;
+
+/** The browser takes a picture to share: its share sheet takes files, or its clipboard pictures. */
+export function browserCanShareImage(browser: BrowserShareApi | undefined = browserNavigator()): boolean {
+  return typeof browser?.canShare === 'function' || (typeof browser?.clipboard?.write === 'function' && typeof ClipboardItem !== 'undefined');
+}
+
+function pngFile(dataUri: string, name: string): File {
+  const base64 = dataUri.slice(dataUri.indexOf(',') + 1);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new File([bytes], name, { type: 'image/png' });
+}
+
+/** A sheet the user closed rejects with an AbortError: that is no failure. */
+const closedByUser = (err: unknown) => err instanceof Error && err.name === 'AbortError';
+
+/**
+ * Browser mode: the browser's share sheet where it offers one (`navigator.share`), else the
+ * clipboard (the screen then says "Copied"), else the console through `trace`.
+ */
+export function createBrowserShareSheet(trace: (...values: unknown[]) => void, browser: BrowserShareApi | undefined = browserNavigator()): ShareSheet {
+  async function viaSheet(data: { text?: string; title?: string; files?: File[] }): Promise<ShareOutcome | null> {
+    if (typeof browser?.share !== 'function') return null;
+    if (typeof browser.canShare === 'function' && !browser.canShare(data)) return null;
+    try {
+      await browser.share(data);
+      return 'shared';
+    } catch (err) {
+      if (closedByUser(err)) return 'cancelled';
+      // refused (no user gesture left, not allowed here): the clipboard is tried next
+      trace('share', err);
+      return null;
+    }
+  }
   return {
-    async shareText(text) {
+    async shareText(text, subject) {
+      const shared = await viaSheet(subject === undefined ? { text } : { text, title: subject });
+      if (shared) return shared;
+      if (typeof browser?.clipboard?.writeText === 'function') {
+        try {
+          await browser.clipboard.writeText(text);
+          return 'copied';
+        } catch (err) {
+          trace('share', err);
+        }
+      }
       trace(text);
+      return 'unavailable';
     },
     async shareImage(dataUri, message) {
+      const file = pngFile(dataUri, 'tallyro-chart.png');
+      const shared = await viaSheet({ files: [file], text: message, title: message });
+      if (shared) return shared;
+      if (typeof browser?.clipboard?.write === 'function' && typeof ClipboardItem !== 'undefined') {
+        try {
+          await browser.clipboard.write([new ClipboardItem({ 'image/png': file })]);
+          return 'copied';
+        } catch (err) {
+          trace('share', err);
+        }
+      }
       trace(message);
       trace(`${dataUri.slice(0, 40)}… (${dataUri.length} characters)`);
+      return 'unavailable';
     },
     async shareFile(fileName, bytes, title) {
       trace(title);
       trace(`${fileName} (${bytes.length} bytes)`);
     },
-    async shareDataUri() {
+    async shareFileUrl() {
       // a medium exists only on the phone: nothing to share here
     },
   };

@@ -31,3 +31,5 @@ export {
   type Side,
 } from './sideReading';
 export { wholePercent } from './percent';
+export { missingForMatch, missingForTeamMatch, type MatchParts, type MissingPart, type TeamMatchParts } from './missingParts';
+export { endsBeforeStart } from './dateRange';

@@ -13,7 +13,7 @@ import type { DirectoryEntry, FileSystem } from '@/platform/fs/types';
 import { checkSize, type CandidateProblem, type CandidateRules } from '@/platform/sql/candidateCheck';
 import type { RestoreState } from '@/platform/sql/restore';
 import type { SqlDriver } from '@/platform/sql/types';
-import { LATEST_MIGRATION, tablesCreatedBy } from '@/store/migrations';
+import { LATEST_MIGRATION, schemaStatements, tablesCreatedBy } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
 
 /** Files above this size are refused before they are read: no match log comes near it. */
@@ -31,6 +31,7 @@ export const BACKUP_RULES: CandidateRules = {
   newestSchema: LATEST_MIGRATION,
   tables: tablesCreatedBy(1),
   maxBytes: MAX_BACKUP_BYTES,
+  migrations: schemaStatements(),
 };
 
 /**

@@ -28,6 +28,8 @@ export interface MediaPaths {
   getMedimumThumbDirPath(medium: MediumPlace): string;
   getMediumFilePath(medium: MediumPlace): string;
   getMediumThumbPath(medium: MediumPlace): string;
+  /** What a tile shows: the thumbnail, or the picture itself where it has none. */
+  getMediumTilePath(medium: MediumPlace & { has_thumb: boolean | null }): string;
 }
 
 const THUMB_DIR = '.thumb/';
@@ -46,6 +48,8 @@ export function createMediaPaths(locations: LocationDirectories): MediaPaths {
   const getMediumFilePath = (medium: MediumPlace) => getMediumDirPath(medium) + (medium.file_name ?? '');
   const getMediumThumbPath = (medium: MediumPlace) => getMedimumThumbDirPath(medium) + (medium.file_name ?? '');
 
+  const getMediumTilePath = (medium: MediumPlace & { has_thumb: boolean | null }) => (medium.has_thumb ? getMediumThumbPath(medium) : getMediumFilePath(medium));
+
   return {
     getLocationDirPath,
     getAppDirPath,
@@ -54,6 +58,7 @@ export function createMediaPaths(locations: LocationDirectories): MediaPaths {
     getMedimumThumbDirPath,
     getMediumFilePath,
     getMediumThumbPath,
+    getMediumTilePath,
   };
 }
 

@@ -32,7 +32,7 @@ const catalogueText = (key: string): string => {
   return typeof value === 'string' ? value : key;
 };
 
-async function setup(options: { external?: string | null; picked?: Record<MediaKind, string | null> } = {}) {
+async function setup(options: { external?: string | null; picked?: Record<MediaKind, string | null>; encode?: (w: number, h: number) => string } = {}) {
   const { store, driver } = await migratedStore();
   const appState = createAppState();
   appState.setting = (await store.first('Settings'))!;
@@ -61,7 +61,7 @@ async function setup(options: { external?: string | null; picked?: Record<MediaK
     locations,
     appState,
     pick: async (kind) => (picks.push(kind), picked[kind]),
-    decodeImage: fakeDecoder(fs),
+    decodeImage: options.encode ? async (src) => ({ ...(await fakeDecoder(fs)(src)), jpegDataUri: options.encode! }) : fakeDecoder(fs),
     plainAlert: (text) => void plainAlerts.push(text),
     alertDialog: async (o) => void dialogs.push(o),
     t: catalogueText,
@@ -81,10 +81,36 @@ describe('the thumbnail of a picture', () => {
     [256, 256, 256, 256],
     [4000, 3000, 341, 256],
     [1920, 1080, 455, 256],
-    [100, 1000, 256, 2560],
     [500, 322, 397, 255],
+    // never scaled up: a side shorter than 256 keeps the picture's size
+    [100, 1000, 100, 1000],
+    [1000, 100, 1000, 100],
+    // the longer side at most 1,024, so the drawing surface stays within the web view's limits
+    [20, 8000, 2, 1024],
+    [300, 9000, 34, 1024],
+    [1, 100000, 1, 1024],
   ])('of %i x %i is %i x %i', (w, h, tw, th) => {
     expect(thumbnailSize(w, h)).toEqual({ width: tw, height: th });
+  });
+
+  it.each([
+    ['an empty encoding ("data:,", a surface that could not be made)', () => 'data:,'],
+    ['an encoding with no payload', () => 'data:image/jpeg;base64,'],
+    ['an encoder that throws', (): string => {
+      throw new Error('No drawing surface');
+    }],
+  ])('%s leaves the picture without a thumbnail: stored, has_thumb false, no empty file', async (_, encode) => {
+    const c = await setup({ encode });
+    const { fs, media } = c;
+    const photo = (await media.addMedia('album', c.owner))!;
+    expect(await c.stored()).toEqual([
+      { id: photo.id, location: 'data', file_type: 'image', file_name: `${photo.id}.jpg`, width: 1920, height: 1080, has_thumb: 0, thumb_width: 0, thumb_height: 0, has_error: 0 },
+    ]);
+    expect(fileNames(fs, `${DATA}media/`)).toEqual([media.getMediumFilePath(photo)]);
+    // the tile shows the picture itself
+    expect(media.getMediumTilePath(photo)).toBe(media.getMediumFilePath(photo));
+    expect(c.added).toEqual([photo]);
+    expect(c.plainAlerts).toEqual([]);
   });
 });
 
@@ -289,37 +315,100 @@ describe('moving media between locations', () => {
 });
 
 describe('deleting all media', () => {
-  it('after a location change removes only the media folder of the new location', async () => {
+  /** A picture on the device and a video on the SD card. */
+  async function inBothLocations() {
     const c = await setup();
     await c.media.addMedia('album', c.owner);
-    await c.media.changeLocation('data', 'external');
-    // added while the setting still named the device: it stays there
-    const left = await c.media.addMedia('video', c.owner);
     c.appState.setting!.media_location = 'external';
+    await c.media.addMedia('video', c.owner);
+    c.appState.setting!.media_location = 'data';
+    expect(fileNames(c.fs, `${DATA}media/`)).toHaveLength(2);
+    expect(fileNames(c.fs, `${EXTERNAL}media/`)).toHaveLength(1);
+    return c;
+  }
+
+  it('removes the media folders of both locations, whichever the setting names', async () => {
+    const c = await inBothLocations();
     await c.media.deleteAll();
-    expect(c.fs.hasDirectory(`${EXTERNAL}media/`)).toBe(false);
-    expect(c.fs.hasDirectory(EXTERNAL)).toBe(true);
-    expect(fileNames(c.fs, DATA).filter((u) => u.includes('/media/'))).toEqual([c.media.getMediumFilePath(left!)]);
+    expect([c.fs.hasDirectory(`${DATA}media/`), c.fs.hasDirectory(`${EXTERNAL}media/`)]).toEqual([false, false]);
+    expect([c.fs.hasDirectory(DATA), c.fs.hasDirectory(EXTERNAL)]).toEqual([true, true]);
   });
 
-  it('completes without doing anything when there is no media folder, and fails when it cannot be removed', async () => {
-    const c = await setup();
+  it('tries both, and fails naming the location whose folder could not be removed', async () => {
+    const c = await inBothLocations();
+    c.fs.failOn('removeDirectory', `${EXTERNAL}media/`);
+    const failure = await c.media.deleteAll().then(() => null, (err: Error & { locations?: string[] }) => err);
+    expect([failure?.message, failure?.locations]).toEqual(['The photos and videos could not be removed from: SD Card', ['external']]);
+    expect([c.fs.hasDirectory(`${DATA}media/`), c.fs.hasDirectory(`${EXTERNAL}media/`)]).toEqual([false, true]);
+  });
+
+  it('without an SD card removes the device’s folder; with no media folder anywhere it does nothing', async () => {
+    const c = await setup({ external: null });
     await expect(c.media.deleteAll()).resolves.toBeUndefined();
     await c.media.addMedia('video', c.owner);
-    c.fs.failOn('removeDirectory', `${DATA}media/`);
-    await expect(c.media.deleteAll()).rejects.toThrow('removeDirectory failed');
+    await c.media.deleteAll();
+    expect(c.fs.hasDirectory(`${DATA}media/`)).toBe(false);
   });
 });
 
 describe('deleting one medium', () => {
-  it('removes the file, the thumbnail, then the row; a missing file fails and keeps the row', async () => {
+  it('removes the file, the thumbnail, then the row; a file that fails to go keeps the row', async () => {
     const c = await setup();
     const photo = (await c.media.addMedia('album', c.owner))!;
     const video = (await c.media.addMedia('video', c.owner))!;
     await c.media.deleteMedium(photo);
     expect(fileNames(c.fs, `${DATA}media/`)).toEqual([c.media.getMediumFilePath(video)]);
-    await c.fs.removeFile(c.media.getMediumFilePath(video));
-    await expect(c.media.deleteMedium(video)).rejects.toThrow('No such file');
+    c.fs.failOn('removeFile', c.media.getMediumFilePath(video));
+    await expect(c.media.deleteMedium(video)).rejects.toThrow('removeFile failed');
     expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([{ id: video.id }]);
+  });
+
+  it.each([
+    ['its file', (m: Medium, c: Ctx) => c.media.getMediumFilePath(m)],
+    ['its thumbnail', (m: Medium, c: Ctx) => c.media.getMediumThumbPath(m)],
+  ])('a picture whose %s is already missing is deleted, row and all', async (_, missing) => {
+    const c = (await setup()) as Ctx;
+    const photo = (await c.media.addMedia('album', c.owner))!;
+    await c.fs.removeFile(missing(photo, c));
+    await c.media.deleteMedium(photo);
+    expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([]);
+    expect(fileNames(c.fs, `${DATA}media/`)).toEqual([]);
+  });
+
+  it('a medium on an SD card that was taken out keeps its row: whether its file is there cannot be told', async () => {
+    const c = await setup();
+    c.appState.setting!.media_location = 'external';
+    const video = (await c.media.addMedia('video', c.owner))!;
+    c.fs.externalDirectory = async () => null;
+    await expect(c.media.deleteMedium(video)).rejects.toThrow('SD card not found.');
+    expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([{ id: video.id }]);
+  });
+});
+
+describe('media whose match is gone', () => {
+  it('are removed with their files; the media of a match that exists stay', async () => {
+    const c = await setup();
+    const kept = c.store.create('Matches', {});
+    await c.store.write((w) => w.add(kept));
+    const own = (await c.media.addMedia('album', { id: kept.id, _type: 'Matches' }))!;
+    await c.media.addMedia('album', c.owner);
+    const orphanVideo = (await c.media.addMedia('video', c.owner))!;
+    // the video's file is gone already
+    await c.fs.removeFile(c.media.getMediumFilePath(orphanVideo));
+    expect(await c.media.removeOrphans()).toBe(2);
+    expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([{ id: own.id }]);
+    expect(fileNames(c.fs, `${DATA}media/`)).toEqual([c.media.getMediumFilePath(own), c.media.getMediumThumbPath(own)].sort());
+    expect(await c.media.removeOrphans()).toBe(0);
+  });
+
+  it('one that cannot be removed stays for the next time, and the others go', async () => {
+    const c = await setup();
+    const stuck = (await c.media.addMedia('video', c.owner))!;
+    await c.media.addMedia('album', c.owner);
+    c.fs.failOn('removeFile', c.media.getMediumFilePath(stuck));
+    expect(await c.media.removeOrphans()).toBe(1);
+    expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([{ id: stuck.id }]);
+    c.fs.clearFailures();
+    expect(await c.media.removeOrphans()).toBe(1);
   });
 });

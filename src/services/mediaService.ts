@@ -6,6 +6,7 @@ import { base64ToBytes } from '@/platform/fs/native';
 import type { DecodeImage, MediaKind, PickMedium } from '@/platform/media';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Medium, Setting } from '@/store/schema';
+import { orphanedMediaIds } from '@/store/queries/mediaQueries';
 import { createMediaPaths, mediumFileName, type LocationDirectories, type MediaFileType } from './mediaPaths';
 
 /** The record a medium is attached to (matches are the only owners). */
@@ -43,18 +44,33 @@ export interface MediaServiceDeps {
 
 export type MediaService = ReturnType<typeof createMediaService>;
 
-/** The thumbnail's longest allowed shorter side. */
+/** The thumbnail's shorter side, for a picture larger than that. */
 export const THUMB_BOUND = 256;
+/** The thumbnail's longer side at most: the drawing surface stays well within the web view's limits. */
+export const THUMB_MAX_SIDE = 1024;
 
 /**
- * The size of a picture's thumbnail: its own size when it fits in 256 x 256; otherwise
- * scaled by the larger of 256/width and 256/height and truncated, so it covers a 256
- * square (its shorter side 256, or 255 where the product falls just short).
+ * The size of a picture's thumbnail: scaled down by the larger of 256/width and 256/height, so
+ * it covers a 256 square (its shorter side 256, or 255 where the product falls just short), but
+ * never scaled up (a side shorter than 256 keeps the picture's size), and its longer side at
+ * most 1,024. Each side is truncated to a whole number, and at least 1.
  */
 export function thumbnailSize(width: number, height: number): { width: number; height: number } {
-  if (width <= THUMB_BOUND && height <= THUMB_BOUND) return { width, height };
-  const scale = Math.max(THUMB_BOUND / width, THUMB_BOUND / height);
-  return { width: Math.trunc(width * scale), height: Math.trunc(height * scale) };
+  const cover = Math.max(THUMB_BOUND / width, THUMB_BOUND / height);
+  const scale = Math.min(1, cover, THUMB_MAX_SIDE / Math.max(width, height));
+  if (scale === 1) return { width, height };
+  return { width: Math.max(1, Math.trunc(width * scale)), height: Math.max(1, Math.trunc(height * scale)) };
+}
+
+/**
+ * The bytes of a JPEG data URI's Base64 payload; throws for an empty one, such as the "data:,"
+ * a drawing surface gives when it could not be made.
+ */
+export function thumbnailBytes(dataUri: string): Uint8Array {
+  const comma = dataUri.indexOf(',');
+  const bytes = comma < 0 ? new Uint8Array(0) : base64ToBytes(dataUri.slice(comma + 1));
+  if (!dataUri.startsWith('data:image/') || bytes.length === 0) throw new Error(`The thumbnail could not be drawn (${dataUri.slice(0, 24)})`);
+  return bytes;
 }
 
 const DOCUMENT_PROVIDER = 'content://com.android.providers.media.documents/document/';
@@ -87,6 +103,20 @@ export async function ensureDirChain(fs: FileSystem, base: string, relative: str
     if (!level) continue;
     dir += `${level}/`;
     await fs.makeDirectory(dir, false);
+  }
+}
+
+const LOCATIONS = ['data', 'external'] as const;
+const LOCATION_NAMES: Record<string, string> = { data: 'MEDIA.LOCATION_DATA', external: 'MEDIA.LOCATION_EXTERNAL' };
+
+/** The media folders of some locations could not be removed; `locations` names them. */
+export class MediaNotRemovedError extends Error {
+  constructor(
+    readonly locations: string[],
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MediaNotRemovedError';
   }
 }
 
@@ -181,12 +211,20 @@ export function createMediaService(deps: MediaServiceDeps) {
       }
       if (!deps.decodeImage) throw new Error('No picture decoder');
       const image = await deps.decodeImage(fileSrc(file));
+      Object.assign(medium, { width: image.width, height: image.height });
       const thumb = thumbnailSize(image.width, image.height);
-      const dataUri = image.jpegDataUri(thumb.width, thumb.height);
+      // a thumbnail that cannot be drawn leaves the picture without one: its tile shows the picture itself
+      let bytes: Uint8Array;
+      try {
+        bytes = thumbnailBytes(image.jpegDataUri(thumb.width, thumb.height));
+      } catch (err) {
+        log('drawing a thumbnail', medium.id, `${image.width}x${image.height}`, err);
+        return;
+      }
       const thumbFile = paths.getMediumThumbPath(medium);
-      await files.writeFile(thumbFile, base64ToBytes(dataUri.slice(dataUri.indexOf(',') + 1)), { exclusive: true });
+      await files.writeFile(thumbFile, bytes, { exclusive: true });
       undo.push(() => files.removeFile(thumbFile));
-      Object.assign(medium, { width: image.width, height: image.height, has_thumb: true, thumb_width: thumb.width, thumb_height: thumb.height });
+      Object.assign(medium, { has_thumb: true, thumb_width: thumb.width, thumb_height: thumb.height });
     });
   }
 
@@ -230,13 +268,74 @@ export function createMediaService(deps: MediaServiceDeps) {
     return fileType === 'video' ? addVideo(url, forOwner) : addPicture(url, forOwner, kind === 'camera');
   }
 
-  /** Removes the `media` folder of the current location with everything in it, if there is one. */
+  /**
+   * Removes the `media` folder, with everything in it, of both locations: the device's and the SD
+   * card's where there is one. Each is tried; when one could not be removed, fails with a
+   * `MediaNotRemovedError` that names the locations whose media stay.
+   */
   async function deleteAll(): Promise<void> {
     if (!fs) return;
-    const dir = paths.getLocationDirPath(currentLocation());
-    if (!dir) return;
-    const folder = `${dir}media/`;
-    if (await fs.exists(folder)) await fs.removeDirectory(folder);
+    await hasExternalDirectory();
+    const left: string[] = [];
+    for (const location of LOCATIONS) {
+      const dir = paths.getLocationDirPath(location);
+      if (!dir) continue;
+      const folder = `${dir}media/`;
+      try {
+        if (await fs.exists(folder)) await fs.removeDirectory(folder);
+      } catch (err) {
+        log('removing the media folder', folder, err);
+        left.push(location);
+      }
+    }
+    if (left.length) throw new MediaNotRemovedError(left, `${t('MEDIA.NOT_REMOVED')}${left.map((l) => t(LOCATION_NAMES[l])).join(', ')}`);
+  }
+
+  /**
+   * Removes one file of a medium; a file that is not there is what was wanted. Where the
+   * medium's location is not there (the SD card was taken out) nothing can be told: that fails.
+   */
+  async function removeMediumFile(files: FileSystem, medium: Medium, url: string): Promise<void> {
+    if (medium.location === 'external' && !(await hasExternalDirectory())) throw new Error(t('MEDIA.SDCARD_MISSING'));
+    try {
+      await files.removeFile(url);
+    } catch (err) {
+      const there = await files.exists(url).catch(() => true);
+      if (there) throw err;
+    }
+  }
+
+  /**
+   * Removes the medium's file, then its thumbnail, then its row; a file already missing is no
+   * failure. The first failure ends it, and the row stays.
+   */
+  async function deleteMedium(medium: Medium): Promise<void> {
+    const files = requireFs();
+    await removeMediumFile(files, medium, paths.getMediumFilePath(medium));
+    if (medium.has_thumb) await removeMediumFile(files, medium, paths.getMediumThumbPath(medium));
+    await store.write((work) => work.remove(medium));
+  }
+
+  /**
+   * Removes, with their files, the media whose match is gone (left behind when removing them
+   * after the match's deletion failed). Resolves with how many went; one that cannot be removed
+   * stays for the next time.
+   */
+  async function removeOrphans(): Promise<number> {
+    if (!fs) return 0;
+    const orphans = await orphanedMediaIds(store);
+    if (orphans.size === 0) return 0;
+    const media = (await store.query('Media', { where: [['resource_type', '=', 'Matches']] })).filter((m) => orphans.has(m.id));
+    let removed = 0;
+    for (const medium of media) {
+      try {
+        await deleteMedium(medium);
+        removed += 1;
+      } catch (err) {
+        log('removing a medium whose match is gone', medium.id, err);
+      }
+    }
+    return removed;
   }
 
   /** Moves one medium's file (and thumbnail) to `to`, then writes its new location; a failure puts back what moved. */
@@ -310,15 +409,7 @@ export function createMediaService(deps: MediaServiceDeps) {
     deleteAll,
     changeLocation,
     hasExternalDirectory,
-    /**
-     * Removes the medium's file, then its thumbnail, then its row; the first
-     * failure ends it (a medium whose file is missing keeps its row).
-     */
-    async deleteMedium(medium: Medium): Promise<void> {
-      const files = requireFs();
-      await files.removeFile(paths.getMediumFilePath(medium));
-      if (medium.has_thumb) await files.removeFile(paths.getMediumThumbPath(medium));
-      await store.write((work) => work.remove(medium));
-    },
+    deleteMedium,
+    removeOrphans,
   };
 }

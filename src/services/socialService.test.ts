@@ -142,35 +142,50 @@ describe('shareMedium', () => {
   const medium = (file_type: string, file_name: string) => store.create('Media', { resource_type: 'Matches', resource_id: 'm1', location: 'data', file_type, file_name });
   const media = { getMediumFilePath: (m: { file_name: string | null }) => `file:///data/media/Matches/m1/${m.file_name}` };
 
+  /** A phone whose media folder holds a picture and a 200 MB video; the file system notes every read. */
   function phone() {
-    const fs = createFakeFileSystem({ files: { 'file:///data/media/Matches/m1/a.jpg': new Uint8Array([255, 216, 255]), 'file:///data/media/Matches/m1/v.mp4': new Uint8Array([0, 0, 0, 24]) } });
+    const fs = createFakeFileSystem({ files: { 'file:///data/media/Matches/m1/a.jpg': new Uint8Array([255, 216, 255]) } });
+    const reads: string[] = [];
+    const video = 'file:///data/media/Matches/m1/v.mp4';
+    const exists = fs.exists.bind(fs);
+    // the video is there at its full size, but is never made: reading it is the fault this shows
+    fs.exists = async (url) => url === video || exists(url);
+    fs.readFile = async (url) => {
+      reads.push(url);
+      return url === video ? new Uint8Array(200 * 1024 * 1024) : new Uint8Array([255, 216, 255]);
+    };
     const requests: unknown[] = [];
-    const written: [string, string][] = [];
+    const written: string[] = [];
     const sheet = createNativeShareSheet({
       devicePlatform: 'android',
       plugin: async () => ({ Share: { share: async (o: unknown) => void requests.push(o) } }),
-      writeFile: async (name, base64) => (written.push([name, base64]), `file:///cache/${name}`),
+      writeFile: async (name) => (written.push(name), `file:///cache/${name}`),
     });
     const alerts: string[] = [];
-    const shared: string[] = [];
-    const recording: ShareSheet = { ...sheet, shareDataUri: (uri, name) => (shared.push(uri), sheet.shareDataUri(uri, name)) };
-    const service = createSocialService({ appState: names, i18n: { lang: 'en', formatDate: () => '' }, shareSheet: recording, fs, media, plainAlert: (t) => void alerts.push(t) });
-    return { service, requests, written, alerts, shared };
+    const i18n = { lang: 'en', formatDate: () => '', t: (key: string) => (key === 'MEDIA.FILE_MISSING' ? 'This file is no longer on the phone.' : key) };
+    const service = createSocialService({ appState: names, i18n, shareSheet: sheet, fs, media, plainAlert: (t) => void alerts.push(t) });
+    return { service, fs, requests, written, reads, alerts };
   }
 
-  it('hands the file, read whole as a data URI of its type, to the share sheet without message or subject', async () => {
+  it('hands the file to the share sheet by its address, without message or subject, and never reads it (a 200 MB video)', async () => {
     const c = phone();
     await c.service.shareMedium(medium('image', 'a.jpg'));
     await c.service.shareMedium(medium('video', 'v.mp4'));
-    expect(c.shared).toEqual(['data:image/jpeg;base64,/9j/', 'data:video/mp4;base64,AAAAGA==']);
-    expect(c.requests).toEqual([{ files: ['file:///cache/a.jpg'] }, { files: ['file:///cache/v.mp4'] }]);
-    expect(c.alerts).toEqual([]);
+    expect(c.requests).toEqual([{ files: ['file:///data/media/Matches/m1/a.jpg'] }, { files: ['file:///data/media/Matches/m1/v.mp4'] }]);
+    expect([c.reads, c.written, c.alerts]).toEqual([[], [], []]);
   });
 
-  it('a file that cannot be read: the plain "error" alert, nothing shared', async () => {
+  it('a file that is not there says so, and nothing is shared', async () => {
     const c = phone();
     await c.service.shareMedium(medium('image', 'gone.jpg'));
-    expect([c.alerts, c.shared, c.requests]).toEqual([['error'], [], []]);
+    expect([c.alerts, c.requests]).toEqual([['This file is no longer on the phone.'], []]);
+  });
+
+  it('a file that cannot be looked at: the plain "error" alert, nothing shared', async () => {
+    const c = phone();
+    c.fs.exists = () => Promise.reject(new Error('I/O error'));
+    await c.service.shareMedium(medium('image', 'a.jpg'));
+    expect([c.alerts, c.requests]).toEqual([['error'], []]);
   });
 
   it('in browser mode does nothing', async () => {

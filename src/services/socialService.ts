@@ -1,8 +1,7 @@
 // The sharing component: hands a match to the share sheet as a small score card
 // of plain text.
-import { bytesToBase64 } from '@/platform/fs/native';
 import type { FileSystem } from '@/platform/fs/types';
-import type { ShareSheet } from '@/platform/share';
+import type { ShareOutcome, ShareSheet } from '@/platform/share';
 import { playedGames, toScoreNumber } from '@/rules';
 import type { Club, Match, Medium, Player, Tournament } from '@/store/schema';
 
@@ -87,7 +86,7 @@ export function matchShareText(match: Match, names: MatchTextNames, options: Mat
 
 export interface SocialServiceDeps {
   appState: MatchTextNames;
-  i18n: { readonly lang: string; formatDate(date: Date | null | undefined, patternKey: string): string };
+  i18n: { readonly lang: string; formatDate(date: Date | null | undefined, patternKey: string): string; t?(key: string): string };
   shareSheet: ShareSheet;
   /** The phone's file system, which holds the media; null in browser mode, where no medium is shared. */
   fs?: FileSystem | null;
@@ -97,40 +96,43 @@ export interface SocialServiceDeps {
   plainAlert?: (text: string) => void;
 }
 
-const MIME_TYPES: Record<string, string> = { image: 'image/jpeg', video: 'video/mp4' };
-
 export type SocialService = ReturnType<typeof createSocialService>;
 
 export function createSocialService({ appState, i18n, shareSheet, fs = null, media, plainAlert }: SocialServiceDeps) {
   const alert = plainAlert ?? ((text: string) => (globalThis as { alert?: (text: string) => void }).alert?.(text));
   return {
-    /** Shares the text of one match; ends when the share sheet has been asked. */
-    shareMatch(match: Match): void {
+    /** Shares the text of one match; ends when the share sheet has been asked, with how it went where it can tell. */
+    shareMatch(match: Match): Promise<ShareOutcome | void> {
       const text = matchShareText(match, appState, {
         japanese: i18n.lang === 'ja',
         date: i18n.formatDate(match.match_date, 'DATE'),
       });
-      void shareSheet.shareText(text);
+      return shareSheet.shareText(text);
     },
     /** Shares a rendered picture (a chart) with its message. */
-    shareImage(dataUri: string, message: string): Promise<void> {
+    shareImage(dataUri: string, message: string): Promise<ShareOutcome | void> {
       return shareSheet.shareImage(dataUri, message);
     },
     /**
-     * Shares the file of a medium, read whole as a data URI; only on the phone. A file that
-     * cannot be read is told with a plain "error" alert and nothing is shared.
+     * Shares the file of a medium by its address (never read into the app, so a long video costs
+     * no memory); only on the phone. A file that is not there says so; one that cannot be looked
+     * at is told with a plain "error" alert. Nothing is shared then.
      */
     async shareMedium(medium: Medium): Promise<void> {
       if (!fs || !media) return;
-      let dataUri: string;
+      const url = media.getMediumFilePath(medium);
+      let there: boolean;
       try {
-        const bytes = await fs.readFile(media.getMediumFilePath(medium));
-        dataUri = `data:${MIME_TYPES[medium.file_type ?? ''] ?? 'application/octet-stream'};base64,${bytesToBase64(bytes)}`;
+        there = await fs.exists(url);
       } catch {
         alert('error');
         return;
       }
-      await shareSheet.shareDataUri(dataUri, medium.file_name ?? 'medium');
+      if (!there) {
+        alert(i18n.t ? i18n.t('MEDIA.FILE_MISSING') : 'error');
+        return;
+      }
+      await shareSheet.shareFileUrl(url);
     },
   };
 }

@@ -1,6 +1,6 @@
 // The part of the application state that the stores publish into.
-import type { AnyRecord, Club, Player, Setting, Team, Tournament } from './schema';
-import type { ObjectStore } from './objectStore';
+import type { AnyRecord, Club, Player, Setting, TableName, Team, Tournament } from './schema';
+import type { ObjectStore, Work } from './objectStore';
 
 export interface CacheState {
   setting: Setting | null;
@@ -21,17 +21,42 @@ export interface StoreDeps {
 
 export const defaultLog = (...args: unknown[]) => console.error('[store]', ...args);
 
-/** Writes a record; once written, a new one joins the caches (`join`) and reports "saved". */
-export function saveRecord<R extends AnyRecord>(store: ObjectStore, record: R, join: (record: R) => void): Promise<void> {
+/**
+ * Puts a record into a write; once written, a new one joins the caches (`join`) and reports
+ * "saved". Whether it is new is decided when the write runs: of two queued saves of a new
+ * record, only the first inserts it.
+ */
+export function prepareRecord<R extends AnyRecord>(store: ObjectStore, work: Work, record: R, join: (record: R) => void): void {
   const isNew = !store.isStored(record);
-  return store.write((work) => {
-    work.add(record);
-    work.onCommit(() => {
-      if (!isNew) return;
-      join(record);
-      store.emit(record, 'saved');
-    });
+  work.add(record);
+  work.onCommit(() => {
+    if (!isNew) return;
+    join(record);
+    store.emit(record, 'saved');
   });
+}
+
+/** Writes a record on its own (see `prepareRecord`). */
+export function saveRecord<R extends AnyRecord>(store: ObjectStore, record: R, join: (record: R) => void): Promise<void> {
+  return store.write((work) => prepareRecord(store, work, record, join));
+}
+
+/**
+ * Calls `drop` with the ids of `table`'s records each commit deleted (directly or by a
+ * cascade), so that a cache lets them go in the same turn as the store does.
+ */
+export function onDeleted(store: Pick<ObjectStore, 'onCommitted'>, table: TableName, drop: (ids: ReadonlySet<string>) => void): void {
+  store.onCommitted((notice) => {
+    const ids = notice.ids(table, 'deleted');
+    if (ids.size) drop(ids);
+  });
+}
+
+/** A copy of the dictionary without `ids`. */
+export function without<T>(dic: Record<string, T>, ids: ReadonlySet<string>): Record<string, T> {
+  const out = { ...dic };
+  for (const id of ids) delete out[id];
+  return out;
 }
 
 export function dictionaryOf<T extends { id: string }>(list: readonly T[]): Record<string, T> {

@@ -1,7 +1,8 @@
-import { toRaw } from 'vue';
 import { GAME_NUMBERS, gameKeys, type GameField } from '@/rules';
-import type { Match, Medium, Tournament } from './schema';
+import type { Match, Medium } from './schema';
+import { widening } from './tournamentFormat';
 import { defaultLog, type StoreDeps } from './cacheState';
+import { removeMatch } from './cascades';
 import type { Work } from './objectStore';
 
 export type MatchesService = ReturnType<typeof createMatchesService>;
@@ -11,88 +12,52 @@ export interface MediaRemover {
   deleteMedium(medium: Medium): Promise<void>;
 }
 
-/** The tournament fields a saved match may widen or fill. */
-export const WIDENED_FIELDS = ['start_date', 'end_date', 'play_type', 'match_game_count', 'game_rule'] as const;
 
-/** Clears what a stored match must not hold: the player-2 slots of singles and the points of undecided games. */
-export function normaliseMatch(match: Match): void {
+/**
+ * What a stored match must not hold, cleared: the player-2 slots of singles and the points of
+ * undecided games. The values to write in their place (the match itself is left as it is).
+ */
+export function normalised(match: Match): Partial<Match> {
+  const out: Record<string, unknown> = {};
   if (match.play_type === 'S') {
-    match.team1_player2_id = null;
-    match.team2_player2_id = null;
+    if (match.team1_player2_id) out.team1_player2_id = null;
+    if (match.team2_player2_id) out.team2_player2_id = null;
   }
   const m = match as unknown as Record<GameField, number | null>;
   for (const n of GAME_NUMBERS) {
     const k = gameKeys(n);
     if (!Number(m[k.result])) {
-      m[k.team1Point] = 0;
-      m[k.team2Point] = 0;
+      if (m[k.team1Point]) out[k.team1Point] = 0;
+      if (m[k.team2Point]) out[k.team2Point] = 0;
     }
   }
+  return out as Partial<Match>;
 }
 
-/** Widens the tournament's dates to the match's day and fills its format from the first match. */
-export function widenTournament(t: Tournament, match: Match): void {
-  const day = match.match_date;
-  if (day) {
-    if (!t.start_date || t.start_date.getTime() > day.getTime()) t.start_date = new Date(day.getTime());
-    if (!t.end_date || t.end_date.getTime() < day.getTime()) t.end_date = new Date(day.getTime());
-  }
-  if (!t.play_type) t.play_type = match.play_type;
-  if (!t.match_game_count) t.match_game_count = match.match_game_count;
-  if (!t.game_rule) t.game_rule = match.game_rule;
-}
-
-const sameValue = (a: unknown, b: unknown) => (a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b);
 
 export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemover }) {
   const { store, appState, mediaService, log = defaultLog } = deps;
-  // every match by id, in the order the database gave them, then the ones saved since
-  let cache = new Map<string, Match>();
-
-  const putInCache = (match: Match) => {
-    if (!cache.has(match.id)) cache.set(match.id, match);
-  };
-  const takeFromCache = (match: Match) => {
-    if (toRaw(cache.get(match.id)) === toRaw(match)) cache.delete(match.id);
-  };
 
   const service = {
-    /** Fills the cache; start-up runs it after the first screen is shown. Saves made meanwhile stay in it. */
-    async loadMatches(): Promise<void> {
-      const matches = await store.query('Matches');
-      const saved = cache;
-      cache = new Map(matches.map((m) => [m.id, m]));
-      for (const [id, m] of saved) if (!cache.has(id) && store.isStored(m)) cache.set(id, m);
-    },
-    getMatches: (): readonly Match[] => [...cache.values()],
     /**
-     * The match with this id. Before the cache is filled, a match that any screen has
-     * read is found all the same: the store holds one object per record.
+     * The match with this id if the store holds it (a screen has read or written it). No cache
+     * holds every match: `readMatch` reads one that is not held.
      */
-    getMatchById: (id: string | null | undefined): Match | undefined =>
-      id ? (cache.get(id) ?? store.cached('Matches', id)) : undefined,
+    getMatchById: (id: string | null | undefined): Match | undefined => (id ? store.cached('Matches', id) : undefined),
 
-    /**
-     * Puts a match into a write: normalised, with its tournament widened. Once the
-     * write has committed, the match is in the cache.
-     */
+    /** The match with this id, read from the database unless the store holds it; nothing for none. */
+    async readMatch(id: string): Promise<Match | undefined> {
+      return store.cached('Matches', id) ?? (await store.first('Matches', { where: [['id', '=', id]] }));
+    },
+
+    /** Puts a match into a write: normalised, with its tournament widened. */
     prepareMatch(work: Work, match: Match): void {
+      // written normalised; the form's record takes the values only once they are committed
       work.add(match);
-      normaliseMatch(match);
+      work.update(match, normalised(match));
       const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
-      // widened from what is stored: an open tournament form's unsaved input is neither
-      // taken as the tournament's dates nor written
-      const stored = t && store.stored(t);
-      if (t && stored) {
-        widenTournament(stored, match);
-        const changes: Record<string, unknown> = {};
-        for (const f of WIDENED_FIELDS) if (!sameValue(stored[f], t[f])) changes[f] = stored[f];
-        work.put(t, changes);
-      } else if (t) {
-        work.add(t, WIDENED_FIELDS);
-        widenTournament(t, match);
-      }
-      work.onCommit(() => putInCache(match));
+      // the held tournament is what is stored (a tournament form edits a draft of it)
+      if (t) work.update(t, widening(t, match));
     },
 
     /** Writes the match with its tournament; rejects, changing nothing, when the write fails. */
@@ -106,15 +71,13 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
      * whose file cannot be removed keeps its row.
      */
     async removeMatch(work: Work, match: Match): Promise<void> {
-      const media = await store.query('Media', {
-        where: [
-          ['resource_id', '=', match.id],
-          ['resource_type', '=', 'Matches'],
-        ],
-      });
-      work.remove(match);
+      service.deleteMediaOnCommit(work, await removeMatch(store, work, match));
+    },
+
+    /** The media of deleted matches go once the deletion has committed, each on its own. */
+    deleteMediaOnCommit(work: Work, media: readonly Medium[]): void {
+      if (!media.length) return;
       work.onCommit(() => {
-        takeFromCache(match);
         for (const medium of media) mediaService.deleteMedium(medium).catch((err) => log('deleting a medium', err));
       });
     },

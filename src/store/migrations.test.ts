@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
-import { chooseLanguage, dbMigrate, MigrationError, currentMigration } from './migrations';
+import { chooseLanguage, dbMigrate, LATEST_MIGRATION, MigrationError, currentMigration } from './migrations';
 import { columnsOf } from './schema';
 
 async function columnsIn(driver: Awaited<ReturnType<typeof createMemoryDriver>>, table: string) {
@@ -26,9 +26,9 @@ describe('chooseLanguage', () => {
 describe('dbMigrate', () => {
   it('builds a fresh database with every table, column order and the first settings row', async () => {
     const driver = await createMemoryDriver();
-    expect(await dbMigrate(driver, { languageTag: 'ja-JP' })).toBe(4);
+    expect(await dbMigrate(driver, { languageTag: 'ja-JP' })).toBe(LATEST_MIGRATION);
     expect(await tables(driver)).toEqual(
-      ['Clubs', 'Matches', 'Media', 'Players', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'schema_version'],
+      ['Clubs', 'Matches', 'Media', 'Players', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_log', 'schema_version'],
     );
     for (const t of ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Settings', 'Media', 'TeamMatches', 'Teams'] as const) {
       expect(await columnsIn(driver, t)).toEqual(['id TEXT', ...columnsOf(t).map((c) => `${c.name} ${c.type}`)]);
@@ -44,7 +44,7 @@ describe('dbMigrate', () => {
     const [idx] = await driver.transaction([{ sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type='index' AND sql IS NOT NULL" }]);
     expect(idx).toHaveLength(17);
     // a second start applies nothing
-    expect(await dbMigrate(driver, { languageTag: 'en' })).toBe(4);
+    expect(await dbMigrate(driver, { languageTag: 'en' })).toBe(LATEST_MIGRATION);
     const [again] = await driver.transaction([{ sql: 'SELECT COUNT(*) AS n FROM Settings' }]);
     expect(again[0].n).toBe(1);
   });
@@ -56,8 +56,8 @@ describe('dbMigrate', () => {
       { sql: "INSERT INTO Matches (id, tournament_id, play_type) VALUES ('m1', 't1', 'S')" },
       { sql: "INSERT INTO Results (id, tournament_id, player1_id, rank) VALUES ('r1', 't1', 'p1', 1)" },
     ]);
-    expect(await dbMigrate(driver, { languageTag: 'ja-JP' })).toBe(4);
-    expect(await currentMigration(driver)).toBe(4);
+    expect(await dbMigrate(driver, { languageTag: 'ja-JP' })).toBe(LATEST_MIGRATION);
+    expect(await currentMigration(driver)).toBe(LATEST_MIGRATION);
     const [[m], [r], [s]] = await driver.transaction([
       { sql: 'SELECT * FROM Matches' },
       { sql: 'SELECT * FROM Results' },
@@ -83,6 +83,6 @@ describe('dbMigrate', () => {
     expect(await currentMigration(driver)).toBe(2);
     expect(await tables(driver)).not.toContain('TeamMatches');
     expect(await columnsIn(driver, 'Matches')).not.toContain('team_match_id TEXT');
-    expect(await dbMigrate(driver, { languageTag: 'en' })).toBe(4);
+    expect(await dbMigrate(driver, { languageTag: 'en' })).toBe(LATEST_MIGRATION);
   });
 });

@@ -6,10 +6,11 @@ import { SCHEMA_VERSION_TABLE } from '@/platform/sql/databaseCheck';
 import { languageOfTag as chooseLanguage } from '@/i18n/languages';
 import { columnType, columnsOf, indexName, type TableName } from './schema';
 import { newId } from './objectStore';
+import { CHANGE_LOG_TABLE, createChangeLogStatements } from './changeLog';
 
 export { SCHEMA_VERSION_TABLE };
 /** The last migration; start-up refuses a database that records a later one (see `checkDatabase`). */
-export const LATEST_MIGRATION = 4;
+export const LATEST_MIGRATION = 5;
 
 const q = (name: string) => `"${name}"`;
 
@@ -72,15 +73,18 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
     ...addColumns('Tournaments', 'match_count', 'play_type_order'),
   ],
   4: () => [...addColumns('Settings', 'use_manager')],
+  // the app's own change log; the record tables stay as they are
+  5: () => createChangeLogStatements(),
 };
+
+/** The table of the migrations' record, made before the first migration. */
+const VERSION_TABLE: SqlStatement = { sql: `CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version INTEGER PRIMARY KEY NOT NULL, applied_at INTEGER)` };
 
 /** The last migration the database records; reads only, unless the record's table has to be made. */
 export async function currentMigration(driver: SqlDriver): Promise<number> {
   const [found] = await driver.transaction([{ sql: `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = '${SCHEMA_VERSION_TABLE}'` }]);
   const read = { sql: `SELECT MAX(version) AS v FROM ${SCHEMA_VERSION_TABLE}` };
-  const [rows] = found.length
-    ? await driver.transaction([read])
-    : (await driver.transaction([{ sql: `CREATE TABLE IF NOT EXISTS ${SCHEMA_VERSION_TABLE} (version INTEGER PRIMARY KEY NOT NULL, applied_at INTEGER)` }, read])).slice(1);
+  const [rows] = found.length ? await driver.transaction([read]) : (await driver.transaction([VERSION_TABLE, read])).slice(1);
   return Number(rows[0]?.v ?? 0);
 }
 
@@ -121,7 +125,7 @@ export async function dbMigrate(driver: SqlDriver, ctx: MigrationContext, upTo =
  * which "Delete all data" drops them (the tables of the first migration, the record, then the later tables).
  */
 export function dropAllStatements(): SqlStatement[] {
-  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams'];
+  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE];
   return tables.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` }));
 }
 
@@ -130,4 +134,13 @@ export function tablesCreatedBy(n: number): string[] {
   return MIGRATIONS[n]({ languageTag: null })
     .map((st) => /^CREATE TABLE "([^"]+)"/.exec(st.sql)?.[1])
     .filter((t): t is string => Boolean(t));
+}
+
+/**
+ * The statements that make the schema: the record's table, then each migration's, in order
+ * (entry k is migration k). A backup at version k must have exactly the schema they make.
+ */
+export function schemaStatements(): SqlStatement[][] {
+  const steps = Array.from({ length: LATEST_MIGRATION }, (_, i) => MIGRATIONS[i + 1]({ languageTag: null }));
+  return [[VERSION_TABLE], ...steps];
 }

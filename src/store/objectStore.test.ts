@@ -90,7 +90,7 @@ describe('object store', () => {
     const seen: string[] = [];
     const original = driver.transaction.bind(driver);
     driver.transaction = (st) => {
-      seen.push(...st.map((x) => x.sql));
+      seen.push(...st.map((x) => x.sql).filter((sql) => !sql.includes('change_log')));
       return original(st);
     };
     p.name = 'Anne';
@@ -112,14 +112,15 @@ describe('object store', () => {
     const keep = store.create('Clubs', { name: 'Keep' });
     const gone = store.create('Clubs', { name: 'Gone' });
     await save(store, keep, gone);
-    keep.name = 'Renamed';
+    const renamed = store.draft(keep);
+    renamed.name = 'Renamed';
     const fresh = store.create('Players', { name: 'New' });
     const committed: string[] = [];
     driver.failWhen = (sql) => sql.startsWith('DELETE');
     const failing = store.write((w) => {
-      w.add(keep);
+      w.add(renamed);
       w.add(fresh);
-      fresh.note = 'changed inside the write';
+      w.update(fresh, { note: 'written by the write' });
       w.remove(gone);
       w.before({ sql: "UPDATE Clubs SET note = 'cascade'" });
       w.onCommit(() => committed.push('failed one'));
@@ -131,8 +132,8 @@ describe('object store', () => {
       { name: 'Keep', note: '' },
     ]);
     expect(await rows(driver, 'SELECT * FROM Players')).toEqual([]);
-    // the user's input stays; what the write itself changed is put back
-    expect(keep.name).toBe('Renamed');
+    // the user's input stays in the form's copy; the held record is as stored; what the write would have written shows nowhere
+    expect([renamed.name, keep.name]).toEqual(['Renamed', 'Keep']);
     expect(fresh).toMatchObject({ _new: true, note: '' });
     expect(store.cached('Players', fresh.id)).toBeUndefined();
     // nothing of the failed write goes with the next one
@@ -154,48 +155,61 @@ describe('object store', () => {
     const c = store.create('Clubs', { name: 'A' });
     await save(store, c);
     driver.failWhen = (sql) => sql.startsWith('UPDATE');
-    c.name = 'B';
-    const first = store.write((w) => w.add(c));
+    const edit = store.draft(c);
+    edit.name = 'B';
+    const first = store.write((w) => w.add(edit));
     // asked for while the first is in flight: its build sees the first one's outcome
     const second = store.write((w) => {
       driver.failWhen = null;
-      expect(c.name).toBe('B');
-      w.add(c);
+      expect(c.name).toBe('A');
+      w.add(edit);
     });
     await expect(first).rejects.toThrow();
     await second;
     expect(await rows(driver, 'SELECT name FROM Clubs')).toEqual([{ name: 'B' }]);
   });
 
-  it('a draft puts back what its form changed and did not save, and keeps what was saved', async () => {
-    const { store } = await migratedStore();
+  it('holds only what is stored: a draft is a copy, its save writes the difference, and the held record takes it on commit', async () => {
+    const { store, driver } = await migratedStore();
     const t = store.create('Tournaments', { name: 'Open', start_date: new Date(2016, 0, 1) });
     await save(store, t);
-    const draft = store.draft();
-    draft.edit(t);
-    t.name = 'Renamed';
-    t.site = 'Hall';
-    t.start_date = new Date(2017, 0, 1);
-    // another screen writes one field of the same record meanwhile
-    t.end_date = new Date(2016, 5, 1);
-    await store.write((w) => w.add(t, ['end_date']));
-    draft.discard();
-    expect(t).toMatchObject({ name: 'Open', site: '', start_date: new Date(2016, 0, 1), end_date: new Date(2016, 5, 1) });
+    const seen: string[] = [];
+    const original = driver.transaction.bind(driver);
+    driver.transaction = (st) => {
+      seen.push(...st.map((x) => x.sql).filter((sql) => !sql.includes('change_log')));
+      return original(st);
+    };
+    // a form's copy: nothing it changes shows in the held record, and dropping it leaves nothing
+    const left = store.draft(t);
+    expect(left).not.toBe(t);
+    left.name = 'Renamed';
+    left.start_date!.setFullYear(2020);
+    expect(t).toMatchObject({ name: 'Open', start_date: new Date(2016, 0, 1) });
+    // another write of the same record meanwhile, by values
+    await store.write((w) => w.update(t, { end_date: new Date(2016, 5, 1) }));
+    expect(t.end_date).toEqual(new Date(2016, 5, 1));
 
-    const saved = store.draft();
-    saved.edit(t);
-    t.name = 'Saved';
-    await save(store, t);
-    t.site = 'typed after the save';
-    saved.discard();
-    expect(t).toMatchObject({ name: 'Saved', site: '' });
+    const edit = store.draft(t);
+    edit.site = 'Hall';
+    const saving = save(store, edit);
+    expect(t.site).toBe(''); // not before the commit
+    await saving;
+    expect(t).toMatchObject({ name: 'Open', site: 'Hall', end_date: new Date(2016, 5, 1) });
+    expect(store.cached('Tournaments', t.id)).toBe(t);
+    expect(seen).toEqual(['UPDATE "Tournaments" SET "end_date"=? WHERE id=?', 'UPDATE "Tournaments" SET "site"=? WHERE id=?']);
 
-    const kept = store.draft();
-    kept.edit(t);
-    t.note = 'handed back';
-    kept.keep();
-    expect(t.note).toBe('handed back');
-    store.revert(t);
+    // a failed write of a copy keeps the input in the copy; the held record stays as stored
+    const failing = store.draft(t);
+    failing.name = 'Typed';
+    driver.failWhen = (sql) => sql.startsWith('UPDATE');
+    await expect(save(store, failing)).rejects.toBeInstanceOf(WriteError);
+    driver.failWhen = null;
+    expect([failing.name, t.name]).toEqual(['Typed', 'Open']);
+    // a held record changed in place (a settings switch) and not written shows the stored value again
+    t.note = 'switched';
+    driver.failWhen = (sql) => sql.startsWith('UPDATE');
+    await expect(store.write((w) => w.add(t, ['note']))).rejects.toBeInstanceOf(WriteError);
+    driver.failWhen = null;
     expect(t.note).toBe('');
   });
 

@@ -3,16 +3,18 @@
 // - One record object per id for the whole run (identity map), Vue-reactive, shared
 //   by every cache and screen.
 // - Writes name what they write. `write(build)` is one user action: `build` adds the
-//   records to insert or update and removes the ones to delete, with the raw statements
-//   of their cascade; all of it goes in ONE transaction, or none of it. Only the named
-//   records are compared with what was last written, so a write costs what it names,
-//   never what is cached, and one screen's write never carries another screen's edits.
-//   A failed write rolls back and puts the named records back as they were when they
-//   were added: nothing of it stays pending anywhere.
-// - Writes run one at a time in request order; a write's `build` runs only once the
-//   writes before it have settled, so it sees the stored state they left.
-// - `draft()` is the rule for forms: what a form changed and did not save is put back
-//   when it is left.
+//   records to insert or update and removes the ones to delete, with the steps of their
+//   cascade; all of it goes in ONE transaction with its change-log rows, or none of it.
+//   Only the named records are compared with what was last written, so a write costs
+//   what it names, never what is cached. A failed write rolls back: nothing of it stays
+//   pending anywhere. A committed one is announced once (`onCommitted`).
+// - Writes (and raw transactions) run one at a time in request order; a write's `build`
+//   runs only once the writes before it have settled, so it sees the stored state they left.
+// - The held records are what is stored, nothing else. A form edits `draft(record)`, a
+//   detached copy; a write of the copy writes what its form changed, and on commit the
+//   held record takes it. Leaving a form just drops its copy.
+// - A record deleted during the run stays deleted: a write naming it (or pointing at it)
+//   fails with a GoneError.
 // - Loads go through one JSON value built by SQLite and parsed once: the row-by-row
 //   binding of the WASM engine costs far more than the read itself.
 import { reactive, toRaw } from 'vue';
@@ -25,9 +27,16 @@ import {
   type ColumnType,
   type RecordOf,
   type TableName,
+  REFERENCES,
 } from './schema';
+import { CHANGE_LOG_ACTIONS, CHANGE_LOG_PRUNE_EVERY, CHANGE_LOG_TABLE } from './changeLog';
 
-export type FilterOp = '=' | '!=';
+export type FilterOp = '=' | '!=' | 'in';
+/** The values of an `in` filter: a SELECT of one column written in code, its values in `params`. */
+export interface SubQuery {
+  sql: string;
+  params?: readonly SqlValue[];
+}
 export interface QueryOptions<T extends TableName> {
   where?: readonly (readonly [FieldOf<T>, FilterOp, unknown])[];
   orderBy?: readonly [FieldOf<T>, 'asc' | 'desc'];
@@ -45,21 +54,32 @@ type Listener = (record: AnyRecord) => void;
 /** The work of one write: what it inserts, updates and deletes. */
 export interface Work {
   /**
-   * A record to write: a new one is inserted; a stored one has its changed fields
-   * written (only those of `fields` when given). Add a record before changing it in
-   * the write, so that a failed write can put it back.
+   * A record to write: a new one is inserted; a stored one (or a form's draft of it) has
+   * the fields that differ from the stored values written (only those of `fields` when
+   * given), and the held record takes them on commit. A write changes nothing in the
+   * objects it is given: what it writes beside their fields goes through `update`.
    */
   add(record: AnyRecord, fields?: readonly string[]): void;
   /**
-   * Writes these values into a stored record's fields, leaving alone what an open
-   * form changed and has not saved: such a field keeps its edit on screen, and the
-   * form puts back the written value if it is left without saving.
+   * Writes these values into a stored record (or into a record added to this write, in place
+   * of its fields); the held record takes them on commit, and a failed write leaves them nowhere.
    */
-  put(record: AnyRecord, values: Record<string, unknown>): void;
+  update(record: AnyRecord, values: Record<string, unknown>): void;
   /** A stored record to delete; a record that was never written is just dropped. */
   remove(record: AnyRecord): void;
-  /** Raw statements that run first, in the same transaction (a cascade). */
+  /** Raw statements that run first, in the same transaction (reads a write needs, never changes). */
   before(...steps: RawStep[]): void;
+  /**
+   * Part of a cascade: every one of `columns` of `table` that holds `id` becomes NULL, in the
+   * database and in every record the store holds (and the change log says so per record).
+   */
+  clearReferences<T extends TableName>(table: T, columns: readonly FieldOf<T>[], id: string): void;
+  /**
+   * Part of a cascade: deletes the rows of `table` matching `where` (a condition written in
+   * code, its values in `params`); the records the store holds of them are dropped and known
+   * as deleted from then on.
+   */
+  removeWhere(table: TableName, where: string, params?: readonly SqlValue[]): void;
   /** Runs once the transaction has committed, before the next write starts. */
   onCommit(fn: () => void): void;
 }
@@ -72,18 +92,37 @@ export class WriteError extends Error {
   }
 }
 
-/** What a form edits; `discard` puts back whatever it changed and did not save. */
-export interface Draft {
-  /** Remembers the record's values as they are now; returns the record. */
-  edit<R extends AnyRecord>(record: R): R;
-  /**
-   * Puts back every field changed since `edit` and not written since, and ends the
-   * draft. A record created by the form and never written is simply forgotten: the
-   * store holds nothing of it.
-   */
-  discard(): void;
-  /** Ends the draft and keeps the edits (a member form hands its match back to its team match form). */
-  keep(): void;
+/**
+ * A write that named a record deleted earlier in this run (by itself or by a cascade), or a
+ * record that refers to one: nothing of it was stored.
+ */
+export class GoneError extends WriteError {
+  constructor(
+    /** the table of the deleted record */
+    readonly table: TableName,
+    readonly id: string,
+  ) {
+    super(`${table} ${id} no longer exists`);
+    this.name = 'GoneError';
+  }
+}
+
+/** What one committed write changed: one notice per commit, in commit order. */
+export interface CommitNotice {
+  /** The write's number in the change log (0 when the store keeps no log). */
+  readonly action: number;
+  /** Every record the write touched, once each, cascades included. */
+  readonly changes: readonly Change[];
+  /** The ids of `table`'s records that the write inserted, changed or deleted (any of them when `kind` is not given). */
+  ids(table: TableName, kind?: ChangeKind): ReadonlySet<string>;
+  /** Whether the write touched `table` at all. */
+  touched(table: TableName): boolean;
+}
+export type ChangeKind = 'inserted' | 'changed' | 'deleted';
+export interface Change {
+  readonly table: TableName;
+  readonly id: string;
+  readonly kind: ChangeKind;
 }
 
 export interface ObjectStore {
@@ -95,17 +134,27 @@ export interface ObjectStore {
    * Never call `write` from inside a `build`: it would wait for itself.
    */
   write<R>(build: (work: Work) => R | Promise<R>): Promise<R>;
-  draft(): Draft;
-  /** Puts back the stored values of a record's fields (all, or `fields`). */
-  revert(record: AnyRecord, fields?: readonly string[]): void;
-  /** Whether the record has been written (and not deleted). */
+  /**
+   * What a form edits: a detached copy of the record (dates copied too). Writing the copy
+   * writes what differs from the stored record; the held record changes only on commit.
+   */
+  draft<R extends AnyRecord>(record: R): R;
+  /** Whether the record (or the one a draft copies) has been written, and not deleted. */
   isStored(record: AnyRecord): boolean;
-  /** The record's values as last written, or nothing for a record never written. */
-  stored<R extends AnyRecord>(record: R): R | undefined;
   query<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T>[]>;
   first<T extends TableName>(table: T, options?: QueryOptions<T>): Promise<RecordOf<T> | undefined>;
-  /** Raw statements in one transaction, outside the record bookkeeping (reads, schema work). */
+  /**
+   * Raw statements in one transaction, outside the record bookkeeping (reads, schema work).
+   * They wait for the writes asked for before them, and the writes asked for later wait for them.
+   */
   transaction(steps: readonly RawStep[]): Promise<void>;
+  /**
+   * Calls `listener` after every committed write, before the write's promise resolves, with
+   * what it touched. Returns the way to stop listening.
+   */
+  onCommitted(listener: (notice: CommitNotice) => void): () => void;
+  /** Whether the record with this id was deleted during this run. */
+  isGone(table: TableName, id: string): boolean;
   on(record: AnyRecord, event: string, listener: Listener): void;
   off(record: AnyRecord, event: string, listener: Listener): void;
   emit(record: AnyRecord, event: string): void;
@@ -218,22 +267,52 @@ function loader(proto: object, columns: ColumnInfo[], fields: { name: string; in
 const copyValue = (v: unknown): unknown => (v instanceof Date ? new Date(v.getTime()) : v);
 
 interface Added {
+  /** the record the store holds for this id (the added object itself, or the one a draft copies); none for a new one */
+  held: AnyRecord | undefined;
   /** the columns to compare; null for all */
   columns: Set<number> | null;
-  /** the record's field values when it was added, to put back if the write fails */
-  was: unknown[];
-  /** values to write whatever the record holds (from `put`) */
+  /** values to write whatever the record holds (from `update`) */
   values?: Map<number, SqlValue>;
 }
 
-export function createObjectStore(driver: SqlDriver, options: { log?: (...args: unknown[]) => void } = {}): ObjectStore {
+export interface ObjectStoreOptions {
+  log?: (...args: unknown[]) => void;
+  /** Whether each write records what it changed in the change log (on unless told otherwise). */
+  changeLog?: boolean;
+  /** This device's id, in every change log row it writes. */
+  deviceId?: string;
+}
+
+/** The notice of one commit, with its look-ups built on first use. */
+function makeNotice(action: number, changes: Change[]): CommitNotice {
+  let byTable: Map<TableName, Change[]> | null = null;
+  const of = (table: TableName) => {
+    if (!byTable) {
+      byTable = new Map();
+      for (const c of changes) {
+        let list = byTable.get(c.table);
+        if (!list) byTable.set(c.table, (list = []));
+        list.push(c);
+      }
+    }
+    return byTable.get(table) ?? [];
+  };
+  return {
+    action,
+    changes,
+    ids: (table, kind) => new Set(of(table).flatMap((c) => (!kind || c.kind === kind ? [c.id] : []))),
+    touched: (table) => of(table).length > 0,
+  };
+}
+
+export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions = {}): ObjectStore {
   const log = options.log ?? ((...args: unknown[]) => console.error(...args));
   const tables = new Map<TableName, TableState>();
   /** record → SQL values last written (aligned with its table's columns) */
   const snapshots = new WeakMap<AnyRecord, SqlValue[]>();
   const listeners = new WeakMap<AnyRecord, Map<string, Set<Listener>>>();
-  /** the open drafts, told about every committed column so that they never put back what was saved */
-  const drafts = new Set<{ committed(rec: AnyRecord, columns: readonly number[], values: readonly SqlValue[]): void }>();
+  /** draft → the SQL values it started from: its write names only what the form changed since */
+  const draftBases = new WeakMap<AnyRecord, SqlValue[]>();
   // writes run one after another: each build sees what the writes before it left
   let writes: Promise<unknown> = Promise.resolve();
 
@@ -274,17 +353,57 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
     });
   }
 
+  /** The ids deleted during this run, per table. */
+  const gone = new Map<TableName, Set<string>>();
+  const goneIn = (table: TableName) => {
+    let set = gone.get(table);
+    if (!set) gone.set(table, (set = new Set()));
+    return set;
+  };
+  const committedListeners = new Set<(notice: CommitNotice) => void>();
+  const changeLog = options.changeLog ?? true;
+  const deviceId = options.deviceId ?? 'unknown';
+  /** the last action number the change log holds; read at the first write */
+  let lastAction: number | null = null;
+
+  /** Why this write may not happen: a record it names, or one a record of it refers to, was deleted. */
+  function goneIssue(rec: AnyRecord): GoneError | null {
+    if (gone.get(rec._type)?.has(rec.id)) return new GoneError(rec._type, rec.id);
+    const refs = REFERENCES[rec._type];
+    if (!refs) return null;
+    const r = fieldsOf(rec);
+    for (const [field, table] of Object.entries(refs)) {
+      const v = r[field];
+      if (typeof v === 'string' && v && gone.get(table)?.has(v)) return new GoneError(table, v);
+    }
+    return null;
+  }
+
+  const jsonColumns = (s: TableState, prefix = '') => s.columns.map((c) => `'${c.name}', ${prefix}${q(c.name)}`).join(', ');
+  const LOG_INSERT = `INSERT INTO ${CHANGE_LOG_TABLE} (action, table_name, record_id, before, after, deleted, at, device_id)`;
+  const LOG_ROWS_PER_STATEMENT = 100;
+
   /** Writes one build's work; the caller runs these one at a time. */
   async function run<R>(build: (work: Work) => R | Promise<R>): Promise<R> {
     const added = new Map<AnyRecord, Added>();
     const removed = new Set<AnyRecord>();
     const before: RawStep[] = [];
+    type Cascade =
+      | { kind: 'clear'; table: TableName; columns: readonly string[]; id: string }
+      | { kind: 'remove'; table: TableName; where: string; params: readonly SqlValue[] };
+    const cascades: Cascade[] = [];
     const commits: (() => void)[] = [];
+    // a failed write: a held record changed in place (a settings switch) shows what is stored
+    // again in the columns the write named; a draft or a new record keeps the user's input
+    // (a write changes nothing in them: what it writes beside their fields comes by `update`)
     const putBack = () => {
       for (const [rec, a] of added) {
+        const snap = a.held === rec ? snapshots.get(rec) : undefined;
+        if (!snap) continue;
         const r = fieldsOf(rec);
         state(rec._type).columns.forEach((c, i) => {
-          if (toSql(c.type, r[c.name]) !== toSql(c.type, a.was[i])) hand(rec)[c.name as never] = copyValue(a.was[i]) as never;
+          if (a.columns && !a.columns.has(i)) return;
+          if (toSql(c.type, r[c.name]) !== snap[i]) hand(rec)[c.name as never] = fromSql(c.type, snap[i]) as never;
         });
       }
     };
@@ -292,8 +411,6 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       add(record, fields) {
         const rec = raw(record);
         const s = state(rec._type);
-        const known = s.records.get(rec.id);
-        if (known && known !== rec) throw new Error(`${rec._type} ${rec.id} is already held by another object`);
         const cols = fields ? new Set(indexesOf(s, rec._type, fields)) : null;
         const a = added.get(rec);
         if (a) {
@@ -301,34 +418,37 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
           else if (a.columns) for (const i of cols) a.columns.add(i);
           return;
         }
-        const r = fieldsOf(rec);
-        added.set(rec, { columns: cols, was: s.columns.map((c) => copyValue(r[c.name])) });
+        added.set(rec, { held: s.records.get(rec.id), columns: cols });
       },
-      put(record, values) {
+      update(record, values) {
         const rec = raw(record);
         const s = state(rec._type);
-        const snap = snapshots.get(rec);
-        if (!snap) throw new Error(`${rec._type} ${rec.id} is not stored: add it instead`);
-        let a = added.get(rec);
+        const held = s.records.get(rec.id);
+        // the entry of this object (a new record, a draft) if it was added, else of the held record
+        let a = added.get(rec) ?? (held ? added.get(held) : undefined);
         if (!a) {
-          const r = fieldsOf(rec);
-          a = { columns: new Set(), was: s.columns.map((c) => copyValue(r[c.name])) };
-          added.set(rec, a);
+          if (!held || !snapshots.has(held)) throw new Error(`${rec._type} ${rec.id} is not stored: add it instead`);
+          a = { held, columns: new Set() };
+          added.set(held, a);
         }
-        const r = fieldsOf(rec);
         for (const [field, value] of Object.entries(values)) {
           const [i] = indexesOf(s, rec._type, [field]);
-          const c = s.columns[i];
-          (a.values ??= new Map()).set(i, toSql(c.type, value));
-          // a field nobody has edited shows the new value at once
-          if (toSql(c.type, r[c.name]) === snap[i]) hand(rec)[c.name as never] = copyValue(value) as never;
+          (a.values ??= new Map()).set(i, toSql(s.columns[i].type, value));
         }
       },
       remove(record) {
-        removed.add(raw(record));
+        const rec = raw(record);
+        removed.add(state(rec._type).records.get(rec.id) ?? rec);
       },
       before(...steps) {
         before.push(...steps);
+      },
+      clearReferences(table, columns, id) {
+        indexesOf(state(table), table, columns);
+        cascades.push({ kind: 'clear', table, columns, id });
+      },
+      removeWhere(table, where, params = []) {
+        cascades.push({ kind: 'remove', table, where, params });
       },
       onCommit(fn) {
         commits.push(fn);
@@ -342,26 +462,95 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       putBack();
       throw err;
     }
+    for (const [rec, a] of added) {
+      const issue = removed.has(a.held ?? rec) ? null : goneIssue(rec);
+      if (issue) {
+        putBack();
+        throw issue;
+      }
+    }
 
+    const namesRecords = added.size > 0 || removed.size > 0 || cascades.length > 0;
+    if (changeLog && namesRecords && lastAction === null) {
+      try {
+        // rows written by hand with another kind of value are not counted
+        const [rows] = await driver.transaction([{ sql: `SELECT COALESCE(MAX(action), 0) AS a FROM ${CHANGE_LOG_TABLE} WHERE typeof(action) = 'integer'` }]);
+        lastAction = Number(rows[0]?.a ?? 0) || 0;
+      } catch (err) {
+        putBack();
+        throw new WriteError(err);
+      }
+    }
+    const action = changeLog ? (lastAction ?? 0) + 1 : 0;
+    const now = Date.now();
     const statements: { sql: string; params?: readonly SqlValue[] }[] = before.map((st) => ({ sql: st.sql, params: st.params }));
+    const logged: SqlValue[][] = [];
+    /** per cascade: the index of the statement that reads what it is about to change */
+    const cascadeReads: number[] = [];
+    for (const c of cascades) {
+      const s = state(c.table);
+      if (c.kind === 'clear') {
+        const cols = c.columns.map((n) => q(n));
+        const where = cols.map((n) => `${n} = ?`).join(' OR ');
+        const whereParams = c.columns.map(() => c.id);
+        cascadeReads.push(statements.length);
+        statements.push({ sql: `SELECT json_group_array(json_array(id, ${cols.join(', ')})) AS j FROM ${q(c.table)} WHERE ${where}`, params: whereParams });
+        if (changeLog) {
+          // before and after name only the columns that held the id
+          const paths = cols.map((n, i) => `CASE WHEN ${n} = ? THEN '$.~' ELSE '$.${c.columns[i]}' END`).join(', ');
+          const was = `json_remove(json_object(${cols.map((n, i) => `'${c.columns[i]}', ${n}`).join(', ')}), ${paths})`;
+          const now_ = `json_remove(json_object(${c.columns.map((n) => `'${n}', NULL`).join(', ')}), ${paths})`;
+          statements.push({
+            sql: `${LOG_INSERT} SELECT ?, ?, id, ${was}, ${now_}, 0, ?, ? FROM ${q(c.table)} WHERE ${where}`,
+            params: [action, c.table, ...whereParams, ...whereParams, now, deviceId, ...whereParams],
+          });
+        }
+        statements.push({
+          sql: `UPDATE ${q(c.table)} SET ${cols.map((n) => `${n} = CASE WHEN ${n} = ? THEN NULL ELSE ${n} END`).join(', ')} WHERE ${where}`,
+          params: [...whereParams, ...whereParams],
+        });
+      } else {
+        cascadeReads.push(statements.length);
+        statements.push({ sql: `SELECT json_group_array(id) AS j FROM ${q(c.table)} WHERE ${c.where}`, params: c.params });
+        if (changeLog) {
+          statements.push({
+            sql: `${LOG_INSERT} SELECT ?, ?, id, json_object(${jsonColumns(s)}), NULL, 1, ?, ? FROM ${q(c.table)} WHERE ${c.where}`,
+            params: [action, c.table, now, deviceId, ...c.params],
+          });
+        }
+        statements.push({ sql: `DELETE FROM ${q(c.table)} WHERE ${c.where}`, params: c.params });
+      }
+    }
+    const json = (s: TableState, values: readonly SqlValue[], which: readonly number[]) => {
+      const o: Record<string, SqlValue> = {};
+      for (const i of which) o[s.columns[i].name] = values[i];
+      return JSON.stringify(o);
+    };
     // what the commit makes true: the new snapshot of each record, and its written columns
     const written: { rec: AnyRecord; values: SqlValue[]; columns: number[]; inserted: boolean }[] = [];
-    for (const [rec, a] of added) {
+    for (const [added_, a] of added) {
+      // a draft is written as the record it copies
+      const rec = a.held ?? added_;
       if (removed.has(rec)) continue;
       const s = state(rec._type);
-      const values = sqlValues(s, rec);
+      const values = sqlValues(s, added_);
       const snap = snapshots.get(rec);
       if (!snap) {
+        for (const [i, v] of a.values ?? []) values[i] = v;
         const cols = ['id', ...s.columns.map((c) => c.name)];
         statements.push({
           sql: `INSERT INTO ${q(rec._type)} (${cols.map(q).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
           params: [rec.id, ...values],
         });
-        written.push({ rec, values, columns: s.columns.map((_, i) => i), inserted: true });
+        const all = s.columns.map((_, i) => i);
+        written.push({ rec, values, columns: all, inserted: true });
+        if (changeLog) logged.push([action, rec._type, rec.id, null, json(s, values, all), 0, now, deviceId]);
         continue;
       }
       const changed: number[] = [];
-      const compare = a.columns ? [...a.columns] : s.columns.map((_, i) => i);
+      // a draft writes what its form changed, never an older value over another write's newer one
+      const base = draftBases.get(added_);
+      const compare = (a.columns ? [...a.columns] : s.columns.map((_, i) => i)).filter((i) => !base || base[i] !== values[i]);
       for (const [i, v] of a.values ?? []) {
         values[i] = v;
         if (!compare.includes(i)) compare.push(i);
@@ -375,9 +564,27 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       const next = [...snap];
       for (const i of changed) next[i] = values[i];
       written.push({ rec, values: next, columns: changed, inserted: false });
+      if (changeLog) logged.push([action, rec._type, rec.id, json(s, snap, changed), json(s, values, changed), 0, now, deviceId]);
     }
     const deleted = [...removed].filter((rec) => snapshots.has(rec));
-    for (const rec of deleted) statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
+    for (const rec of deleted) {
+      statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
+      if (changeLog) {
+        const s = state(rec._type);
+        logged.push([action, rec._type, rec.id, json(s, snapshots.get(rec)!, s.columns.map((_, i) => i)), null, 1, now, deviceId]);
+      }
+    }
+    const changesSomething = statements.length > before.length;
+    if (changeLog && changesSomething) {
+      // the records' rows in few statements (a save's one or two rows in one), each well below the engine's limit of bound values
+      for (let at = 0; at < logged.length; at += LOG_ROWS_PER_STATEMENT) {
+        const part = logged.slice(at, at + LOG_ROWS_PER_STATEMENT);
+        statements.push({ sql: `${LOG_INSERT} VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params: part.flat() });
+      }
+      if (action > CHANGE_LOG_ACTIONS && action % CHANGE_LOG_PRUNE_EVERY === 0) {
+        statements.push({ sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ?`, params: [action - CHANGE_LOG_ACTIONS] });
+      }
+    }
 
     let results: SqlRow[][] = [];
     if (statements.length) {
@@ -388,18 +595,69 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         throw new WriteError(err);
       }
     }
+    if (changeLog && changesSomething) lastAction = action;
+
+    // the records the commit touched, once each, for the notice
+    const touched = new Map<string, Change>();
+    const note = (table: TableName, id: string, kind: ChangeKind) => {
+      const key = `${table}\u0000${id}`;
+      const was = touched.get(key);
+      if (kind === 'deleted' || !was) touched.set(key, { table, id, kind: was?.kind === 'inserted' && kind !== 'deleted' ? 'inserted' : kind });
+    };
+    const forget = (table: TableName, id: string) => {
+      goneIn(table).add(id);
+      const s = state(table);
+      const rec = s.records.get(id);
+      if (rec) {
+        snapshots.delete(rec);
+        s.records.delete(id);
+      }
+      note(table, id, 'deleted');
+    };
+    cascades.forEach((c, k) => {
+      const read = JSON.parse(String(results[cascadeReads[k]]?.[0]?.j ?? '[]')) as SqlValue[] | SqlValue[][];
+      if (c.kind === 'remove') {
+        for (const id of read as SqlValue[]) forget(c.table, String(id));
+        return;
+      }
+      const s = state(c.table);
+      const indexes = indexesOf(s, c.table, c.columns);
+      for (const row of read as SqlValue[][]) {
+        const id = String(row[0]);
+        note(c.table, id, 'changed');
+        const rec = s.records.get(id);
+        const snap = rec && snapshots.get(rec);
+        if (!rec || !snap) continue;
+        const cleared: number[] = [];
+        indexes.forEach((i, j) => {
+          if (row[j + 1] !== c.id) return;
+          cleared.push(i);
+          snap[i] = null;
+          if (fieldsOf(rec)[s.columns[i].name] === c.id) hand(rec)[s.columns[i].name as never] = null as never;
+        });
+      }
+    });
     for (const w of written) {
       snapshots.set(w.rec, w.values);
+      const s = state(w.rec._type);
       if (w.inserted) {
-        state(w.rec._type).records.set(w.rec.id, w.rec);
+        s.records.set(w.rec.id, w.rec);
         hand(w.rec)._new = false;
       }
-      for (const d of drafts) d.committed(w.rec, w.columns, w.values);
+      // the held record takes what was written (from a draft, or by `update`)
+      const r = fieldsOf(w.rec);
+      for (const i of w.columns) {
+        const c = s.columns[i];
+        if (toSql(c.type, r[c.name]) !== w.values[i]) hand(w.rec)[c.name as never] = fromSql(c.type, w.values[i]) as never;
+      }
+      note(w.rec._type, w.rec.id, w.inserted ? 'inserted' : 'changed');
     }
     for (const rec of deleted) {
       snapshots.delete(rec);
       const s = state(rec._type);
       if (s.records.get(rec.id) === rec) s.records.delete(rec.id);
+      goneIn(rec._type).add(rec.id);
+      note(rec._type, rec.id, 'deleted');
     }
     before.forEach((st, i) => {
       try {
@@ -415,7 +673,24 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
         log('after a write', err);
       }
     }
+    if (touched.size) {
+      const notice = makeNotice(action, [...touched.values()]);
+      for (const fn of [...committedListeners]) {
+        try {
+          fn(notice);
+        } catch (err) {
+          log('a listener of commits failed', err);
+        }
+      }
+    }
     return result;
+  }
+
+  /** Runs `task` in the write queue: after the writes asked for before, before the ones asked for later. */
+  function queued<R>(task: () => Promise<R>): Promise<R> {
+    const next = writes.then(task);
+    writes = next.catch(() => undefined);
+    return next;
   }
 
   const store: ObjectStore = {
@@ -433,82 +708,39 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
     },
 
     write(build) {
-      const next = writes.then(() => run(build));
-      writes = next.catch(() => undefined);
-      return next;
+      return queued(() => run(build));
     },
 
-    draft() {
-      const baselines = new Map<AnyRecord, unknown[]>();
-      const entry = {
-        committed(rec: AnyRecord, columns: readonly number[], values: readonly SqlValue[]) {
-          const base = baselines.get(rec);
-          if (!base) return;
-          const cols = state(rec._type).columns;
-          for (const i of columns) base[i] = fromSql(cols[i].type, values[i]);
-        },
-      };
-      drafts.add(entry);
-      return {
-        edit(record) {
-          const rec = raw(record);
-          if (!baselines.has(rec)) {
-            const r = fieldsOf(rec);
-            baselines.set(rec, state(rec._type).columns.map((c) => copyValue(r[c.name])));
-          }
-          return record;
-        },
-        discard() {
-          drafts.delete(entry);
-          for (const [rec, base] of baselines) {
-            const r = fieldsOf(rec);
-            state(rec._type).columns.forEach((c, i) => {
-              if (toSql(c.type, r[c.name]) !== toSql(c.type, base[i])) hand(rec)[c.name as never] = copyValue(base[i]) as never;
-            });
-          }
-          baselines.clear();
-        },
-        keep() {
-          drafts.delete(entry);
-          baselines.clear();
-        },
-      };
-    },
-
-    revert(record, fields) {
+    draft(record) {
       const rec = raw(record);
-      const snap = snapshots.get(rec);
-      if (!snap) return;
-      const s = state(rec._type);
-      const r = fieldsOf(rec);
-      const which = fields ? indexesOf(s, rec._type, fields) : s.columns.map((_, i) => i);
-      for (const i of which) {
-        const c = s.columns[i];
-        if (toSql(c.type, r[c.name]) !== snap[i]) hand(rec)[c.name as never] = fromSql(c.type, snap[i]) as never;
-      }
-    },
-
-    isStored: (record) => snapshots.has(raw(record)),
-
-    stored(record) {
-      const rec = raw(record);
-      const snap = snapshots.get(rec);
-      if (!snap) return undefined;
       const s = state(rec._type);
       const copy = Object.create(s.proto) as Record<string, unknown>;
+      const r = fieldsOf(rec);
       copy.id = rec.id;
-      s.columns.forEach((c, i) => (copy[c.name] = fromSql(c.type, snap[i])));
-      copy._new = false;
-      return copy as unknown as typeof record;
+      for (const f of s.fieldColumns) copy[f.name] = copyValue(r[f.name]);
+      copy._new = rec._new;
+      draftBases.set(copy as unknown as AnyRecord, sqlValues(s, copy as unknown as AnyRecord));
+      return hand(copy as unknown as AnyRecord) as unknown as typeof record;
+    },
+
+    isStored(record) {
+      const rec = raw(record);
+      const held = state(rec._type).records.get(rec.id);
+      return !!held && snapshots.has(held);
     },
 
     async query(table, options = {}) {
       const s = state(table);
       const params: SqlValue[] = [];
       const where = (options.where ?? []).map(([field, op, value]) => {
-        if (op !== '=' && op !== '!=') throw new Error(`unsupported filter ${String(op)}`);
+        if (op !== '=' && op !== '!=' && op !== 'in') throw new Error(`unsupported filter ${String(op)}`);
         const type = field === 'id' ? 'TEXT' : s.columns.find((c) => c.name === field)?.type;
         if (!type) throw new Error(`${table} has no field ${field}`);
+        if (op === 'in') {
+          const sub = value as SubQuery;
+          params.push(...(sub.params ?? []));
+          return `${q(field)} IN (${sub.sql})`;
+        }
         params.push(toSql(type, value));
         return `${q(field)} ${op} ?`;
       });
@@ -563,10 +795,19 @@ export function createObjectStore(driver: SqlDriver, options: { log?: (...args: 
       return (await store.query(table, options))[0];
     },
 
-    async transaction(steps) {
-      const results = await driver.transaction(steps.map((st) => ({ sql: st.sql, params: st.params })));
-      steps.forEach((st, i) => st.onRows?.(results[i]));
+    transaction(steps) {
+      return queued(async () => {
+        const results = await driver.transaction(steps.map((st) => ({ sql: st.sql, params: st.params })));
+        steps.forEach((st, i) => st.onRows?.(results[i]));
+      });
     },
+
+    onCommitted(listener) {
+      committedListeners.add(listener);
+      return () => void committedListeners.delete(listener);
+    },
+
+    isGone: (table, id) => gone.get(table)?.has(id) ?? false,
 
     on(record, event, listener) {
       const rec = raw(record);

@@ -270,3 +270,23 @@ export function columnType(table: TableName, column: string): ColumnType | undef
 export function indexName(table: TableName, column: string): string {
   return `idx_${table}_${column}`;
 }
+
+/**
+ * The columns that hold another record's id, and that record's table. A write may not name a
+ * record deleted earlier, nor keep one of these pointing at one.
+ */
+export const REFERENCES: { readonly [T in TableName]?: Readonly<Record<string, TableName>> } = {
+  Players: { club_id: 'Clubs' },
+  Matches: {
+    tournament_id: 'Tournaments',
+    team1_player1_id: 'Players',
+    team1_player2_id: 'Players',
+    team2_player1_id: 'Players',
+    team2_player2_id: 'Players',
+    team_match_id: 'TeamMatches',
+  },
+  Results: { tournament_id: 'Tournaments', player1_id: 'Players', player2_id: 'Players', team_id: 'Teams' },
+  Settings: { self_id: 'Players', partner_id: 'Players' },
+  TeamMatches: { tournament_id: 'Tournaments', team1_team_id: 'Teams', team2_team_id: 'Teams' },
+  Teams: { tournament_id: 'Tournaments', club_id: 'Clubs' },
+};

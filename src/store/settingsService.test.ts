@@ -6,7 +6,7 @@ import { createSettingsService } from './settingsService';
 import type { Setting } from './schema';
 import { migratedStore, rows, save } from './testing';
 
-const ALL_TABLES = ['Clubs', 'Matches', 'Media', 'Players', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'schema_version'];
+const ALL_TABLES = ['Clubs', 'Matches', 'Media', 'Players', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_log', 'schema_version'];
 const tables = async (driver: Awaited<ReturnType<typeof migratedStore>>['driver']) =>
   (await rows(driver, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
 
@@ -46,7 +46,7 @@ describe('saving a setting', () => {
 });
 
 describe('deleting all data in browser mode', () => {
-  it('drops the ten tables in one transaction, in order, with the settings row', async () => {
+  it('drops the eleven tables in one transaction, in order, with the settings row', async () => {
     const { driver, service } = await setup();
     const run: string[] = [];
     driver.failWhen = (sql) => {
@@ -55,7 +55,7 @@ describe('deleting all data in browser mode', () => {
     };
     await service.deleteAllData();
     expect(run).toEqual(
-      ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', 'schema_version', 'Media', 'TeamMatches', 'Teams'].map((t) => `DROP TABLE IF EXISTS ${t}`),
+      ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', 'schema_version', 'Media', 'TeamMatches', 'Teams', 'change_log'].map((t) => `DROP TABLE IF EXISTS ${t}`),
     );
     driver.failWhen = null;
     expect(await tables(driver)).toEqual([]);
@@ -81,7 +81,7 @@ describe('deleting all data on the phone', () => {
     'file:///data/other.txt': new Uint8Array([4]),
   });
 
-  it('removes the media folder of the current location, then the database file; the tables are left to the file', async () => {
+  it('removes the media folders of both locations, then the database file; the tables are left to the file', async () => {
     const fs = new FakeFileSystem({ files: files() });
     const { driver, service, databaseFile } = await setup({ fs });
     const order: string[] = [];
@@ -96,8 +96,8 @@ describe('deleting all data on the phone', () => {
       return remove();
     };
     await service.deleteAllData();
-    expect(order).toEqual(['remove file:///data/media/', 'delete database']);
-    expect([...fs.files.keys()].sort()).toEqual(['file:///data/other.txt', 'file:///external/media/Matches/m2/b.jpg']);
+    expect(order).toEqual(['remove file:///data/media/', 'remove file:///external/media/', 'delete database']);
+    expect([...fs.files.keys()].sort()).toEqual(['file:///data/other.txt']);
     expect(databaseFile!.deleted).toBe(1);
     expect(await tables(driver)).toEqual(ALL_TABLES);
   });
@@ -116,7 +116,7 @@ describe('deleting all data on the phone', () => {
     fs.failOn('removeDirectory', 'file:///external/media/');
     await expect(service.deleteAllData()).rejects.toThrow();
     expect(databaseFile!.deleted).toBe(0);
-    expect(fs.files.size).toBe(4);
+    expect([...fs.files.keys()].sort()).toEqual(['file:///data/other.txt', 'file:///external/media/Matches/m2/b.jpg']);
   });
 
   it('fails when the database file cannot be deleted', async () => {

@@ -73,11 +73,11 @@ describe('reference stores', () => {
     expect(ctx.appState.playersDic[me.id]).toBeUndefined();
     expect(ctx.appState.playersDic[rival.id]).toBe(rival); // created since the load, still known
     expect(ctx.services.playersService.getPlayers().map((p) => p.name)).not.toContain('Me');
-    // the match in memory keeps its values until the next start
-    expect(m.team1_player1_id).toBe(me.id);
+    // the match in memory holds what is stored
+    expect(m).toMatchObject({ team1_player1_id: null, team1_player2_id: null, team2_player1_id: rival.id, team2_player2_id: null });
   });
 
-  it('deleting a team clears team matches but keeps its results and its name until the next start', async () => {
+  it('deleting a team clears team matches, keeps its results, and leaves the caches as a new start would', async () => {
     const ctx = await setup();
     const team = ctx.store.create('Teams', { club_id: 'c', tournament_id: 't' });
     await ctx.services.teamsService.saveTeam(team);
@@ -88,8 +88,9 @@ describe('reference stores', () => {
     expect(await rows(ctx.driver, 'SELECT team1_team_id, team2_team_id FROM TeamMatches')).toEqual([{ team1_team_id: null, team2_team_id: null }]);
     expect(await rows(ctx.driver, 'SELECT team_id FROM Results')).toEqual([{ team_id: team.id }]);
     expect(await rows(ctx.driver, 'SELECT * FROM Teams')).toEqual([]);
-    expect(ctx.appState.teamsDic[team.id]).toBe(team);
+    expect(ctx.appState.teamsDic[team.id]).toBeUndefined();
     expect(ctx.services.teamsService.getTeams()).not.toContain(team);
+    expect(tm).toMatchObject({ team1_team_id: null, team2_team_id: null });
   });
 
   it('deleting a club deletes its players and teams; their matches stay with empty slots', async () => {
@@ -143,7 +144,9 @@ describe('reference stores', () => {
     expect(await rows(ctx.driver, 'SELECT id FROM Tournaments')).toEqual([{ id: keep.id }]);
     expect(ctx.appState.tournaments).toEqual([keep]);
     expect(ctx.appState.tournamentsDic[t.id]).toBeUndefined();
-    expect(ctx.services.matchesService.getMatches().map((m) => m.tournament_id)).toEqual([keep.id]);
+    // the store holds none of the deleted matches any more, and takes none of them back
+    expect([...members, single].map((m) => ctx.services.matchesService.getMatchById(m.id))).toEqual([undefined, undefined, undefined]);
+    expect(ctx.store.isGone('Matches', single.id)).toBe(true);
   });
 });
 
@@ -191,7 +194,7 @@ describe('failed writes', () => {
       clubsDic: Object.keys(appState.clubsDic).sort(),
       players: Object.keys(appState.playersDic).sort(),
       tournaments: appState.tournaments.map((x) => x.id),
-      matches: services.matchesService.getMatches().map((x) => x.id),
+      matches: [m, member].map((x) => services.matchesService.getMatchById(x.id)?.id),
       t: { ...t },
     });
     const before = await dump();
@@ -258,8 +261,8 @@ describe('match stores', () => {
     // editing and saving again keeps one cache entry
     first.note = 'edited';
     await ctx.services.matchesService.saveMatch(first);
-    expect(ctx.services.matchesService.getMatches().filter((m) => m.id === first.id)).toHaveLength(1);
     expect(ctx.services.matchesService.getMatchById(first.id)).toBe(first);
+    expect(await ctx.services.matchesService.readMatch(first.id)).toBe(first);
   });
 
   it('a team tournament keeps "T"; a team match saves its decided members in play-type order', async () => {
@@ -279,12 +282,12 @@ describe('match stores', () => {
     expect(t).toMatchObject({ play_type: 'T', match_count: 5, play_type_order: 'SSDS' });
     expect((await rows(ctx.driver, 'SELECT play_type_order, match_count FROM Tournaments'))[0]).toEqual({ play_type_order: 'SSDS', match_count: 5 });
     expect(await rows(ctx.driver, 'SELECT match_count FROM TeamMatches')).toEqual([{ match_count: 5 }]);
-    expect(ctx.services.matchesService.getMatches()).toHaveLength(4);
+    expect(members.filter((m) => ctx.services.matchesService.getMatchById(m.id))).toHaveLength(4);
 
     await ctx.services.teamMatchesService.deleteTeamMatch(tm);
     expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
     expect(await rows(ctx.driver, 'SELECT * FROM TeamMatches')).toEqual([]);
-    expect(ctx.services.matchesService.getMatches()).toHaveLength(0);
+    expect(members.filter((m) => ctx.services.matchesService.getMatchById(m.id))).toHaveLength(0);
   });
 
   it('deleting a match removes its media in either location; a missing file keeps that row', async () => {

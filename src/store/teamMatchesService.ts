@@ -2,6 +2,8 @@ import type { Match, TeamMatch } from './schema';
 import type { StoreDeps } from './cacheState';
 import type { MatchesService } from './matchesService';
 import type { Work } from './objectStore';
+import { removeTeamMatch } from './cascades';
+import { teamWidening } from './tournamentFormat';
 
 export type TeamMatchesService = ReturnType<typeof createTeamMatchesService>;
 
@@ -27,19 +29,14 @@ export function createTeamMatchesService(deps: StoreDeps & { matchesService: Mat
         }
         work.add(teamMatch);
         const t = teamMatch.tournament_id ? appState.tournamentsDic[teamMatch.tournament_id] : undefined;
-        if (t) {
-          work.add(t, ['match_count', 'play_type_order']);
-          if (!t.match_count) t.match_count = teamMatch.match_count;
-          t.play_type_order = order;
-        }
+        // the held tournament is what is stored (a tournament form edits a draft of it)
+        if (t) work.update(t, teamWidening(t, teamMatch, order));
       });
     },
 
     /** Puts the deletion of a team match and of its matches (with their media) into a write. */
     async removeTeamMatch(work: Work, teamMatch: TeamMatch): Promise<void> {
-      const matches = await store.query('Matches', { where: [['team_match_id', '=', teamMatch.id]] });
-      for (const m of matches) await matchesService.removeMatch(work, m);
-      work.remove(teamMatch);
+      matchesService.deleteMediaOnCommit(work, await removeTeamMatch(store, work, teamMatch));
     },
 
     deleteTeamMatch(teamMatch: TeamMatch): Promise<void> {

@@ -1,12 +1,16 @@
-import { toRaw } from 'vue';
 import type { Team } from './schema';
-import { dictionaryOf, saveRecord, type StoreDeps } from './cacheState';
-import type { Work } from './objectStore';
+import { dictionaryOf, onDeleted, saveRecord, without, type StoreDeps } from './cacheState';
+import { removeTeam } from './cascades';
 
 export type TeamsService = ReturnType<typeof createTeamsService>;
 
 export function createTeamsService({ store, appState }: StoreDeps) {
   let teams: Team[] = [];
+  // a team deleted by any write (its club's or tournament's deletion too) leaves the list and the dictionary
+  onDeleted(store, 'Teams', (ids) => {
+    teams = teams.filter((t) => !ids.has(t.id));
+    appState.teamsDic = without(appState.teamsDic, ids);
+  });
   const service = {
     async loadTeams(): Promise<void> {
       teams = await store.query('Teams');
@@ -22,25 +26,9 @@ export function createTeamsService({ store, appState }: StoreDeps) {
       });
     },
 
-    /**
-     * Puts the deletion of a team into a write, with the clearing of the team
-     * matches that name it. The team stays in `teamsDic` until the next start, so
-     * its results still show its name.
-     */
-    removeTeam(work: Work, team: Team): void {
-      work.before(
-        { sql: 'UPDATE TeamMatches SET team1_team_id=NULL WHERE team1_team_id=?', params: [team.id] },
-        { sql: 'UPDATE TeamMatches SET team2_team_id=NULL WHERE team2_team_id=?', params: [team.id] },
-      );
-      work.remove(team);
-      work.onCommit(() => {
-        const raw = toRaw(team);
-        teams = teams.filter((t) => toRaw(t) !== raw);
-      });
-    },
-
+    /** Deletes the team; the team matches that name it keep their rows without it. */
     deleteTeam(team: Team): Promise<void> {
-      return store.write((work) => service.removeTeam(work, team));
+      return store.write((work) => removeTeam(work, team));
     },
   };
   return service;

@@ -1,17 +1,20 @@
-import { toRaw } from 'vue';
 import type { Tournament } from './schema';
-import { dictionaryOf, type StoreDeps } from './cacheState';
+import { dictionaryOf, onDeleted, type StoreDeps } from './cacheState';
+import { removeTournament } from './cascades';
 import type { MatchesService } from './matchesService';
-import type { TeamMatchesService } from './teamMatchesService';
 
 export type TournamentsService = ReturnType<typeof createTournamentsService>;
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
 
 export function createTournamentsService(
-  deps: StoreDeps & { matchesService: MatchesService; teamMatchesService: TeamMatchesService },
+  deps: StoreDeps & { matchesService: MatchesService },
 ) {
-  const { store, appState, matchesService, teamMatchesService } = deps;
+  const { store, appState, matchesService } = deps;
+  onDeleted(store, 'Tournaments', (ids) => {
+    appState.tournaments = appState.tournaments.filter((t) => !ids.has(t.id));
+    service.updateTournamentsDic();
+  });
 
   const service = {
     async loadTournaments(): Promise<void> {
@@ -30,8 +33,9 @@ export function createTournamentsService(
      */
     async saveTournament(tournament: Tournament): Promise<void> {
       await later();
-      const isNew = !store.isStored(tournament);
       await store.write((work) => {
+        // decided when the write runs: of two queued saves of a new tournament, only the first inserts it
+        const isNew = !store.isStored(tournament);
         work.add(tournament);
         work.onCommit(() => {
           if (!isNew) return;
@@ -49,20 +53,7 @@ export function createTournamentsService(
     async deleteTournament(tournament: Tournament): Promise<void> {
       await later();
       await store.write(async (work) => {
-        const teamMatches = await store.query('TeamMatches', { where: [['tournament_id', '=', tournament.id]] });
-        for (const tm of teamMatches) await teamMatchesService.removeTeamMatch(work, tm);
-        // the matches of the team matches were put in already
-        for (const m of await store.query('Matches', { where: [['tournament_id', '=', tournament.id]] })) {
-          if (!m.team_match_id) await matchesService.removeMatch(work, m);
-        }
-        for (const r of await store.query('Results', { where: [['tournament_id', '=', tournament.id]] })) work.remove(r);
-        for (const t of await store.query('Teams', { where: [['tournament_id', '=', tournament.id]] })) work.remove(t);
-        work.remove(tournament);
-        work.onCommit(() => {
-          const raw = toRaw(tournament);
-          appState.tournaments = appState.tournaments.filter((t) => toRaw(t) !== raw);
-          service.updateTournamentsDic();
-        });
+        matchesService.deleteMediaOnCommit(work, await removeTournament(store, work, tournament));
       });
     },
   };

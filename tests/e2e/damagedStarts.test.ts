@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { damageDatabase, leaveApp, poolFileData, poolFiles, type Damage, type PoolFile } from './opfs';
+import { damageDatabase, leaveApp, poolFileData, poolFiles, rootFiles, type Damage, type PoolFile } from './opfs';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
 
 let browser: Browser;
@@ -66,11 +66,11 @@ const cases: DamagedStart[] = [
     name: 'a newer schema',
     viewport: PHONE,
     locale: 'en-US',
-    prepare: async (page) => void (await sql(page, 'INSERT INTO schema_version (version, applied_at) VALUES (5, 0)')),
+    prepare: async (page) => void (await sql(page, 'INSERT INTO schema_version (version, applied_at) VALUES (99, 0)')),
     title: 'This log needs a newer Tallyro',
-    reason: /schema version 5; this version of the app knows versions up to 4/,
+    reason: /schema version 99; this version of the app knows versions up to 5/,
     copy: 'database',
-    readableCopy: [5, 400],
+    readableCopy: [99, 400],
   },
   {
     name: 'a page of garbage in the middle',
@@ -113,7 +113,7 @@ const cases: DamagedStart[] = [
     title: 'Tallyro cannot reach its storage',
     reason: /The database could not be opened: .*NoModificationAllowedError/,
     copy: 'database',
-    readableCopy: [4, 400],
+    readableCopy: [5, 400],
   },
   {
     name: 'storage that cannot be reached at all',
@@ -212,6 +212,8 @@ describe('a start on a database the app must not use', () => {
       await leaveApp(page);
       const after = await poolFiles(page);
       expect(after.map(fileLine)).toEqual(before.map(fileLine));
+      // nor anything beside the pool: the engine's tries of the storage are cleared away
+      expect((await rootFiles(page)).filter((f) => f.startsWith('.opfs-sahpool-sync-check-'))).toEqual([]);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

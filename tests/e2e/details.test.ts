@@ -156,7 +156,7 @@ async function openApp(viewport: Viewport, locale = 'en-US'): Promise<{ app: App
 
 
 describe('match detail screen', () => {
-  it('shows the match, its note, shares it to the console and deletes it only on OK', async () => {
+  it('shows the match, its note, shares it to the clipboard and deletes it only on OK', async () => {
     const { app, page, ids } = await openApp(PHONE);
     try {
       await push(page, 'views/matches/show', { animation: 'slide', id: ids.match });
@@ -182,6 +182,8 @@ describe('match detail screen', () => {
       await screenshot(page, 'match-show-note-en-390');
 
       expect(await menuEntries(page)).toEqual(['Edit Match', 'Delete match', 'Share']);
+      // a browser without a share sheet copies the text
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await chooseMenu(page, 'Share');
       const shared = 'Spring Open Final 3/14\n' +
         '  North   - <b>x</b> \n' +
@@ -193,7 +195,7 @@ describe('match detail screen', () => {
         '    9     -    11    \n' +
         '   12     -    10    \n' +
         '   11     -     7    \n';
-      await expect.poll(() => app.consoleMessages.map((m) => m.text)).toContain(`${shared} `);
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shared);
 
       await chooseMenu(page, 'Delete match');
       const alert = page.locator('ion-alert');
@@ -230,10 +232,11 @@ describe('match detail screen', () => {
         await screenshot(page, name);
         if (locale === 'ja-JP') {
           expect(await shown(page).getByText('2016年3月14日').isVisible()).toBe(true);
+          await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
           await chooseMenu(page, '共有', 'メニュー');
           await expect
-            .poll(() => app.consoleMessages.map((m) => m.text))
-            .toContain('Spring Open Final 3月14日\n' +
+            .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+            .toBe('Spring Open Final 3月14日\n' +
               '\u3000\u3000Ｎｏｒｔｈ\u3000\u3000 - <ｂ>ｘ</ｂ>\u3000\n' +
               '\u3000\u3000\u3000Ｋｅｎ\u3000\u3000\u3000 - Ａｌｅｘａｎｄｅｒ\n' +
               '\u3000\u3000Ｎｏｒｔｈ\u3000\u3000 - \u3000\u3000Ｎｏｒｔｈ\u3000\u3000\n' +
@@ -242,7 +245,7 @@ describe('match detail screen', () => {
               '\u3000\u3000\u3000１１\u3000\u3000\u3000\u3000 - \u3000\u3000\u3000\u3000５\u3000\u3000\u3000\u3000\n' +
               '\u3000\u3000\u3000\u3000９\u3000\u3000\u3000\u3000 - \u3000\u3000\u3000１１\u3000\u3000\u3000\u3000\n' +
               '\u3000\u3000\u3000１２\u3000\u3000\u3000\u3000 - \u3000\u3000\u3000１０\u3000\u3000\u3000\u3000\n' +
-              '\u3000\u3000\u3000１１\u3000\u3000\u3000\u3000 - \u3000\u3000\u3000\u3000７\u3000\u3000\u3000\u3000\n ');
+              '\u3000\u3000\u3000１１\u3000\u3000\u3000\u3000 - \u3000\u3000\u3000\u3000７\u3000\u3000\u3000\u3000\n');
         }
         expect(app.pageErrors).toEqual([]);
       } finally {

@@ -157,8 +157,8 @@ describe('the chart screen', () => {
           expect(bottom).toBeLessThanOrEqual(contentBottom);
           expect(contentBottom - bottom).toBeLessThan(40);
         }
-        // browser mode: no share entry, so no menu button
-        expect(await graphPage(page).locator('.vtl-menu-button').count()).toBe(0);
+        // a browser that takes a picture on its clipboard or share sheet is offered the chart's share entry
+        expect(await graphPage(page).locator('.vtl-menu-button').count()).toBe(1);
         await closeGraph(page);
       }
       expect(app.pageErrors).toEqual([]);
@@ -191,7 +191,7 @@ describe('the chart screen', () => {
     }
   });
 
-  it('shares the chart on a phone as a picture of the chart area alone, on white, at scale 1', async () => {
+  it('shares the chart as a picture of the chart area alone, on white, at scale 1', async () => {
     const app = await newApp(browser, {
       ...PHONE,
       initScript: () => {
@@ -213,11 +213,16 @@ describe('the chart screen', () => {
       await frameShown(page);
       const ken = await seed(page);
       await openGraph(page, ken, 'monthly_bar');
+      // a browser without a share sheet puts the picture on the clipboard and says so
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await graphPage(page).locator('.vtl-menu-button').click();
       await page.locator('ion-popover ion-item', { hasText: 'Share' }).click();
-      await expect.poll(() => app.consoleMessages.map((m) => m.text).join('\n')).toContain('Ken:Matches per monthly');
-      const traced = app.consoleMessages.map((m) => m.text).join('\n');
-      expect(traced).toMatch(/data:image\/png;base64,\S+… \(\d+ characters\)/);
+      await expect.poll(() => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => '')).toContain('Copied');
+      const copied = await page.evaluate(async () => {
+        const [item] = await navigator.clipboard.read();
+        return item.types;
+      });
+      expect(copied).toContain('image/png');
 
       const picture = await page.evaluate(() => (window as unknown as { __pictures: string[] }).__pictures.at(-1)!);
       const png = Buffer.from(picture.replace(/^data:image\/png;base64,/, ''), 'base64');

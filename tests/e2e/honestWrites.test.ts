@@ -96,7 +96,7 @@ describe.each([
       await createButton(page).click();
       const alert = page.locator('ion-alert');
       await poll(() => alert.isVisible()).toBe(true);
-      expect(await alert.innerText()).toMatch(/Error[\s\S]*Nothing was saved\. Please try again\./);
+      expect(await alert.innerText()).toMatch(/Error[\s\S]*Nothing was saved\.\s*The storage of this device is full\./);
       await screenshot(page, `honest-writes-${device}-not-saved`);
       await alert.getByRole('button', { name: 'OK' }).click();
       await poll(() => alert.count()).toBe(0);

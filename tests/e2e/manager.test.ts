@@ -102,7 +102,7 @@ describe.each([
       await seed(page, 'me');
       await openManager(page, viewport);
       const toolbar = shown(page).locator('ion-header ion-toolbar');
-      expect(await toolbar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#f28c28');
+      expect(await toolbar.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#a65200');
 
       await typedOut(page, COMMENTS);
       await fitsTheScreen(page, viewport);
@@ -128,15 +128,16 @@ describe.each([
 });
 
 describe('the manager without an own player', () => {
-  it('types the hint, in the English interface too; a tap only takes the caret away', async () => {
-    const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });
+  // the manager is offered in the Japanese interface only (in English its entry is hidden)
+  it('types the hint; a tap only takes the caret away', async () => {
+    const app = await newApp(browser, { ...PHONE, locale: 'ja-JP', initScript: TEST_HOOK });
     try {
       const { page } = app;
       await frameShown(page);
       await seed(page, '');
       await openManager(page, PHONE);
       await typedOut(page, [HINT]);
-      await screenshot(page, 'manager-en-phone-hint');
+      await screenshot(page, 'manager-ja-phone-hint');
       await box(page).click();
       await expect.poll(() => caret(page).count()).toBe(0);
       await page.waitForTimeout(400); // a comment would have started typing by now

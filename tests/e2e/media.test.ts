@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { collectAlerts, frameShown, sql } from './appHooks';
 import { answerConfirm, chooseMenu, openEntry, shown, title } from './ui';
+import { seed, STAND_IN } from './phoneStandIn';
 
 const poll = expect.poll;
 
@@ -16,101 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Before start-up: the phone's run mode, with the stand-in services kept in `window.__media`. */
-const STAND_IN = () => {
-  type Fs = {
-    files: ReadonlyMap<string, Uint8Array>;
-    makeDirectory(url: string, recursive: boolean): Promise<void>;
-    writeFile(url: string, data: Uint8Array): Promise<void>;
-    externalDirectory(): Promise<string | null>;
-  };
-  const w = window as unknown as Record<string, unknown>;
-  w.__TALLYRO_TEST__ = true;
-  w.__TALLYRO_DEVICE__ = (real: Record<string, unknown>, kit: { createFakeFileSystem(o: object): Fs }) => {
-    const fs = kit.createFakeFileSystem({ data: 'file:///data/', external: 'file:///external/' });
-    const shared: { name: string; head: string; length: number }[] = [];
-    let picks = 0;
-    /** A 640 x 480 picture drawn on a canvas, as PNG bytes. */
-    const drawPicture = () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#2a6ebb';
-      g.fillRect(0, 0, 640, 480);
-      g.fillStyle = '#ffcc00';
-      g.beginPath();
-      g.arc(320, 240, 150, 0, Math.PI * 2);
-      g.fill();
-      const base64 = canvas.toDataURL('image/png').split(',')[1];
-      return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    };
-    const blobs = new Map<string, { bytes: Uint8Array; href: string }>();
-    w.__media = { fs, shared };
-    return {
-      ...real,
-      isOnDevice: true,
-      devicePlatform: 'android',
-      hasMedia: true,
-      hasExternalStorage: true,
-      fileSystem: () => fs,
-      // the web view shows a file of the in-memory file system through a blob address
-      fileSrc: (url: string) => {
-        const bytes = fs.files.get(url);
-        if (!bytes) return url;
-        let blob = blobs.get(url);
-        if (blob?.bytes !== bytes) {
-          blob = { bytes, href: URL.createObjectURL(new Blob([bytes as BlobPart])) };
-          blobs.set(url, blob);
-        }
-        return blob.href;
-      },
-      pickMedium: async (kind: string) => {
-        await fs.makeDirectory('file:///picked/', true);
-        const url = `file:///picked/${kind}-${++picks}${kind === 'video' ? '.webm' : '.png'}`;
-        await fs.writeFile(url, kind === 'video' ? new Uint8Array([26, 69, 223, 163, 1, 0, 0, 0]) : drawPicture());
-        return url;
-      },
-      shareSheet: {
-        shareText: async () => {},
-        shareImage: async () => {},
-        shareFile: async () => {},
-        shareDataUri: async (dataUri: string, name: string) => void shared.push({ name, head: dataUri.slice(0, dataUri.indexOf(',') + 1), length: dataUri.length }),
-      },
-    };
-  };
-};
-
-
-/** A singles match of a tournament, written through the app's stores; its id. */
-const seed = (page: Page) =>
-  page.evaluate(async () => {
-    const { store, services } = window.__tallyro!.context;
-    const ken = store.create('Players', { name: 'Ken' });
-    const ann = store.create('Players', { name: 'Ann' });
-    await services.playersService.savePlayer(ken);
-    await services.playersService.savePlayer(ann);
-    const cup = store.create('Tournaments', { name: 'City Open', play_type: 'S' });
-    await services.tournamentsService.saveTournament(cup);
-    const match = store.create('Matches', {
-      tournament_id: cup.id,
-      match_date: new Date(2016, 2, 14),
-      play_type: 'S',
-      match_type: 'TI',
-      match_game_count: 1,
-      game_rule: 'N',
-      team1_player1_id: ken.id,
-      team2_player1_id: ann.id,
-      match_result: 1,
-      team1_game_count: 1,
-      game1_result: 1,
-      game1_team1_point: 11,
-      game1_team2_point: 7,
-    });
-    await services.matchesService.saveMatch(match);
-    return match.id;
-  });
 
 const content = (page: Page) => shown(page).locator('ion-content');
 const toggle = (page: Page, name: string) => content(page).getByRole('switch', { name });
@@ -219,9 +125,12 @@ describe.each([
       await poll(() => info.count()).toBe(0);
 
       await chooseMenu(page, 'Share');
+      // the file goes by its address
       await poll(() => page.evaluate(() => (window as unknown as { __media: { shared: unknown[] } }).__media.shared)).toEqual([
-        { name: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), head: 'data:image/jpeg;base64,', length: expect.any(Number) },
+        expect.stringMatching(new RegExp(`^file:///data/media/Matches/${matchId}/[0-9a-f]{32}\\.jpg$`)),
       ]);
+      // and is never read into the page (a long video would not fit)
+      expect(await page.evaluate(() => (window as unknown as { __media: { reads: string[] } }).__media.reads)).toEqual([]);
 
       await chooseMenu(page, 'Delete file');
       await poll(() => page.locator('ion-alert').getByText('Are you sure？').isVisible()).toBe(true);

@@ -21,6 +21,8 @@ const BLANK = new URL('no-app-here', appUrl()).href;
 export async function leaveApp(page: Page): Promise<void> {
   await page.context().route(BLANK, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>No app here</title>' }));
   await page.goto(BLANK);
+  // the database's lock is let go once the worker has ended (its last checkpoint done, or cut off)
+  await page.evaluate(() => navigator.locks.request('tallyro-db:MatchDB', async () => undefined));
 }
 
 /** Every file of the database pool, in name order (waits while the last worker still holds them). */
@@ -47,6 +49,16 @@ export function poolFiles(page: Page): Promise<PoolFile[]> {
         await new Promise((r) => setTimeout(r, 50));
       }
     }
+  });
+}
+
+/** The names of the files in the storage's root (the engine's tries of the storage would show there). */
+export function rootFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const [name, handle] of (root as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (handle.kind === 'file') names.push(name);
+    return names.sort();
   });
 }
 

@@ -24,8 +24,8 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000,
 const pageTitle = (page: Page) => title(page).catch(() => '');
 
 const TEXTS = {
-  en: { locale: 'en-US', newMatch: 'New Match', tournaments: 'Tournaments', game: 'Game', score: 'Score', create: 'Create', ready: 'A new version of Tallyro is ready.', reload: 'Reload to update', later: 'Later' },
-  ja: { locale: 'ja-JP', newMatch: '試合登録', tournaments: '大会一覧', game: 'ゲーム', score: '点数', create: '登録', ready: '新しいバージョンのTallyroを利用できます。', reload: '再読み込みして更新', later: '後で' },
+  en: { locale: 'en-US', newMatch: 'New Match', tournaments: 'Tournaments', game: 'Game', score: 'Score', create: 'Create', ready: 'A new version of Tallyro is ready.', reload: 'Reload to update', later: 'Later', cancel: 'Cancel', unsaved: 'A form holds input that is not saved. Reload now and lose it?' },
+  ja: { locale: 'ja-JP', newMatch: '試合登録', tournaments: '大会一覧', game: 'ゲーム', score: '点数', create: '登録', ready: '新しいバージョンのTallyroを利用できます。', reload: '再読み込みして更新', later: '後で', cancel: 'キャンセル', unsaved: '保存していない入力があります。今すぐ再読み込みして入力を捨てますか？' },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
@@ -189,6 +189,16 @@ describe.each([
       await poll(async () => (await createButton(page, texts.create).boundingBox())!.y + (await createButton(page, texts.create).boundingBox())!.height <= box.y).toBe(true);
       await screenshot(page, `pwa-update-${lang}-${device}-offered-scrolled`);
       // nothing was swapped: the open form keeps its input, the first build still runs
+      expect(await scoresOf(page, 1, texts.game)).toEqual(['11', '9']);
+      expect(await secondBuildRuns(page)).toBe(false);
+
+      // with the match half entered, the reload asks first; Cancel keeps the match and the first build
+      await offer.getByRole('button', { name: texts.reload, exact: true }).click();
+      const ask = page.locator('ion-alert');
+      await poll(() => ask.innerText()).toContain(texts.unsaved);
+      await screenshot(page, `pwa-update-${lang}-${device}-asks`);
+      await ask.getByRole('button', { name: texts.cancel, exact: true }).click();
+      await poll(() => ask.count()).toBe(0);
       expect(await scoresOf(page, 1, texts.game)).toEqual(['11', '9']);
       expect(await secondBuildRuns(page)).toBe(false);
 

@@ -192,7 +192,7 @@ describe.each([
       const alert = page.locator('ion-alert');
       const dismiss = async () => {
         await poll(() => alert.isVisible()).toBe(true);
-        expect(await alert.innerText()).toMatch(/Error[\s\S]*Nothing was saved\. Please try again\./);
+        expect(await alert.innerText()).toMatch(/Error[\s\S]*Nothing was saved\.\s*The storage of this device is full\./);
         await alert.getByRole('button', { name: 'OK' }).click();
         await poll(() => alert.count()).toBe(0);
       };
@@ -248,9 +248,19 @@ describe.each([
       await restarted(page, () => selectPopover(page).getByRole('radio', { name: 'English' }).click());
       expect(await stored(page)).toMatchObject({ lang: 'en', use_manager: 1 });
       await poll(() => title(page)).toBe('New Match');
-      // in English the manager section is gone; the manager stays switched on
+      // in English the manager section and its entry are gone; the manager stays switched on
       await openEntry(page, 'Setting', viewport);
       expect(await content(page).getByText('試合を分析するマネージャ(α版)').count()).toBe(0);
+      expect(await page.getByRole('tab', { name: 'マネージャ' }).count()).toBe(0);
+      expect(await page.locator('ion-menu ion-item', { hasText: 'マネージャ' }).count()).toBe(0);
+      await shots(page, `settings-en-after-ja-${device}`, viewport);
+      // back in Japanese the entry is there again
+      await content(page).getByRole('link', { name: 'Advanced Setting' }).click();
+      await poll(() => list(page, 'Lnaguage').isVisible()).toBe(true);
+      await list(page, 'Lnaguage').click();
+      await restarted(page, () => selectPopover(page).getByRole('radio', { name: '日本語' }).click());
+      if (viewport.width < 768) await poll(() => page.getByRole('tab', { name: 'マネージャ' }).isVisible()).toBe(true);
+      else await poll(() => page.locator('ion-menu ion-item', { hasText: 'マネージャ' }).isVisible()).toBe(true);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
@@ -285,7 +295,7 @@ describe.each([
 
       for (const table of ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Teams', 'TeamMatches', 'Media']) expect(await count(page, table)).toBe(0);
       expect(await stored(page)).toMatchObject({ lang: 'en', self_id: null, use_manager: null });
-      expect(await sql(page, 'SELECT MAX(version) AS v FROM schema_version')).toEqual([{ v: 4 }]);
+      expect(await sql(page, 'SELECT MAX(version) AS v FROM schema_version')).toEqual([{ v: 5 }]);
       await openEntry(page, 'Tournaments', viewport);
       await page.waitForTimeout(300);
       expect(await content(page).locator('ion-item').count()).toBe(0);

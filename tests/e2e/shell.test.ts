@@ -65,7 +65,8 @@ describe('the navigation frame', () => {
       expect((await tabs(page)).map((t) => t.trim())).toEqual(['試合登録', '大会一覧', 'クラブ一覧', 'マネージャ', '設定']);
       const manager = page.getByRole('tab', { name: 'マネージャ' });
       const managerTab = page.locator('ion-tab-button', { hasText: 'マネージャ' });
-      expect(await managerTab.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 140, 40)');
+      // the manager's orange, dark enough for its white label
+      expect(await managerTab.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(166, 82, 0)');
       await manager.click();
       await expect.poll(() => title(page)).toBe('マネージャ(α版)');
       await screenshot(page, 'frame-tabs-ja-manager');

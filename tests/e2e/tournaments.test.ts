@@ -116,9 +116,12 @@ describe.each([
       await expect.poll(() => title(page)).toBe('Match');
       expect(await menuEntries(page)).toEqual(['Edit Match', 'Delete match', 'Share']);
 
-      // share: browser mode writes the text to the console
+      // share: a browser without a share sheet copies the text to the clipboard and says so
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await chooseMenu(page, 'Share');
-      await expect.poll(() => app.consoleMessages.some((m) => m.text.includes('Mei') && m.text.includes('Rin') && m.text.includes('11'))).toBe(true);
+      await expect.poll(() => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => '')).toContain('Copied');
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect([copied.includes('Mei'), copied.includes('Rin'), copied.includes('11')]).toEqual([true, true, true]);
 
       // edit: a closer game, saved
       await chooseMenu(page, 'Edit Match');

@@ -119,6 +119,14 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
   // and learns at once when its worker ends: the worker's lock is let go only then.
   stopAnswering = answerForOpenDatabase(name);
   void whenLockReleased(name).then(() => stop('The database worker ended without a word'));
+  // A page going to the background may not come back: the log is folded into the database file
+  // then, so that it does not live on in its side file.
+  const toBackground = () => {
+    if (document.visibilityState === 'hidden' && !stopped && !closing) void send({ type: 'checkpoint' }).catch((err: unknown) => console.warn('[database] checkpoint', err));
+  };
+  document.addEventListener('visibilitychange', toBackground);
+  const onStop = () => document.removeEventListener('visibilitychange', toBackground);
+  stopListeners.add(onStop);
   watchdog = setInterval(() => {
     if (pending.size > 0 && Date.now() - heardAt > answerWithinMs) {
       stop(`The database did not answer within ${Math.round(answerWithinMs / 1000)} s`);
@@ -129,6 +137,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     checkedAtOpen: options.newestSchema !== undefined,
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
+    eraseDeleted: () => send<void>({ type: 'erase-deleted' }),
     checkLater: () =>
       send({ type: 'verify' }).then(
         () => null,
@@ -156,6 +165,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     async close() {
       const done = send({ type: 'close' });
       closing = true;
+      onStop();
       await done;
       if (watchdog) clearInterval(watchdog);
       stopAnswering();

@@ -4,7 +4,7 @@
 // damage and a newer schema; here it runs with the full `integrity_check`.
 import { checkDatabase, isDamageError, SCHEMA_VERSION_TABLE } from './databaseCheck';
 import { openBytes, type Sqlite3 } from './contents';
-import type { SqlRow } from './types';
+import type { SqlRow, SqlStatement } from './types';
 
 /** What the app asks of a database it is to take in. */
 export interface CandidateRules {
@@ -14,6 +14,12 @@ export interface CandidateRules {
   tables: readonly string[];
   /** Larger files are refused before they are read. */
   maxBytes: number;
+  /**
+   * The statements that make the app's schema: first those that come before any migration (the
+   * schema-version table), then each migration's in order. A file at version k must have exactly
+   * the schema that these make of an empty database up to migration k.
+   */
+  migrations: readonly (readonly SqlStatement[])[];
 }
 
 /**
@@ -95,10 +101,67 @@ export async function checkCandidate(sqlite3: Sqlite3, bytes: Uint8Array, rules:
     const missing = [...rules.tables, SCHEMA_VERSION_TABLE].filter((t) => !present.has(t));
     if (missing.length) return refuse('foreign', `The database lacks the tables ${missing.join(', ')}.`);
     if (health.schemaVersion < 1) return refuse('foreign', 'The database records no schema version.');
+    const differences = schemaDifferences(run, expectedSchema(sqlite3, rules.migrations, health.schemaVersion));
+    if (differences.length) return refuse('foreign', `The database's schema is not this app's: ${differences.slice(0, 12).join('; ')}.`);
     return { ok: true, schemaVersion: health.schemaVersion };
   } finally {
     db.close();
   }
+}
+
+/** A schema as compared: each object of `sqlite_master` by kind and name, with what matters of it. */
+type Schema = Map<string, string>;
+
+/**
+ * What a schema consists of, one line per thing a difference can break: each table's columns
+ * (name, order, declared type), each index (its table, columns, uniqueness and condition),
+ * each trigger and view. The engine's own objects (`sqlite_*`) are left out.
+ */
+function schemaOf(run: (sql: string) => SqlRow[]): Schema {
+  const out: Schema = new Map();
+  const objects = run("SELECT type, name, tbl_name AS tbl, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY type, name");
+  const quoted = (name: unknown) => `'${String(name).replaceAll("'", "''")}'`;
+  for (const o of objects) {
+    const key = `${String(o.type)} ${String(o.name)}`;
+    if (o.type === 'table') {
+      const cols = run(`SELECT name, type FROM pragma_table_info(${quoted(o.name)}) ORDER BY cid`);
+      out.set(key, cols.map((c) => `${String(c.name)} ${String(c.type).toUpperCase()}`).join(', '));
+    } else if (o.type === 'index') {
+      const cols = run(`SELECT name FROM pragma_index_info(${quoted(o.name)}) ORDER BY seqno`).map((c) => String(c.name));
+      const [info] = run(`SELECT "unique" AS u, partial AS p FROM pragma_index_list(${quoted(o.tbl)}) WHERE name = ${quoted(o.name)}`);
+      out.set(key, `on ${String(o.tbl)} (${cols.join(', ')})${info?.u ? ' unique' : ''}${info?.p ? ' partial' : ''}`);
+    } else {
+      // a trigger or a view: none of them is the app's unless its migrations make it, word for word
+      out.set(key, String(o.sql));
+    }
+  }
+  return out;
+}
+
+/** The schema that the migrations make of an empty database up to `version`. */
+function expectedSchema(sqlite3: Sqlite3, migrations: CandidateRules['migrations'], version: number): Schema {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    for (const steps of migrations.slice(0, version + 1)) {
+      for (const st of steps) db.exec({ sql: st.sql, bind: st.params ? [...st.params] : undefined });
+    }
+    return schemaOf((sql) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]);
+  } finally {
+    db.close();
+  }
+}
+
+/** How the schema read through `run` differs from `expected`, one line per difference. */
+function schemaDifferences(run: (sql: string) => SqlRow[], expected: Schema): string[] {
+  const found = schemaOf(run);
+  const out: string[] = [];
+  for (const [key, shape] of expected) {
+    const there = found.get(key);
+    if (there === undefined) out.push(`no ${key}`);
+    else if (there !== shape) out.push(`${key} is (${there}), not (${shape})`);
+  }
+  for (const key of found.keys()) if (!expected.has(key)) out.push(`an unknown ${key}`);
+  return out;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

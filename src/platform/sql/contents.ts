@@ -20,6 +20,28 @@ export function selfContained(bytes: Uint8Array): Uint8Array {
   return bytes;
 }
 
+const WAL_HEADER = 32;
+const FRAME_HEADER = 24;
+
+/**
+ * The image of page 1 that a write-ahead log holds (its first frame of page 1 under the log's
+ * own salt), or null: a database file whose bytes are gone can be read from its log when the
+ * log holds every page, but the engine drops the log of an empty file, so this page stands in
+ * for the file (the log's later frames override it).
+ */
+export function walPageOne(log: Uint8Array): Uint8Array | null {
+  if (log.byteLength < WAL_HEADER) return null;
+  const view = new DataView(log.buffer, log.byteOffset, log.byteLength);
+  const size = view.getUint32(8);
+  if (size < 512 || size > 65536 || (size & (size - 1)) !== 0) return null;
+  const salt = [view.getUint32(16), view.getUint32(20)];
+  for (let at = WAL_HEADER; at + FRAME_HEADER + size <= log.byteLength; at += FRAME_HEADER + size) {
+    if (view.getUint32(at + 8) !== salt[0] || view.getUint32(at + 12) !== salt[1]) break;
+    if (view.getUint32(at) === 1) return log.slice(at + FRAME_HEADER, at + FRAME_HEADER + size);
+  }
+  return null;
+}
+
 /**
  * A database opened in memory from a copy of `bytes` (never `bytes` itself); read-only unless
  * `writable`. Close it when done. Throws when the engine refuses the bytes.
@@ -43,21 +65,43 @@ export function openBytes(sqlite3: Sqlite3, bytes: Uint8Array, options: { writab
 const pageSize = (db: EngineDb) => Number(db.selectValue('PRAGMA page_size'));
 
 /**
+ * The database in `bytes` rewritten by the engine with pages of `size` bytes. A database in
+ * memory cannot change its page size, so the rewrite runs on a scratch file of the engine's
+ * own memory file system, removed afterwards.
+ */
+export function withPageSize(sqlite3: Sqlite3, bytes: Uint8Array, size: number): Uint8Array {
+  const { capi, wasm } = sqlite3;
+  const path = `/page-size-${Math.random().toString(36).slice(2)}.db`;
+  const unlink = wasm.xWrap('sqlite3__wasm_vfs_unlink', 'int', ['*', 'string']) as (vfs: number, name: string) => number;
+  const vfs = capi.sqlite3_vfs_find('unix-none');
+  let db: EngineDb | null = null;
+  try {
+    capi.sqlite3_js_posix_create_file(path, selfContained(bytes.slice()));
+    db = new sqlite3.oo1.DB({ filename: path, flags: 'w', vfs: 'unix-none' });
+    db.exec(`PRAGMA page_size=${size}`);
+    db.exec('VACUUM');
+    const found = pageSize(db);
+    if (found !== size) throw new Error(`the copy keeps its pages of ${found} bytes`);
+    return capi.sqlite3_js_db_export(db.pointer!);
+  } finally {
+    db?.close();
+    for (const end of ['-journal', '-wal', '']) unlink(vfs, `${path}${end}`);
+  }
+}
+
+/**
  * Replaces everything `dest` holds by the database in `bytes`, through the engine's backup:
  * one write transaction on `dest`, committed whole or not at all (a failure, or the end of the
  * page while it runs, leaves `dest` as it was). `dest` keeps its journal mode and its page size
- * (a copy of another page size is rewritten to it first: a database in WAL mode cannot take
- * another).
+ * (a copy of another page size is rewritten to it first, see `withPageSize`: a database in WAL
+ * mode cannot take another).
  */
 export function replaceContents(sqlite3: Sqlite3, dest: EngineDb, bytes: Uint8Array): void {
   const { capi } = sqlite3;
-  const source = openBytes(sqlite3, bytes, { writable: true });
+  const size = pageSize(dest);
+  const raw = bytes.byteLength > 17 ? (bytes[16] << 8) | bytes[17] : 0;
+  const source = openBytes(sqlite3, (raw === 1 ? 65536 : raw) === size ? bytes : withPageSize(sqlite3, bytes, size), { writable: true });
   try {
-    const size = pageSize(dest);
-    if (pageSize(source) !== size) {
-      source.exec(`PRAGMA page_size=${size}`);
-      source.exec('VACUUM');
-    }
     const backup = capi.sqlite3_backup_init(dest.pointer!, 'main', source.pointer!, 'main');
     if (!backup) throw new Error(`the database cannot take the copy: ${capi.sqlite3_errmsg(dest.pointer!)}`);
     const step = capi.sqlite3_backup_step(backup, -1);

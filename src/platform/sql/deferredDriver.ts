@@ -30,6 +30,7 @@ export function createDeferredDriver(): DeferredDriver {
     transaction: (statements) => real.then((d) => d.transaction(statements)),
     exportDatabase: () => real.then((d) => d.exportDatabase()),
     close: () => real.then((d) => d.close()),
+    eraseDeleted: () => real.then((d) => d.eraseDeleted?.()),
     files: {
       state: () => filesOf(real).then((f) => f.state()),
       restore: (bytes, rules) => filesOf(real).then((f) => f.restore(bytes, rules)),

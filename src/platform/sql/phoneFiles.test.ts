@@ -4,7 +4,7 @@ import { createNativeFileSystem } from '@/platform/fs/native';
 import { filesystemPluginStandIn, type PluginStandIn } from '@/platform/fs/testing';
 import { requestStoragePermission } from '@/platform/storagePermission';
 import { createBackupService } from '@/services/backupService';
-import { dbMigrate } from '@/store/migrations';
+import { dbMigrate, schemaStatements } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
 import type { CandidateRules } from './candidateCheck';
 import { openBytes, type EngineDb } from './contents';
@@ -16,7 +16,7 @@ import type { SqlDriver } from './types';
 const DATABASES = 'file:///data/user/0/app.tallyro/databases/';
 const LIVE = `${DATABASES}MatchDBSQLite.db`;
 const STORAGE = 'file:///storage/emulated/0/';
-const RULES: CandidateRules = { newestSchema: 4, tables: ['Clubs'], maxBytes: 1 << 24 };
+const RULES: CandidateRules = { newestSchema: 5, tables: ['Clubs'], maxBytes: 1 << 24, migrations: schemaStatements() };
 const beside = filesBeside(LIVE);
 
 const sqlite3 = await sqlite3InitModule();

@@ -21,6 +21,11 @@ const CORPUS_SIZE = 516;
 const OPEN_DELETEONCLOSE = 0x08;
 const OPEN_MEMORY = 0x80; // marks a header whose digest is computed (the pool's "digest v2")
 const SQLITE_MAGIC = 'SQLite format 3\0';
+/** The first bytes of a write-ahead log (either byte order of its checksums), and of a rollback journal. */
+const WAL_MAGIC = [0x377f0682, 0x377f0683];
+const JOURNAL_MAGIC = [0xd9d505f9, 0x20a163d7];
+/** The mark, beside the pool's folder, that the database has started with data before. */
+const STARTED_MARK = 'started';
 
 export interface PoolFile {
   /** The file's own (random) name in the pool's folder. */
@@ -33,6 +38,8 @@ export interface PoolFile {
   intact: boolean;
   /** The bytes after the header start like an SQLite database. */
   isDatabase: boolean;
+  /** The bytes after the header start like a write-ahead log or a rollback journal. */
+  log: 'wal' | 'journal' | null;
 }
 
 function digest(corpus: Uint8Array, flags: number): [number, number] {
@@ -56,12 +63,15 @@ export function readHeader(file: string, head: Uint8Array, totalSize: number): P
   const end = corpus.indexOf(0);
   const path = new TextDecoder().decode(corpus.subarray(0, end < 0 ? PATH_SIZE : Math.min(end, PATH_SIZE)));
   const magic = new TextDecoder().decode(head.subarray(HEADER_SIZE, HEADER_SIZE + SQLITE_MAGIC.length));
+  const word = (at: number) => (head.byteLength >= HEADER_SIZE + at + 4 ? view.getUint32(HEADER_SIZE + at) : -1);
+  const log = WAL_MAGIC.includes(word(0)) ? 'wal' : word(0) === JOURNAL_MAGIC[0] && word(4) === JOURNAL_MAGIC[1] ? 'journal' : null;
   return {
     file,
     size: Math.max(0, totalSize - HEADER_SIZE),
     path,
     intact: stored[0] === d1 && stored[1] === d2 && !(flags & OPEN_DELETEONCLOSE),
     isDatabase: magic === SQLITE_MAGIC,
+    log,
   };
 }
 
@@ -90,21 +100,40 @@ export async function scanPool(): Promise<PoolFile[]> {
   return found;
 }
 
-/**
- * What the pool holds for the database `/name`: its file, if the pool still knows it by that
- * name, and the database files whose header is damaged (known by no name any more).
- */
-export function classify(
-  files: readonly PoolFile[],
-  name: string,
-): { database: PoolFile | null; orphans: PoolFile[]; journals: PoolFile[] } {
+/** What the pool holds for a database, as start-up judges it. */
+export interface PoolContents {
+  /** The database's file, if the pool still knows it by its name. */
+  database: PoolFile | null;
+  /** Database files whose header is damaged (known by no name any more). */
+  orphans: PoolFile[];
+  /** The database's write-ahead log or rollback journal, with data, under an intact header. */
+  journals: PoolFile[];
+  /**
+   * Logs with data whose header is damaged: named as the database's log, or starting like one.
+   * The pool would drop them when it installs, and with them every commit not yet folded into
+   * the database's file.
+   */
+  damagedLogs: PoolFile[];
+}
+
+/** What the pool holds for the database `/name` (see `PoolContents`). */
+export function classify(files: readonly PoolFile[], name: string): PoolContents {
   const path = `/${name}`;
+  const named = (f: PoolFile) => f.path === `${path}-wal` || f.path === `${path}-journal`;
   // the pool keeps a name that comes with data, or one under an intact header
   const database = files.find((f) => f.path === path && (f.size > 0 || f.intact)) ?? null;
   const orphans = files.filter((f) => f !== database && f.isDatabase && !f.intact);
   // the database's write-ahead log (or rollback journal) belongs with whichever file is the database
-  const journals = files.filter((f) => (f.path === `${path}-wal` || f.path === `${path}-journal`) && f.size > 0);
-  return { database, orphans, journals };
+  const journals = files.filter((f) => named(f) && f.intact && f.size > 0);
+  const damagedLogs = files.filter((f) => f !== database && !f.intact && f.size > 0 && !f.isDatabase && (named(f) || f.log !== null));
+  return { database, orphans, journals, damagedLogs };
+}
+
+/** The log among `files` that goes with the database: the write-ahead log first, then a rollback journal. */
+export function logOf(files: readonly PoolFile[]): { file: PoolFile; kind: 'wal' | 'journal' } | null {
+  const kindOf = (f: PoolFile) => f.log ?? (f.path.endsWith('-journal') ? 'journal' : 'wal');
+  const file = files.find((f) => kindOf(f) === 'wal') ?? files.find((f) => kindOf(f) === 'journal');
+  return file ? { file, kind: kindOf(file) } : null;
 }
 
 /** The bytes of a pool file after its header: the database as it was written. */
@@ -113,6 +142,67 @@ export async function readPoolFile(file: string): Promise<Uint8Array> {
   if (!folder) throw new Error('the database pool does not exist');
   const blob = await (await folder.getFileHandle(file)).getFile();
   return new Uint8Array(await blob.slice(HEADER_SIZE).arrayBuffer());
+}
+
+/** The files the engine makes in the storage's root to try the storage before it installs the pool. */
+const SYNC_CHECK_PREFIX = '.opfs-sahpool-sync-check-';
+
+/**
+ * Removes what the engine's try of the storage left in its root: a storage that refuses access
+ * leaves each try's empty file behind. Failures are left alone (the files are empty).
+ */
+export async function removeSyncChecks(): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'file' && name.startsWith(SYNC_CHECK_PREFIX)) names.push(name);
+    }
+    for (const name of names) await root.removeEntry(name).catch(() => undefined);
+  } catch {
+    // a storage that cannot be listed keeps them
+  }
+}
+
+async function markFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(POOL_DIRECTORY, { create });
+  } catch (err) {
+    if ((err as DOMException)?.name === 'NotFoundError') return null;
+    throw err;
+  }
+}
+
+/**
+ * Whether the database has started with data before: a database file found empty (or gone)
+ * after that is damage, not a new log.
+ */
+export async function hasStartedMark(): Promise<boolean> {
+  const folder = await markFolder(false);
+  if (!folder) return false;
+  try {
+    await folder.getFileHandle(STARTED_MARK);
+    return true;
+  } catch (err) {
+    if ((err as DOMException)?.name === 'NotFoundError') return false;
+    throw err;
+  }
+}
+
+/** Sets the mark that the database has started with data (true), or drops it (false): a new log starts. */
+export async function setStartedMark(started: boolean): Promise<void> {
+  const folder = await markFolder(started);
+  if (!folder) return;
+  if (started) {
+    await folder.getFileHandle(STARTED_MARK, { create: true });
+    return;
+  }
+  try {
+    await folder.removeEntry(STARTED_MARK);
+  } catch (err) {
+    if ((err as DOMException)?.name !== 'NotFoundError') throw err;
+  }
 }
 
 /** Moves pool files out of the pool's folder (kept as they are, where the pool never looks). */

@@ -117,6 +117,12 @@ export function createPoolSlots(deps: PoolRestoreDeps): DatabaseSlots {
       if (db) {
         replaceContents(sqlite3, db, bytes);
         deps.replaced();
+        // the whole database went through the log: folded into the file, and the log emptied
+        try {
+          db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        } catch (err) {
+          console.warn('[database] the log could not be folded in after the restore', err);
+        }
         return;
       }
       // a live database that does not open soundly: overwritten as a file, without its log,

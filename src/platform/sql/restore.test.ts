@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryDriver, memoryHome } from './memoryDriver';
 import type { CandidateRules } from './candidateCheck';
 
-const RULES: CandidateRules = { newestSchema: 1, tables: ['t'], maxBytes: 1 << 20 };
+const RULES: CandidateRules = {
+  newestSchema: 1,
+  tables: ['t'],
+  maxBytes: 1 << 20,
+  migrations: [[{ sql: 'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER)' }], [{ sql: 'CREATE TABLE t (v TEXT)' }]],
+};
 
 /** A database of the rules' kind holding the one value `v`, and its version record. */
 async function database(v: string) {

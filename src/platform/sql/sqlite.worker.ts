@@ -16,14 +16,15 @@
 // 6. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
-import { selfContained } from './contents';
+import { selfContained, walPageOne } from './contents';
 import { createQueue, forgetStatements, mayWrite, runTransaction, type SyncDb, type SyncStmt } from './engine';
 import { checkSchema, checkStructure } from './databaseCheck';
 import { createPoolSlots } from './poolRestore';
 import { createDatabaseFiles, type DatabaseFiles } from './restore';
 import { takeDatabaseLock } from './databaseLock';
-import { classify, readPoolFile, scanPool, setAside, type PoolFile } from './poolFiles';
+import { POOL_DIRECTORY, classify, hasStartedMark, logOf, readPoolFile, removeSyncChecks, scanPool, setAside, setStartedMark, type PoolFile } from './poolFiles';
 import type { DatabaseProblem, SqlRow } from './types';
+import { STORAGE_FULL_ERROR } from './writeFailure';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -43,6 +44,8 @@ let replaced = false;
 /** Files of the pool whose header is damaged, found when opening, and the database's own log files. */
 let orphans: PoolFile[] = [];
 let journals: PoolFile[] = [];
+/** True when the pool held the mark that the database had started with data before. */
+let startedBefore = false;
 // The engine is fetched and compiled as soon as the worker starts: the page starts the
 // worker first thing, long before it asks to open the database.
 let engine: Promise<Sqlite3> | null = sqlite3InitModule();
@@ -85,6 +88,8 @@ async function installPool(engine: Sqlite3): Promise<Pool> {
       } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
     } catch (err) {
       lastError = err;
+      // a failed try of the storage leaves its empty file in the storage's root
+      await removeSyncChecks();
       await sleep(150);
     }
   }
@@ -102,19 +107,30 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
   let files: PoolFile[];
   try {
     files = await scanPool();
+    startedBefore = await hasStartedMark();
   } catch (err) {
     throw new RefusedOpen('storage', `The browser's storage cannot be read: ${messageOf(err)}`, 0);
   }
   const found = classify(files, name);
   orphans = found.orphans;
-  journals = found.journals;
+  journals = [...found.journals, ...found.damagedLogs];
+  const listed = (list: PoolFile[]) => list.map((f) => `${f.file}: ${f.size} bytes`).join(', ');
   if (!found.database && orphans.length) {
     throw new RefusedOpen(
       'orphaned',
-      `The storage holds no database named ${name}, but ${orphans.length} database file(s) whose header is damaged ` +
-        `(${orphans.map((f) => `${f.file}: ${f.size} bytes`).join(', ')}).`,
+      `The storage holds no database named ${name}, but ${orphans.length} database file(s) whose header is damaged ` + `(${listed(orphans)}).`,
       orphans.length,
     );
+  }
+  // Refused before the pool is installed: installing it would drop a log whose header it cannot
+  // read, and with it the commits not yet folded into the database's file.
+  if (found.damagedLogs.length) {
+    throw new RefusedOpen('damaged', `The write-ahead log of ${name} has a damaged header (${listed(found.damagedLogs)}).`, 1);
+  }
+  // an empty database file is a new log only when no log and no earlier start say otherwise
+  if (!found.database?.size && (found.journals.length || startedBefore)) {
+    const why = found.journals.length ? `beside its log (${listed(found.journals)})` : 'although the log has started with data before';
+    throw new RefusedOpen('damaged', `The database file of ${name} holds no data ${why}.`, found.journals.length ? 1 : 0);
   }
   if (orphans.length) console.warn(`[database] ${orphans.length} pool file(s) with a damaged header besides ${name}; left as they are`);
   const hasFile = found.database !== null && found.database.size > 0 ? 1 : 0;
@@ -169,10 +185,26 @@ async function runStructureCheck(opened: Db): Promise<'passed' | RefusedOpen> {
   try {
     const [mode] = rowsOf(opened)('PRAGMA journal_mode=WAL');
     if (mode?.journal_mode !== 'wal') console.warn(`[database] journal mode stays ${String(mode?.journal_mode)}`);
+    // a checkpoint that empties the log cuts its file back to this size
+    opened.exec(`PRAGMA journal_size_limit=${JOURNAL_SIZE_LIMIT}`);
   } catch (err) {
     return new RefusedOpen('storage', `The database could not be written: ${messageOf(err)}`, fileCount);
   }
+  // from here on the database file holds data: found empty at a later start, it is damage
+  if (!startedBefore) {
+    startedBefore = true;
+    void setStartedMark(true).catch((err: unknown) => console.warn('[database] the mark of a start could not be written', err));
+  }
   return 'passed';
+}
+
+/** The bytes a write-ahead log keeps on disk after a checkpoint has emptied it. */
+const JOURNAL_SIZE_LIMIT = 1024 * 1024;
+
+/** Folds the write-ahead log into the database file and empties it; a no-op before WAL mode. */
+function checkpoint(opened: Db): void {
+  if (structure !== 'passed') return;
+  opened.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
 /** Runs the structure's check once; throws what it refused, then and on every later call. */
@@ -233,18 +265,20 @@ function restores(): DatabaseFiles {
 }
 
 /**
- * A database file (with its write-ahead log, if it has one) read by the engine from memory, so
- * that the copy holds every commit and opens by itself; the file as it is when the engine
- * cannot read it.
+ * A database file (with its write-ahead log or rollback journal, if it has one) read by the
+ * engine from memory, so that the copy holds every commit and opens by itself; the file as it
+ * is when the engine cannot read it.
  */
-function readable(e: Sqlite3, file: Uint8Array, log: Uint8Array | null): Uint8Array {
+function readable(e: Sqlite3, file: Uint8Array, log: { bytes: Uint8Array; kind: 'wal' | 'journal' } | null): Uint8Array {
   const path = `/rescue-${Math.random().toString(36).slice(2)}.db`;
   const unlink = e.wasm.xWrap('sqlite3__wasm_vfs_unlink', 'int', ['*', 'string']) as (vfs: number, name: string) => number;
   const vfs = e.capi.sqlite3_vfs_find('unix-none');
+  // the engine drops the log of an empty file: the log's own first page stands in for the file
+  const main = file.byteLength === 0 && log?.kind === 'wal' ? (walPageOne(log.bytes) ?? file) : file;
   let copy: InstanceType<Sqlite3['oo1']['DB']> | null = null;
   try {
-    e.capi.sqlite3_js_posix_create_file(path, file);
-    if (log) e.capi.sqlite3_js_posix_create_file(`${path}-wal`, log);
+    e.capi.sqlite3_js_posix_create_file(path, main);
+    if (log) e.capi.sqlite3_js_posix_create_file(`${path}-${log.kind}`, log.bytes);
     copy = new e.oo1.DB({ filename: path, flags: 'w', vfs: 'unix-none' });
     // no shared memory here either: the log is read under an exclusive lock
     copy.exec('PRAGMA locking_mode=EXCLUSIVE');
@@ -254,9 +288,13 @@ function readable(e: Sqlite3, file: Uint8Array, log: Uint8Array | null): Uint8Ar
     return file;
   } finally {
     copy?.close();
-    unlink(vfs, `${path}-wal`);
-    unlink(vfs, path);
+    for (const end of ['-wal', '-journal', '']) unlink(vfs, `${path}${end}`);
   }
+}
+
+/** Reads a log file of the pool as `readable` takes it. */
+async function logBytes(log: ReturnType<typeof logOf>): Promise<{ bytes: Uint8Array; kind: 'wal' | 'journal' } | null> {
+  return log ? { bytes: await readPoolFile(log.file.file), kind: log.kind } : null;
 }
 
 /** Copies of what the pool holds: the database (through the engine when it can read it), or the orphaned files. */
@@ -264,8 +302,7 @@ async function copies(): Promise<{ name: string; bytes: Uint8Array }[]> {
   if (orphans.length && !db) {
     const e = await engine!;
     // the database's log belongs to the orphan only when there is no doubt which file it was
-    const wal = orphans.length === 1 ? journals.find((j) => j.path.endsWith('-wal')) : undefined;
-    const log = wal ? await readPoolFile(wal.file) : null;
+    const log = orphans.length === 1 ? await logBytes(logOf(journals)) : null;
     const out: { name: string; bytes: Uint8Array }[] = [];
     for (const f of orphans) out.push({ name: f.file, bytes: readable(e, await readPoolFile(f.file), log) });
     return out;
@@ -281,13 +318,56 @@ async function copies(): Promise<{ name: string; bytes: Uint8Array }[]> {
   const e = await engine!;
   if (pool) {
     const path = `/${dbName}`;
-    const log = pool.getFileNames().includes(`${path}-wal`) ? pool.exportFile(`${path}-wal`) : null;
+    const names = pool.getFileNames();
+    const kind: 'wal' | 'journal' | null = names.includes(`${path}-wal`) ? 'wal' : names.includes(`${path}-journal`) ? 'journal' : null;
+    const log = kind ? { bytes: pool.exportFile(`${path}-${kind}`), kind } : null;
     return [{ name: dbName, bytes: readable(e, pool.exportFile(path), log) }];
   }
-  const { database, journals: logs } = classify(await scanPool(), dbName);
-  if (!database) throw new Error('there is no database file to copy');
-  const wal = logs.find((j) => j.path.endsWith('-wal'));
-  return [{ name: dbName, bytes: readable(e, await readPoolFile(database.file), wal ? await readPoolFile(wal.file) : null) }];
+  const found = classify(await scanPool(), dbName);
+  const log = await logBytes(logOf([...found.journals, ...found.damagedLogs]));
+  if (!found.database && !log) throw new Error('there is no database file to copy');
+  const file = found.database ? await readPoolFile(found.database.file) : new Uint8Array(0);
+  return [{ name: dbName, bytes: readable(e, file, log) }];
+}
+
+/** Below this much room left, a failure to write is taken for a full storage. */
+const FULL_MARGIN = 4 * 1024 * 1024;
+
+/**
+ * The pool reports a write the browser refused for its quota as an I/O error: `err` named as a
+ * full storage when the browser's estimate leaves no room, else as it is.
+ */
+async function namedIfFull(err: unknown): Promise<unknown> {
+  const code = (err as { resultCode?: unknown })?.resultCode;
+  if (typeof code !== 'number' || ![10, 13].includes(code & 0xff) || !(err instanceof Error)) return err;
+  try {
+    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
+    if (code === 13 || quota - usage < FULL_MARGIN || !(await roomFor(64 * 1024))) err.name = STORAGE_FULL_ERROR;
+  } catch (probe) {
+    // no answer: the error stays as the engine gave it
+    console.warn('[database] the room left could not be told', probe);
+  }
+  return err;
+}
+
+/** Whether the storage takes `bytes` more now: written to a file of its own, removed again. */
+async function roomFor(bytes: number): Promise<boolean> {
+  const name = 'room-check';
+  let folder: FileSystemDirectoryHandle | null = null;
+  let handle: FileSystemSyncAccessHandle | null = null;
+  try {
+    folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY, { create: true });
+    handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    handle.write(new Uint8Array(bytes), { at: 0 });
+    handle.flush();
+    return true;
+  } catch (err) {
+    if ((err as DOMException)?.name === 'QuotaExceededError') return false;
+    throw err;
+  } finally {
+    handle?.close();
+    await folder?.removeEntry(name).catch(() => undefined);
+  }
 }
 
 async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['result']> {
@@ -300,6 +380,8 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       if (db || !orphans.length) throw new Error('there are no damaged files to put aside');
       // with their log: a new database must not start from the log of an old one
       await setAside([...orphans, ...journals].map((f) => f.file));
+      await setStartedMark(false);
+      startedBefore = false;
       orphans = [];
       journals = [];
       return null;
@@ -312,6 +394,9 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return restores().state();
     case 'roll-back-restore':
       return restores().rollBack(msg.reason).then(() => null);
+    case 'checkpoint':
+      checkpoint(db);
+      return null;
     case 'close':
       // the log folded into the file and the file marked for a rollback journal: a database
       // closed cleanly is one file that opens by itself, and the next start reads it without
@@ -332,7 +417,11 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return null;
     case 'tx':
       if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
-      return runTransaction(db as unknown as SyncDb, msg.statements);
+      try {
+        return runTransaction(db as unknown as SyncDb, msg.statements);
+      } catch (err) {
+        throw await namedIfFull(err);
+      }
     case 'restore':
       return restores().restore(msg.bytes, msg.rules);
     case 'undo-restore':
@@ -341,6 +430,13 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return restores().settle();
     case 'forget-restore':
       return restores().forget().then(() => null);
+    case 'erase-deleted':
+      // every page written anew, none left free with old rows in it; the scratch copy in memory,
+      // not in a file of the pool; then the log, which holds the old pages too, emptied
+      db.exec('PRAGMA temp_store=MEMORY');
+      db.exec('VACUUM');
+      checkpoint(db);
+      return null;
     case 'export':
       return selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
   }

@@ -30,6 +30,12 @@ export interface SqlDriver {
    * refusal's `copy` hands out what there is), or null once it passed.
    */
   checkLater?(): Promise<DatabaseOpenError | null>;
+  /**
+   * Rewrites the database so that nothing deleted from it can be read from its files any more
+   * (the free pages dropped, the log emptied). Where it is missing, the driver leaves nothing to
+   * erase: its database is a file of its own that is deleted whole, or it lives in memory.
+   */
+  eraseDeleted?(): Promise<void>;
   /** Calls `listener` once when the database stops working (its engine ended or stopped answering). */
   onStopped?(listener: (error: DatabaseStoppedError) => void): void;
   /** Restoring a backup in place of the database, and what the last restore left (see restore.ts). */

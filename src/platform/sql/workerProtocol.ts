@@ -13,6 +13,10 @@ export type WorkerRequest =
   /** After a refused open for orphaned files: moves them out of the pool. */
   | { id: number; type: 'set-aside' }
   | { id: number; type: 'close' }
+  /** Folds the write-ahead log into the database file and empties it (the page goes to the background). */
+  | { id: number; type: 'checkpoint' }
+  /** Rewrites the database without its free pages and empties the log (after "Delete all data"). */
+  | { id: number; type: 'erase-deleted' }
   /** The restore operations (restore.ts): what the last restore left, and the steps of a restore. */
   | { id: number; type: 'restore-state' }
   | { id: number; type: 'restore'; bytes: Uint8Array; rules: CandidateRules }

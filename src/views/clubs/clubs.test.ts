@@ -182,7 +182,7 @@ describe('club writes that do not happen', () => {
     expect([ctx.toasts, ctx.calls]).toEqual([[], []]);
     expect([form.state.club.name, form.disabled.value]).toEqual(['Beta', false]);
     expect(await storedRows(ctx.driver)).toEqual(before);
-    expect(ctx.appState.clubs.map((c) => c.name)).toEqual([rename ? 'Beta' : 'North']); // a rename shows what the form holds
+    expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['North']); // the list shows what is stored
     await ctx.addClub('South');
     expect(await clubNames(ctx)).toEqual(['North', 'South']);
 

@@ -1,5 +1,5 @@
 // Create or rename a club.
-import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
@@ -7,6 +7,7 @@ import { consoleLog, popPage, written, type Log } from '@/app/screen';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import { cleanName } from '@/rules/names';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface ClubsFormDeps {
   store: Pick<ObjectStore, 'create' | 'draft'>;
@@ -23,11 +24,10 @@ export function createClubsFormCtrl(deps: ClubsFormDeps, options: { id?: string 
   const log = deps.log ?? consoleLog;
   const existing = options.id ? appState.clubsDic[options.id] : undefined;
   const isNew = !existing;
-  // a rename left without saving is put back: the lists show what is stored
-  const draft = store.draft();
-  const state = reactive({ club: draft.edit(existing ?? store.create('Clubs')), saving: false, saved: false });
+  // the form edits a copy: a rename left without saving leaves nothing behind
+  const state = reactive({ club: existing ? store.draft(existing) : store.create('Clubs'), saving: false, saved: false });
   const named = () => (state.club.name ?? '').trim().length > 0;
-  if (getCurrentScope()) onScopeDispose(() => draft.discard());
+  registerUnsaved(changedFrom(() => (state.saved ? null : state.club)));
   return {
     state,
     isNew,
@@ -39,7 +39,7 @@ export function createClubsFormCtrl(deps: ClubsFormDeps, options: { id?: string 
       state.saving = true;
       const club = state.club;
       club.name = cleanName(club.name);
-      const ok = await written({ ...deps, log }, () => services.clubsService.saveClub(club));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.clubsService.saveClub(club));
       state.saving = false;
       if (!ok) return false;
       state.saved = true;

@@ -188,13 +188,15 @@ describe('editing a stored match', () => {
     m.game1_result = 1;
     m.game2_result = 1;
     await ctx.services.matchesService.saveMatch(m);
+    ctx.events.length = 0; // the events of the set-up's writes
     return { ...ctx, m };
   }
 
   it('saves with the "Saved" toast and returns to the detail screen', async () => {
     const ctx = await stored();
     const form = ctx.open({ id: ctx.m.id });
-    expect(form.state.match).toBe(ctx.m);
+    // the form edits a copy of the stored match
+    expect([form.state.match === ctx.m, form.state.match.id]).toEqual([false, ctx.m.id]);
     expect(form.state.isNew).toBe(false);
     expect(form.back).toBe(true);
     expect(form.showModeBar.value).toBe(false);
@@ -204,8 +206,58 @@ describe('editing a stored match', () => {
     expect(ctx.toasts).toEqual([{ title: '<UPDATED>', message: '', modifier: 'dark' }]);
     expect(ctx.navigator.calls).toEqual([['pop']]);
     expect(ctx.events).toEqual(['tournament_matches_changed']);
-    expect(ctx.m).toMatchObject({ team2_game_count: 1, game3_team1_point: 11 }); // what was saved is not put back
+    expect(ctx.m).toMatchObject({ team2_game_count: 1, game3_team1_point: 11 }); // the held match takes what was written
     expect(await rows(ctx.driver, 'SELECT team2_game_count, game3_team1_point FROM Matches WHERE id = ?', [ctx.m.id])).toEqual([{ team2_game_count: 1, game3_team1_point: 11 }]);
+  });
+
+  it.each([
+    ['its tournament', 'Matches', (ctx: Awaited<ReturnType<typeof stored>>) => ctx.services.tournamentsService.deleteTournament(ctx.tournament)],
+    ['the match', 'Matches', (ctx: Awaited<ReturnType<typeof stored>>) => ctx.services.matchesService.deleteMatch(ctx.m)],
+  ] as const)('when %s was deleted while the form was open: says the match no longer exists, writes nothing and leaves', async (_, table, remove) => {
+    const ctx = await stored();
+    const form = ctx.open({ id: ctx.m.id });
+    await remove(ctx);
+    enter(form, [11, 2], [11, 3]);
+    expect(await form.createMatch()).toBe(false);
+    await vi.waitFor(() => expect(ctx.navigator.calls).toEqual([['pop']]));
+    expect(ctx.alerts).toEqual([{ title: '<ERROR>', message: `<GONE.${table}>` }]);
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
+    expect(ctx.toasts).toEqual([]);
+  });
+
+  it('reads a match the store does not hold, shows a copy of it and saves the edit', async () => {
+    const ctx = await setup();
+    const rival = await ctx.addPlayer('Rival');
+    const me = await ctx.addPlayer('Me');
+    // written by another start: the store holds nothing of it
+    await ctx.driver.transaction([
+      {
+        sql: "INSERT INTO Matches (id, tournament_id, match_date, match_type, play_type, match_game_count, game_rule, team1_player1_id, team2_player1_id, match_result, team1_game_count, team2_game_count, game1_result, game1_team1_point, game1_team2_point, note) VALUES ('elsewhere', ?, 1457913600, 'TI', 'S', 1, 'N', ?, ?, 1, 1, 0, 1, 11, 4, 'old')",
+        params: [ctx.tournament.id, me.id, rival.id],
+      },
+    ]);
+    const form = ctx.open({ id: 'elsewhere' });
+    expect([form.mode, form.state.isNew]).toEqual(['edit', false]);
+    await form.ready;
+    expect(form.state.match).toMatchObject({ id: 'elsewhere', play_type: 'S', match_game_count: 1, team2_player1_id: rival.id, note: 'old' });
+    expect(form.state.disabledCreateBtn).toBe(false);
+    form.state.match.note = 'new';
+    expect(await form.createMatch()).toBe(true);
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n, MAX(note) AS note FROM Matches')).toEqual([{ n: 1, note: 'new' }]);
+    expect(ctx.services.matchesService.getMatchById('elsewhere')?.note).toBe('new');
+  });
+
+  it('when a player of it was deleted: the slot is empty, as stored, and the match cannot be saved as complete', async () => {
+    const ctx = await stored();
+    const rival = await ctx.addPlayer('Alexander');
+    ctx.m.team2_player1_id = rival.id;
+    await ctx.services.matchesService.saveMatch(ctx.m);
+    const form = ctx.open({ id: ctx.m.id });
+    expect(form.state.disabledCreateBtn).toBe(false);
+    await ctx.services.playersService.deletePlayer(rival);
+    expect(form.state.match.team2_player1_id).toBeNull();
+    expect(form.state.disabledCreateBtn).toBe(true);
+    expect(await form.createMatch()).toBe(false);
   });
 });
 
@@ -225,9 +277,9 @@ describe('a member match of a team match', () => {
       team2Player1ClubId: 'club-away',
       team2Player2ClubId: 'club-away',
     });
-    expect(form.state.match).toBe(member);
+    expect([form.state.match === member, form.state.match.id]).toEqual([false, member.id]);
     expect(form.showModeBar.value).toBe(false);
-    Object.assign(member, { play_type: 'S', team1_player1_id: 'a', team2_player1_id: 'c' });
+    Object.assign(form.state.match, { play_type: 'S', team1_player1_id: 'a', team2_player1_id: 'c' });
     enter(form, [11, 1], [11, 1]);
     expect(form.state.disabledCreateBtn).toBe(false);
     expect(await form.createMatch()).toBe(true);
@@ -261,6 +313,7 @@ describe('match writes that do not happen', () => {
       member: () => ctx.open({ team_match: teamMatch, match: member }),
     };
     const tournamentWas = { ...ctx.tournament };
+    ctx.events.length = 0; // the events of the set-up's writes
     return { ...ctx, single, member, forms, tournamentWas, before: await storedRows(ctx.driver) };
   }
   type World = Awaited<ReturnType<typeof world>>;
@@ -268,7 +321,9 @@ describe('match writes that do not happen', () => {
   /** Saves another match of the tournament: it is the only change the database shows. */
   async function laterMatchIsAllThatChanges(ctx: World) {
     const later = freshMatch(ctx.store, { tournament_id: ctx.tournament.id, ...won });
+    const seen = ctx.events.length;
     await ctx.services.matchesService.saveMatch(later);
+    ctx.events.length = seen; // the later save's own event
     expect(ctx.store.isStored(later)).toBe(true);
     expect(await storedRows(ctx.driver, [later.id])).toEqual(ctx.before);
   }
@@ -284,7 +339,7 @@ describe('match writes that do not happen', () => {
     form.leave();
     expect(await storedRows(ctx.driver)).toEqual(ctx.before);
     for (const stored of [ctx.single, ctx.member]) expect(stored).toMatchObject({ match_result: 1, note: '', game1_team1_point: 11, game1_team2_point: 2 });
-    expect(ctx.services.matchesService.getMatches().map((x) => x.id)).toEqual([ctx.single.id, ctx.member.id]);
+    expect(await rows(ctx.driver, 'SELECT id FROM Matches ORDER BY rowid')).toEqual([{ id: ctx.single.id }, { id: ctx.member.id }]);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
     // only the New Match entry goes on with its match when it is shown again
     expect(ctx.appState.newMatchDraft).toBe(mode === 'new' ? m : null);
@@ -310,7 +365,7 @@ describe('match writes that do not happen', () => {
     expect(form.state.disabledCreateBtn).toBe(false);
     expect(await storedRows(ctx.driver)).toEqual(ctx.before);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
-    expect(ctx.services.matchesService.getMatches().map((x) => x.id)).toEqual([ctx.single.id, ctx.member.id]);
+    expect(await rows(ctx.driver, 'SELECT id FROM Matches ORDER BY rowid')).toEqual([{ id: ctx.single.id }, { id: ctx.member.id }]);
     await laterMatchIsAllThatChanges(ctx);
 
     expect(await form.createMatch()).toBe(true);

@@ -7,15 +7,18 @@ import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import { popPage, replacePage, written, type Log } from '@/app/screen';
 import { applyMatchRule, GAME_NUMBERS } from '@/rules';
+import { dropGoneReferences, PLAYER_SLOTS } from '@/store/cascades';
 import { freshMatch } from '@/store/freshRecords';
+import { takeMatchFormat } from '@/store/tournamentFormat';
 import type { MatchesService } from '@/store/matchesService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface MatchesFormDeps {
   store: ObjectStore;
   appState: AppState;
-  services: { matchesService: Pick<MatchesService, 'getMatchById' | 'saveMatch'> };
+  services: { matchesService: Pick<MatchesService, 'getMatchById' | 'readMatch' | 'saveMatch'> };
   pemu: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
@@ -52,22 +55,24 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   let mode: MatchesFormMode;
   let match: Match;
   let teamMatch: TeamMatch | null = null;
-  // what an edit or a member changed is put back when the form is left without saving
-  const draft = store.draft();
+  // an edit or a member is a copy: what the form changed and did not save is simply dropped
   let resumed = false;
   if (options.team_match && options.match) {
     mode = 'member';
-    match = draft.edit(options.match);
+    match = store.draft(options.match);
     teamMatch = options.team_match;
   } else {
     const stored = options.id ? services.matchesService.getMatchById(options.id) : undefined;
-    mode = stored ? 'edit' : 'new';
-    if (stored) match = draft.edit(stored);
+    mode = options.id ? 'edit' : 'new';
+    if (stored) match = store.draft(stored);
+    // a match the store does not hold is read (see `ready`); until then the form shows an empty one
+    else if (options.id) match = freshMatch(store, { match_date: null });
     else {
       // the New Match entry goes on with the match it was given last, while the user visits other entries
       const kept = options.id ? null : appState.newMatchDraft;
       resumed = !!kept;
-      match = kept ? forgetGone(kept, appState) : freshMatch(store);
+      if (kept) dropGoneReferences(store, kept);
+      match = kept ?? freshMatch(store);
     }
   }
   const keepDraft = mode === 'new' && !options.id;
@@ -89,11 +94,13 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     disabledCreateBtn: true,
     showNote: !!match.note,
     /** the match was new when the form opened: fixes the title and the save button's label */
-    isNew: match._new,
+    isNew: mode !== 'edit' && match._new,
     /** a save is being written: the button waits for it */
     saving: false,
   });
   let saved = false;
+  /** the match to edit is being read: its own tournament takes over nothing */
+  let reading = false;
 
   function updateCreateBtn(): void {
     state.disabledCreateBtn = state.saving || saved || !canSaveMatch(state.match);
@@ -110,13 +117,9 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   /** A tournament was chosen: take over the format its first match recorded. */
   function tournamentChanged(): void {
     const m = state.match;
-    if (state.isTeamMatch || !m.tournament_id) return;
+    if (state.isTeamMatch || !m.tournament_id || reading) return;
     const tournament = appState.tournamentsDic[m.tournament_id];
-    if (tournament) {
-      if (tournament.play_type) m.play_type = tournament.play_type;
-      if (tournament.match_game_count) m.match_game_count = tournament.match_game_count;
-      if (tournament.game_rule) m.game_rule = tournament.game_rule;
-    }
+    if (tournament) takeMatchFormat(m, tournament);
     scoreChanged();
   }
 
@@ -132,8 +135,9 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
    */
   async function createMatch(): Promise<boolean> {
     if (state.isTeamMatch) {
-      // the team match form stores its members with the team match
-      draft.keep();
+      // the team match form stores its members with the team match: it takes the member back
+      const member = options.match as unknown as Record<string, unknown>;
+      for (const [k, v] of Object.entries(state.match)) if (k !== 'id' && k !== '_new') member[k] = v;
       popPage(appState, log);
       return true;
     }
@@ -142,7 +146,7 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     const isNew = m._new;
     state.saving = true;
     updateCreateBtn();
-    const ok = await written({ ...deps, log }, () => services.matchesService.saveMatch(m));
+    const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.matchesService.saveMatch(m));
     state.saving = false;
     if (!ok) {
       updateCreateBtn();
@@ -167,7 +171,6 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
       pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
       popPage(appState, log);
     }
-    appState.emit('tournament_matches_changed');
     return true;
   }
 
@@ -186,7 +189,16 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     watch(() => state.match.tournament_id, tournamentChanged, sync),
     watch(() => state.match.match_game_count, gameCountChanged, sync),
     watch(() => state.match.play_type, playTypeChanged, sync),
+    // a player deleted meanwhile leaves an empty slot: the match is no longer complete
+    watch(() => PLAYER_SLOTS.map((k) => state.match[k]).join(), updateCreateBtn, sync),
   ];
+
+  // a player or tournament deleted meanwhile is dropped from the form's copy, as from the stored match
+  // (a match deleted with them keeps its values: its save then says that it no longer exists)
+  const stopGone = store.onCommitted((notice) => {
+    if (store.isGone('Matches', state.match.id)) return;
+    if (notice.touched('Players') || notice.touched('Tournaments')) dropGoneReferences(store, state.match);
+  });
 
   let preset: ReturnType<typeof setTimeout> | null = null;
   if (mode === 'new') {
@@ -203,20 +215,42 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
 
   scoreChanged();
 
+  // an edit of a match the store does not hold: read it, then show a copy of it
+  let ready: Promise<void> = Promise.resolve();
+  if (mode === 'edit' && options.id && !services.matchesService.getMatchById(options.id)) {
+    reading = true;
+    ready = services.matchesService.readMatch(options.id).then(
+      (found) => {
+        if (found && !disposed) {
+          state.match = store.draft(found);
+          state.showNote = !!found.note;
+        }
+        reading = false;
+        scoreChanged();
+      },
+      (err) => {
+        reading = false;
+        log('cannot read match', options.id, err);
+      },
+    );
+  }
+
   let disposed = false;
   function dispose(): void {
     if (disposed) return;
     disposed = true;
     for (const stop of stops) stop();
     if (preset) clearTimeout(preset);
-    // left without saving: the cached record shows what is stored again
-    draft.discard();
+    stopGone();
   }
   if (getCurrentScope()) onScopeDispose(dispose);
+  registerUnsaved(changedFrom(() => (saved || state.isTeamMatch ? null : state.match), mode === 'new' ? () => freshMatch(store) : undefined, mode === 'new' ? ['tournament_id', 'match_date', 'play_type', 'match_game_count', 'game_rule', 'team1_player1_id', 'team1_player2_id'] : []), { keptAcrossEntries: keepDraft });
 
   return {
     state,
     mode,
+    /** settled once the match to edit is on screen */
+    ready,
     /** the toolbar offers the way back: the form was pushed onto its navigator */
     back: mode !== 'new' || !!options.id,
     /** the Single,Double / Team bar: a new match outside a team match, while the setting is on */
@@ -237,13 +271,3 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
 }
 
 export type MatchesFormCtrl = ReturnType<typeof createMatchesFormCtrl>;
-
-/** A kept match no longer names a tournament or player that was deleted meanwhile. */
-function forgetGone(match: Match, appState: Pick<AppState, 'tournamentsDic' | 'playersDic'>): Match {
-  if (match.tournament_id && !appState.tournamentsDic[match.tournament_id]) match.tournament_id = null;
-  for (const k of ['team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'] as const) {
-    const id = match[k];
-    if (id && !appState.playersDic[id]) match[k] = null;
-  }
-  return match;
-}

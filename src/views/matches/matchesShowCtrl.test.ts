@@ -15,7 +15,8 @@ async function setup(options: TestAppOptions = {}) {
   const clubs = [await ctx.addClub('North'), await ctx.addClub('East')];
   const players = [];
   for (const [name, c] of [['Ken', 0], ['Ann', 0], ['Bob', 1], ['Cat', 1]] as const) players.push(await ctx.addPlayer(name, { club_id: clubs[c].id }));
-  const open = (options: MatchesShowOptions) => ctx.open(() => createMatchesShowCtrl(ctx.deps, options));
+  // the events of the set-up's writes are not the screen's
+  const open = (options: MatchesShowOptions) => ((ctx.events.length = 0), ctx.open(() => createMatchesShowCtrl(ctx.deps, options)));
   return { ...ctx, single, team, clubs, players, openShow: open };
 }
 

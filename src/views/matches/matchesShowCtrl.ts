@@ -22,7 +22,7 @@ export interface MatchesShowDeps {
   store: Pick<ObjectStore, 'query' | 'first'>;
   services: {
     matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'>;
-    mediaService: Pick<MediaService, 'getMediumThumbPath' | 'addMedia'>;
+    mediaService: Pick<MediaService, 'getMediumTilePath' | 'addMedia'>;
   };
   /** Photos and videos can be attached here (the platform keeps them); else the screen lists none. */
   hasMedia: boolean;
@@ -131,13 +131,16 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
       {
         message: t('DELETE_CONFIRM'),
         remove: () => services.matchesService.deleteMatch(m),
-        after: () => appState.emit('tournament_matches_changed'),
       },
     );
   }
 
+  /** Shares the match's text; where the browser put it on the clipboard instead, says so. */
   function shareMatch(): void {
-    if (match.value) socialService.shareMatch(match.value);
+    if (!match.value) return;
+    void Promise.resolve(socialService.shareMatch(match.value)).then((outcome) => {
+      if (outcome === 'copied') pemu.toast.show({ title: t('COPIED'), message: '', modifier: 'dark' });
+    });
   }
 
   return {
@@ -181,7 +184,7 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     openMedium(medium: Medium): void {
       go('views/media/show', { animation: 'lift', media: state.media, mediumID: medium.id });
     },
-    thumbSrc: (medium: Medium) => (deps.fileSrc ?? ((url: string) => url))(services.mediaService.getMediumThumbPath(medium)),
+    thumbSrc: (medium: Medium) => (deps.fileSrc ?? ((url: string) => url))(services.mediaService.getMediumTilePath(medium)),
     editMatch,
     deleteMatch,
     shareMatch,

@@ -134,13 +134,26 @@ describe('media viewer: deleting', () => {
     expect(await rows(c.driver, 'SELECT count(*) AS n FROM Media')).toEqual([{ n: 5 }]);
   });
 
-  it('a file that vanished: "FILE ERROR" with the reason; the medium stays in the list and the store', async () => {
+  it('a file that is already missing is no failure: the medium leaves the list and the store', async () => {
     const { c, media, open, plainAlerts } = await setup();
-    await c.fs.removeFile(c.services.mediaService.getMediumFilePath(media[3]));
+    const gone = media[3];
+    await c.fs.removeFile(c.services.mediaService.getMediumFilePath(gone));
+    const viewer = open({ media, mediumID: gone.id });
+    c.confirm.answer = 1;
+    expect(await viewer.deleteShown()).toBe(true);
+    expect(plainAlerts).toEqual([]);
+    expect([viewer.media.length, viewer.media.some((m) => m.id === gone.id)]).toEqual([4, false]);
+    expect(await rows(c.driver, 'SELECT count(*) AS n FROM Media')).toEqual([{ n: 4 }]);
+  });
+
+  it('a file that cannot be removed: "FILE ERROR" with the reason; the medium stays in the list and the store', async () => {
+    const { c, media, open, plainAlerts } = await setup();
+    const url = c.services.mediaService.getMediumFilePath(media[3]);
+    c.fs.failOn('removeFile', url);
     const viewer = open({ media, mediumID: media[3].id });
     c.confirm.answer = 1;
     expect(await viewer.deleteShown()).toBe(false);
-    expect(plainAlerts).toEqual([`FILE ERRORNo such file: ${c.services.mediaService.getMediumFilePath(media[3])}`]);
+    expect(plainAlerts).toEqual([`FILE ERRORremoveFile failed: ${url}`]);
     expect([viewer.media.length, viewer.counter.value]).toEqual([5, '4/5']);
     expect(await rows(c.driver, 'SELECT count(*) AS n FROM Media')).toEqual([{ n: 5 }]);
   });

@@ -1,8 +1,10 @@
 // The picture of a drawn chart, as handed to the share sheet: the chart area alone, on
 // white, one picture pixel per layout pixel, as a PNG data URI.
 
-/** Hands a picture and its message to the share sheet. */
-export type ShareImage = (dataUri: string, message: string) => void | Promise<void>;
+import type { ShareOutcome } from '@/platform/share';
+
+/** Hands a picture and its message to the share sheet; tells how it went where the sheet can. */
+export type ShareImage = (dataUri: string, message: string) => void | Promise<ShareOutcome | void>;
 
 /** Takes the picture of the chart drawn inside `area` (the chart's container). */
 export function chartPicture(area: HTMLElement): string {
@@ -39,7 +41,7 @@ export async function shareGraph(
   area: HTMLElement | null,
   shareImage: ShareImage,
   options: { alert?: (text: string) => void; takePicture?: (area: HTMLElement) => string } = {},
-): Promise<void> {
+): Promise<ShareOutcome | void> {
   const { alert = (text: string) => window.alert(text), takePicture = chartPicture } = options;
   let uri: string;
   try {
@@ -49,5 +51,5 @@ export async function shareGraph(
     alert('error');
     return;
   }
-  await shareImage(uri, message);
+  return shareImage(uri, message);
 }

@@ -91,7 +91,8 @@ describe('player screen', () => {
     expect([ctx.events, ctx.calls]).toEqual([[], []]);
     expect(await deleting).toBe(true);
     expect(ctx.calls).toEqual([['pop']]);
-    expect(ctx.events).toEqual(['club_players_changed']);
+    // the player's matches lost a player too: the screens of both are told
+    expect(ctx.events).toEqual(['tournament_matches_changed', 'club_players_changed']);
     expect(ctx.services.playersService.getPlayerById(p.id)).toBeUndefined();
     await vi.waitFor(() => expect(clubScreen.state.players.map((x) => x.name)).toEqual(['Bo']));
     expect(await rows(ctx.driver, 'SELECT team2_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team2_player1_id: null }]);
@@ -130,21 +131,25 @@ describe('player form', () => {
     ctx.appState.fightTypesDic = { D: 'Driver', S: 'Swift Attack', B: 'Blocker', C: 'Chopper' };
     const p = await ctx.addPlayer('Aki');
     const form = ctx.open(() => createPlayersFormCtrl(ctx.deps, { id: p.id }));
-    expect(form.state.player).toBe(p);
+    // the form edits a copy of the player
+    const d = form.state.player;
+    expect([d === p, d.id]).toEqual([false, p.id]);
     expect(form.title.value).toBe('EDIT:Aki');
     expect(form.fightChoices.value.map((c) => c.value)).toEqual(['', 'D', 'S', 'B', 'C']);
     expect(form.fightChoices.value[0].label).toBe('SELECT');
-    expect(p.sex).toBe('');
+    expect(d.sex).toBe('');
     form.choose('sex', 'L');
     form.choose('sex', '');
     form.choose('sex', undefined);
-    expect(p.sex).toBe('L');
+    expect(d.sex).toBe('L');
     form.setFightType('C');
     form.setFightType('');
-    expect(p.fight_type).toBe('');
-    p.name = 'Akira';
+    expect(d.fight_type).toBe('');
+    d.name = 'Akira';
     expect(form.title.value).toBe('EDIT:Akira');
+    expect(p.name).toBe('Aki');
     expect(await form.save()).toBe(true);
+    expect(p).toMatchObject({ name: 'Akira', sex: 'L' }); // the held player takes what was written
     expect(ctx.toasts).toEqual([{ title: 'UPDATED', message: '', modifier: 'dark' }]);
     expect([ctx.events, ctx.calls]).toEqual([['club_players_changed'], [['pop']]]);
     expect(await rows(ctx.driver, 'SELECT name, sex FROM Players')).toEqual([{ name: 'Akira', sex: 'L' }]);
@@ -191,7 +196,8 @@ describe('player writes that do not happen', () => {
     expect(form.state.player).toBe(input);
     expect([input.name, input.sex, form.disabled.value]).toEqual(['Akira', 'L', false]);
     expect(await storedRows(ctx.driver)).toEqual(before);
-    expect(ctx.services.playersService.getPlayerById(input.id)).toBe(edit ? input : undefined);
+    expect(ctx.services.playersService.getPlayerById(input.id)).toBe(edit ? aki : undefined);
+    expect(aki).toMatchObject({ name: 'Aki', sex: 'M' });
     await ctx.addPlayer('Bo');
     expect(await playerNames(ctx)).toEqual(['Aki/M', 'Bo/']);
 

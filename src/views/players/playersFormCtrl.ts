@@ -1,5 +1,5 @@
 // Create or edit a player. Created from a club, the form stays open for the next one.
-import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
@@ -8,6 +8,7 @@ import { cleanName } from '@/rules/names';
 import type { PlayersService } from '@/store/playersService';
 import type { Player } from '@/store/schema';
 import { consoleLog, popPage, written, type Log } from '@/app/screen';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 /** The profile fields chosen on a segmented bar: once chosen they can change, not be cleared. */
 export type PlayerCodeField = 'sex' | 'arm_type' | 'grip_type';
@@ -52,11 +53,10 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
   const existing = services.playersService.getPlayerById(options.id);
   const isNew = !existing;
   const fresh = (): Player => store.create('Players', { club_id: options.club_id ?? '' });
-  // changes left without saving are put back: the screens show what is stored
-  const draft = store.draft();
-  const state = reactive({ player: draft.edit(existing ?? fresh()), advanced: false, saving: false, done: false });
+  // the form edits a copy: changes left without saving leave nothing behind
+  const state = reactive({ player: existing ? store.draft(existing) : fresh(), advanced: false, saving: false, done: false });
   const named = () => (state.player.name ?? '').trim().length > 0;
-  if (getCurrentScope()) onScopeDispose(() => draft.discard());
+  registerUnsaved(changedFrom(() => (state.done ? null : state.player)));
 
   return {
     state,
@@ -90,18 +90,17 @@ export function createPlayersFormCtrl(deps: PlayersFormDeps, options: { id?: str
       const wasNew = player._new;
       player.name = cleanName(player.name);
       state.saving = true;
-      const ok = await written({ ...deps, log }, () => services.playersService.savePlayer(player));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.playersService.savePlayer(player));
       state.saving = false;
       if (!ok) return false;
       if (wasNew) {
         pemu.toast.show({ title: t('CREATED'), message: t('PLAYERS.FORM.NEXT_MATCH'), modifier: 'dark' });
-        state.player = draft.edit(fresh());
+        state.player = fresh();
       } else {
         state.done = true;
         pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
         popPage(appState, log);
       }
-      appState.emit('club_players_changed');
       return true;
     },
   };

@@ -27,6 +27,8 @@ export interface PlayersGraphDeps {
   /** Takes the picture of the drawn chart inside its area. */
   takePicture?: (area: HTMLElement) => string;
   alert?: (text: string) => void;
+  /** The picture went to the clipboard instead of a share sheet: the screen says so. */
+  copied?: () => void;
   /** Where a failing query of the monthly and the line chart is written. */
   log?: (...values: unknown[]) => void;
 }
@@ -63,8 +65,9 @@ export function createPlayersGraphCtrl(deps: PlayersGraphDeps, options: PlayersG
 
   /** Shares the drawn chart's picture with the player's name, ":" and the chart's title. */
   const share = () =>
-    shareGraph(`${player?.name ?? ''}:${title}`, area, shareImage, { alert: deps.alert, takePicture: deps.takePicture }).catch((err) =>
-      log('share', err),
+    shareGraph(`${player?.name ?? ''}:${title}`, area, shareImage, { alert: deps.alert, takePicture: deps.takePicture }).then(
+      (outcome) => (outcome === 'copied' ? deps.copied?.() : undefined),
+      (err) => log('share', err),
     );
 
   const menues: MenuEntry[] = deps.canShareImage ? [{ icon: shareSocialOutline, title: t('SHARE'), func: () => void share() }] : [];

@@ -97,7 +97,6 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
           {
             message: t('DELETE_CONFIRM'),
             remove: () => services.playersService.deletePlayer(player),
-            after: () => appState.emit('club_players_changed'),
             toast: false,
           },
         )

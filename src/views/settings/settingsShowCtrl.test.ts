@@ -135,7 +135,7 @@ describe('deleting all data', () => {
     expect(await screen.deleteData()).toBe(false);
     expect(ctx.confirm.messages).toEqual(['SETTING.SHOW.DELETE_CONFIRM']);
     expect(ctx.events).toEqual([]);
-    expect(await tableCount(ctx)).toBe(10);
+    expect(await tableCount(ctx)).toBe(11);
   });
 
   it('asks, shows the panel while it works, tells of its success and restarts once the alert is closed', async () => {
@@ -159,7 +159,7 @@ describe('deleting all data', () => {
     ctx.driver.failWhen = null;
     expect(ctx.events).toEqual(['loading Processing/Please wait/cog', 'loading hidden', 'alert ERROR']);
     expect(ctx.alerts).toEqual([{ title: 'ERROR', message: expect.stringMatching(/^SETTING\.SHOW\.DELETE_ERROR\n.+/) }]);
-    expect(await tableCount(ctx)).toBe(10);
+    expect(await tableCount(ctx)).toBe(11);
     expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([{ name: 'Ken' }]);
   });
 });

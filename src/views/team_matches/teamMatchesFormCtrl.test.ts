@@ -18,7 +18,13 @@ async function setup() {
   await services.tournamentsService.saveTournament(tournament);
   const teams = ['Home', 'Away'].map((name) => store.create('Teams', { name, tournament_id: tournament.id, club_id: `club-${name}` }));
   for (const team of teams) await services.teamsService.saveTeam(team);
-  return { ...base, events, open, tournament, teams };
+  /** A fixture's write, whose event is not the form's. */
+  const quietly = async (write: () => Promise<unknown>) => {
+    const seen = events.length;
+    await write();
+    events.length = seen;
+  };
+  return { ...base, events, open, tournament, teams, quietly };
 }
 
 const decide = (m: Match, result: 1 | 2) => Object.assign(m, { match_result: result, team1_game_count: result === 1 ? 2 : 0, team2_game_count: result === 2 ? 2 : 0, game1_result: result, game1_team1_point: result === 1 ? 11 : 3, game1_team2_point: result === 1 ? 3 : 11, game2_result: result, game2_team1_point: result === 1 ? 11 : 3, game2_team2_point: result === 1 ? 3 : 11 });
@@ -99,12 +105,14 @@ describe('team match form', () => {
     const form = ctx.open({ id: tm.id });
     expect(form.state.ready).toBe(false);
     await form.ready;
-    expect(form.state.teamMatch).toBe(tm);
-    expect(form.state.teamMatch!.match_count).toBe(3); // its own count, not the tournament's 5
+    // the form edits a copy of the stored team match
+    const copy = form.state.teamMatch!;
+    expect([copy === tm, copy.id]).toEqual([false, tm.id]);
+    expect(copy.match_count).toBe(3); // its own count, not the tournament's 5
     expect(form.state.matches.map((m) => m.match_result)).toEqual([1, 1, 0, 0, 0, 0, 0]);
     expect(form.state.matches.map((m) => m.match_no)).toEqual([0, 2, 2, 3, 4, 5, 6]);
-    expect(tm.match_result).toBe(1);
-    tm.name = 'Final';
+    expect(copy.match_result).toBe(1);
+    copy.name = 'Final';
     expect(await form.createTeamMatch()).toBe(true);
     expect(ctx.toasts.at(-1)).toEqual({ title: '<UPDATED>', message: '', modifier: 'dark' });
     expect(ctx.navigator.calls.at(-1)).toEqual(['pop']);
@@ -121,7 +129,7 @@ describe('team match writes that do not happen', () => {
     const [home, away] = ctx.teams;
     const tm = freshTeamMatch(ctx.store, { tournament_id: ctx.tournament.id, team1_team_id: home.id, team2_team_id: away.id, match_count: 3, match_result: 1, team1_match_count: 2 });
     const members = [0, 1].map((slot) => decide(freshMember(ctx.store, tm, slot, { play_type: 'S' }), 1));
-    await ctx.services.teamMatchesService.saveTeamMatch(tm, members);
+    await ctx.quietly(() => ctx.services.teamMatchesService.saveTeamMatch(tm, members));
     const forms = {
       new: async () => {
         const form = openPage(() => createTeamMatchesFormCtrl(ctx.deps, {}));
@@ -153,14 +161,14 @@ describe('team match writes that do not happen', () => {
     expect(ctx.tm).toMatchObject({ name: '', match_result: 1, team1_match_count: 2, team2_match_count: 0 });
     expect(ctx.members.map((m) => [m.match_result, m.game1_team1_point])).toEqual([[1, 11], [1, 11]]);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
-    expect(ctx.services.matchesService.getMatches().map((m) => m.id)).toEqual(ctx.members.map((m) => m.id));
+    expect(ctx.members.map((m) => ctx.services.matchesService.getMatchById(m.id))).toEqual(ctx.members);
   }
 
   /** Saves another team match of the tournament: it is the only change the database shows. */
   async function laterTeamMatchIsAllThatChanges(ctx: World) {
     const later = freshTeamMatch(ctx.store, { tournament_id: ctx.tournament.id, team1_team_id: ctx.teams[0].id, match_result: 1 });
     const members = [0, 1].map((slot) => decide(freshMember(ctx.store, later, slot, { play_type: 'S' }), 1));
-    await ctx.services.teamMatchesService.saveTeamMatch(later, members);
+    await ctx.quietly(() => ctx.services.teamMatchesService.saveTeamMatch(later, members));
     expect(ctx.store.isStored(later)).toBe(true);
     expect(await storedRows(ctx.driver, [later.id, ...members.map((m) => m.id)])).toEqual(ctx.before);
   }
@@ -195,7 +203,7 @@ describe('team match writes that do not happen', () => {
     expect(form.state.disabledCreateBtn).toBe(false);
     expect(await storedRows(ctx.driver)).toEqual(ctx.before);
     expect({ ...ctx.tournament }).toEqual(ctx.tournamentWas);
-    expect(ctx.services.matchesService.getMatches().map((m) => m.id)).toEqual(ctx.members.map((m) => m.id));
+    expect(ctx.members.map((m) => ctx.services.matchesService.getMatchById(m.id))).toEqual(ctx.members);
     await laterTeamMatchIsAllThatChanges(ctx);
 
     expect(await form.createTeamMatch()).toBe(true);

@@ -1,6 +1,6 @@
 // The team match form: a team match with its seven member slots, entered one
 // member at a time in the match form and stored together.
-import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
@@ -10,6 +10,8 @@ import { freshMember, freshTeamMatch } from '@/store/freshRecords';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
+import { takeTeamMatchFormat } from '@/store/tournamentFormat';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface TeamMatchesFormDeps {
   store: ObjectStore;
@@ -29,9 +31,8 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
   const { store, appState, services, pemu, t } = deps;
   const log = deps.log ?? consoleLog;
   const editing = !!options.id;
-  // what an edit changed is put back when the form is left without saving; a new
+  // an edit works on copies: what it changed and did not save is simply dropped; a new
   // team match is kept for the New Match entry while the user visits other entries
-  const draft = store.draft();
   const kept = editing ? null : appState.newTeamMatchDraft;
   const state = reactive({
     teamMatch: (editing ? null : (kept?.teamMatch ?? freshTeamMatch(store))) as TeamMatch | null,
@@ -69,18 +70,8 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     const tm = state.teamMatch;
     if (!tm || !tm.tournament_id || loading) return;
     const tournament = appState.tournamentsDic[tm.tournament_id];
-    if (tournament) {
-      if (tournament.match_count) tm.match_count = tournament.match_count;
-      if (tournament.match_game_count) tm.match_game_count = tournament.match_game_count;
-      if (tournament.game_rule) tm.game_rule = tournament.game_rule;
-    }
     for (const m of state.matches) m.tournament_id = tm.tournament_id;
-    const order = tournament?.play_type_order ?? '';
-    if (state.isNew && order) {
-      for (let i = 0; i < Math.min(order.length, state.matches.length); i++) {
-        if (order[i] === 'S' || order[i] === 'D') state.matches[i].play_type = order[i];
-      }
-    }
+    if (tournament) takeTeamMatchFormat(tm, state.matches, tournament, state.isNew);
     matchChanged();
   }
 
@@ -126,11 +117,10 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
       return;
     }
     const stored = await store.query('Matches', { where: [['team_match_id', '=', id]], orderBy: ['match_no', 'asc'] });
-    draft.edit(tm);
-    for (const m of stored) draft.edit(m);
-    const members = stored.slice(0, MEMBER_SLOTS);
-    for (let slot = members.length; slot < MEMBER_SLOTS; slot++) members.push(freshMember(store, tm, slot));
-    open(tm, members);
+    const copy = store.draft(tm);
+    const members = stored.slice(0, MEMBER_SLOTS).map((m) => store.draft(m));
+    for (let slot = members.length; slot < MEMBER_SLOTS; slot++) members.push(freshMember(store, copy, slot));
+    open(copy, members);
     loading = false;
     state.ready = true;
   }
@@ -141,7 +131,7 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
     const tm = state.teamMatch!;
     open(tm, kept?.matches ?? Array.from({ length: MEMBER_SLOTS }, (_, slot) => freshMember(store, tm, slot)));
   }
-  if (getCurrentScope()) onScopeDispose(() => draft.discard());
+  registerUnsaved(changedFrom(() => (state.ready && state.teamMatch && !state.saving ? [state.teamMatch, ...state.matches] : null)), { keptAcrossEntries: !editing });
 
   return {
     state,
@@ -167,7 +157,7 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
       });
       state.saving = true;
       matchChanged();
-      const ok = await written({ ...deps, log }, () => services.teamMatchesService.saveTeamMatch(tm, state.matches));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.teamMatchesService.saveTeamMatch(tm, state.matches));
       state.saving = false;
       if (!ok) {
         matchChanged();
@@ -195,7 +185,6 @@ export function createTeamMatchesFormCtrl(deps: TeamMatchesFormDeps, options: Te
         pemu.toast.show({ title: t('UPDATED'), message: '', modifier: 'dark' });
         popPage(appState, log);
       }
-      appState.emit('team_matche_changed');
       return true;
     },
     dispose(): void {

@@ -21,7 +21,8 @@ async function setup() {
     ctx.newMatch({ tournament_id: league.id, team_match_id: tm.id, match_no, match_type: 'TT', match_game_count: 1, games: [match_result === 1 ? [1, 11, 4] : [2, 4, 11]] });
   const members = [member(2, 1), member(0, 1), member(1, 2)];
   await services.teamMatchesService.saveTeamMatch(tm, members);
-  const open = () => ctx.open(() => createTeamMatchesShowCtrl(ctx.deps, { id: tm.id }));
+  // the events of the set-up's writes are not the screen's
+  const open = () => ((ctx.events.length = 0), ctx.open(() => createTeamMatchesShowCtrl(ctx.deps, { id: tm.id })));
   return { ...ctx, league, clubs, teams, tm, members, member, openShow: open };
 }
 
@@ -83,7 +84,7 @@ describe('team match detail screen', () => {
     expect(await deleting).toBe(true);
     expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark' }]);
     expect(c.calls).toEqual([['pop']]);
-    expect(c.events).toEqual(['tournament_matches_changed']);
+    expect(c.events).toEqual(['tournament_matches_changed', 'team_matche_changed']);
     expect(await reloaded).toEqual([]);
     expect(c.members.map((m) => c.services.matchesService.getMatchById(m.id))).toEqual([undefined, undefined, undefined]);
   });

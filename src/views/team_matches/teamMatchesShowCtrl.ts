@@ -70,7 +70,6 @@ export function createTeamMatchesShowCtrl(deps: TeamMatchesShowDeps, options: Te
       {
         message: t('DELETE_CONFIRM'),
         remove: () => services.teamMatchesService.deleteTeamMatch(tm),
-        after: () => appState.emit('tournament_matches_changed'),
       },
     );
   }

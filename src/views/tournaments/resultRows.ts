@@ -66,7 +66,7 @@ export function isOwnRow(row: Result, team: boolean, ctx: OwnRankContext): boole
  */
 export function saveResults(store: ObjectStore, tournament: Tournament, rows: readonly Result[], team: boolean, ctx: OwnRankContext): Promise<void> {
   return store.write((work) => {
-    work.add(tournament, ['self_rank']);
+    let own: number | undefined;
     for (const row of rows) {
       const rank = Number(row.rank) || 0;
       if (!store.isStored(row)) {
@@ -76,7 +76,8 @@ export function saveResults(store: ObjectStore, tournament: Tournament, rows: re
       } else {
         work.add(row);
       }
-      if (isOwnRow(row, team, ctx)) tournament.self_rank = rank;
+      if (isOwnRow(row, team, ctx)) own = rank;
     }
+    if (own !== undefined) work.update(tournament, { self_rank: own });
   });
 }

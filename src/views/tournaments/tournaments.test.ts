@@ -60,7 +60,8 @@ describe('result forms', () => {
     await form.ready;
     const names = (id: string | null) => (id ? ctx.appState.playersDic[id].name : '-');
     expect(form.state.results.map((r) => `${names(r.player1_id)}${names(r.player2_id)}`)).toEqual(['C-', 'AB', 'CD', 'A-']);
-    expect(form.state.results[0]).toBe(stored);
+    // a copy of the stored row: the form's ranks show nowhere else until saved
+    expect([form.state.results[0] === stored, form.state.results[0].id]).toEqual([false, stored.id]);
   });
 
   it('saves ranked rows, drops unranked new ones, deletes cleared ones; the last own row sets the own rank', async () => {
@@ -79,7 +80,7 @@ describe('result forms', () => {
     const form = ctx.open(() => createTournamentsResultFormCtrl(ctx.deps, { id: t.id }, false));
     await form.ready;
     const [r0, meSingles, pair] = form.state.results;
-    expect(r0).toBe(cleared);
+    expect(r0.id).toBe(cleared.id);
     r0.rank = 0;
     meSingles.rank = 4;
     pair.rank = 1; // listed after the singles row: wins
@@ -207,19 +208,27 @@ describe('tournament writes that do not happen', () => {
     expect(ctx.calls).toEqual([['pop']]);
   });
 
-  it("a match saved while the tournament form holds an unsaved date widens from the stored dates and writes none of the form's input", async () => {
+  it("a match saved while the tournament form holds an unsaved date widens the stored tournament and writes none of the form's input", async () => {
     const ctx = await setup();
     const open = await ctx.addTournament('Open', { start_date: day(2016, 3, 1), end_date: day(2016, 3, 20), play_type: 'S', match_game_count: 3, game_rule: 'N' });
     const form = ctx.open(() => createTournamentsFormCtrl(ctx.deps, { id: open.id }));
     form.state.tournament.start_date = day(2015, 1, 1);
     await ctx.addMatch({ tournament_id: open.id, match_date: day(2016, 3, 25) });
-    // the widened end shows at once; the form's own input stays on screen until it is left
-    expect(open).toMatchObject({ start_date: day(2015, 1, 1), end_date: day(2016, 3, 25) });
+    // the held tournament takes the widened end; the form's input stays in its copy
+    expect(open).toMatchObject({ start_date: day(2016, 3, 1), end_date: day(2016, 3, 25) });
+    expect(form.state.tournament.start_date).toEqual(day(2015, 1, 1));
     form.leave();
     expect(open).toMatchObject({ start_date: day(2016, 3, 1), end_date: day(2016, 3, 25) });
     expect(await rows(ctx.driver, 'SELECT start_date, end_date FROM Tournaments')).toEqual([
       { start_date: day(2016, 3, 1).getTime() / 1000, end_date: day(2016, 3, 25).getTime() / 1000 },
     ]);
+    // a form opened before the widening and saved writes its own change only, not its older end
+    const before = ctx.open(() => createTournamentsFormCtrl(ctx.deps, { id: open.id }));
+    await ctx.addMatch({ tournament_id: open.id, match_date: day(2016, 3, 28) });
+    before.state.tournament.site = 'Hall';
+    expect(await before.save()).toBe(true);
+    expect(open).toMatchObject({ site: 'Hall', end_date: day(2016, 3, 28) });
+    expect(await rows(ctx.driver, 'SELECT site, end_date FROM Tournaments')).toEqual([{ site: 'Hall', end_date: day(2016, 3, 28).getTime() / 1000 }]);
   });
 
   /** A tournament with a stored rank row of Other (3), and matches that offer rows for Me and for Other. */

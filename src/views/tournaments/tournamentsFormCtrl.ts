@@ -1,5 +1,5 @@
 // Create or edit a tournament.
-import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
@@ -8,6 +8,7 @@ import { cleanName } from '@/rules/names';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Tournament } from '@/store/schema';
 import type { TournamentsService } from '@/store/tournamentsService';
+import { changedFrom, registerUnsaved } from '@/app/unsaved';
 
 export interface TournamentsFormDeps {
   store: ObjectStore;
@@ -23,12 +24,11 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
   const { store, appState, services, pemu, t } = deps;
   const existing = options.id ? appState.tournamentsDic[options.id] : undefined;
   const log = deps.log ?? consoleLog;
-  // changes left without saving are put back: the lists show what is stored
-  const draft = store.draft();
-  const tournament: Tournament = draft.edit(existing ?? store.create('Tournaments'));
+  // the form edits a copy: changes left without saving leave nothing behind
+  const tournament: Tournament = existing ? store.draft(existing) : store.create('Tournaments');
   const isNew = !existing;
   const state = reactive({ tournament, saving: false, saved: false });
-  if (getCurrentScope()) onScopeDispose(() => draft.discard());
+  registerUnsaved(changedFrom(() => (state.saved ? null : state.tournament)));
   const named = () => (state.tournament.name ?? '').trim().length > 0;
   return {
     state,
@@ -39,7 +39,7 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
       if (!named() || state.saving || state.saved) return false;
       state.saving = true;
       state.tournament.name = cleanName(state.tournament.name);
-      const ok = await written({ ...deps, log }, () => services.tournamentsService.saveTournament(state.tournament));
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () => services.tournamentsService.saveTournament(state.tournament));
       state.saving = false;
       if (!ok) return false; // the form stays open, nothing lost
       state.saved = true;

@@ -1,5 +1,5 @@
 // The result forms of a tournament: one for players and pairs, one for teams.
-import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import { consoleLog, popPage, written, type Log } from '@/app/screen';
@@ -18,15 +18,12 @@ export function createTournamentsResultFormCtrl(
   const log = deps.log ?? consoleLog;
   const tournament = options.id ? appState.tournamentsDic[options.id] : undefined;
   const state = reactive({ results: [] as Result[], loaded: false, saving: false, saved: false });
-  // ranks changed and not saved are put back when the form is left
-  const draft = store.draft();
-  if (getCurrentScope()) onScopeDispose(() => draft.discard());
   const ready = (async () => {
     if (!tournament) return;
     try {
       const rows = team ? await teamResultRows(store, tournament.id) : await individualResultRows(store, tournament.id);
-      for (const r of rows) draft.edit(r);
-      state.results = rows;
+      // the form edits copies of the stored rows: ranks left without saving leave nothing behind
+      state.results = rows.map((r) => (store.isStored(r) ? store.draft(r) : r));
     } catch (err) {
       log('loading results', err);
     }
@@ -40,7 +37,7 @@ export function createTournamentsResultFormCtrl(
     async saveResults(): Promise<boolean> {
       if (!tournament || state.saving || state.saved) return false;
       state.saving = true;
-      const ok = await written({ ...deps, log }, () =>
+      const ok = await written({ ...deps, log, onGone: () => popPage(appState, log) }, () =>
         saveResults(store, tournament, state.results, team, {
           selfId: appState.setting?.self_id,
           playersDic: appState.playersDic,
@@ -50,7 +47,6 @@ export function createTournamentsResultFormCtrl(
       state.saving = false;
       if (!ok) return false; // the form stays open with its ranks for another try
       state.saved = true;
-      appState.emit('tournament_results_changed');
       popPage(appState, log);
       return true;
     },

@@ -207,8 +207,9 @@ describe('the score picker by keyboard', () => {
     [['ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowLeft'], [12, 15, 12, 11]],
     [['1', '2'], [1, 12]],
     [['2', '3'], [2, 23]],
-    // 35 is not on the grid: the second digit starts again
-    [['3', '5'], [3, 5]],
+    // above the grid up to 99: 27-25 and 35-33 games are entered by keyboard too
+    [['3', '5'], [3, 35]],
+    [['2', '7', 'ArrowLeft'], [2, 27, 23]],
     [['1', '2', '3'], [1, 12, 3]],
     // the arrows stop at the ends of the grid
     [['0', 'ArrowLeft', 'ArrowUp', '2', '3', 'ArrowDown', 'ArrowRight'], [0, 0, 0, 2, 23, 23, 23]],
@@ -221,6 +222,27 @@ describe('the score picker by keyboard', () => {
     expect(seen).toEqual(pointed);
     expect(pickers.score.press('Enter')).toBe(true);
     await expect(opening).resolves.toBe(pointed.at(-1));
+  });
+
+  it.each([
+    ['24', 24],
+    [' 99 ', 99],
+    ['23', null],
+    ['100', null],
+    ['25.5', null],
+    ['', null],
+  ] as const)('the number entry above the grid takes %j as %j', async (typed, chosen) => {
+    const { pickers, shown } = await setup();
+    const opening = pickers.score.open(anchor, 8, 11);
+    await shown(pickers.score);
+    pickers.score.openHigh();
+    expect(pickers.score.state.high).toBe(true);
+    expect(pickers.score.chooseHigh(typed)).toBe(chosen !== null);
+    if (chosen !== null) await expect(opening).resolves.toBe(chosen);
+    else {
+      pickers.score.overlay.hidden();
+      await expect(opening).rejects.toBeDefined();
+    }
   });
 
   it('points at nothing until a key is pressed when the control has no score, and Enter then chooses nothing', async () => {

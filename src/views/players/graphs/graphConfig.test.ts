@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitLabel, lineRange, monthDay, timeTicks } from './graphConfig';
+import { fitLabel, lineChartConfig, linePointRadius, lineRange, monthDay, timeTicks } from './graphConfig';
 
 // one pixel per character
 const chars = (text: string) => Array.from(text).length;
@@ -49,5 +49,20 @@ describe('time axis', () => {
     const at = new Date(2016, 2, 21).getTime();
     const range = lineRange({ total: [{ x: at, y: 1 }], lost: [{ x: at, y: 0 }] });
     expect(timeTicks(range).map(monthDay)).toEqual(['3/18', '3/19', '3/20', '3/21', '3/22', '3/23', '3/24']);
+  });
+});
+
+describe('line markers', () => {
+  const at = new Date(2016, 2, 21).getTime();
+  const day = 24 * 3600 * 1000;
+  it.each([
+    ['no match', [], true],
+    ['one day, three matches', [at, at, at], true],
+    ['two days', [at, at + day], false],
+  ] as const)('%s: a visible point %s', (_, xs, marked) => {
+    const line = { total: xs.map((x, i) => ({ x, y: i + 1 })), lost: xs.map((x) => ({ x, y: 0 })) };
+    expect(linePointRadius(line) > 0).toBe(marked);
+    const config = lineChartConfig(line, { won: 'Won', lost: 'Lost', total: 'Total' }, at);
+    for (const set of config.data.datasets) expect(Number(set.pointRadius) > 0).toBe(marked);
   });
 });

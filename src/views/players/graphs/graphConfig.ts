@@ -179,9 +179,15 @@ export function timeTicks(range: { min: number; max: number }): number[] {
   return Array.from({ length: 7 }, (_, i) => (i === 6 ? range.max : range.min + i * step));
 }
 
-/** Running totals against a fixed time axis: "total" and "lost", straight, filled at half opacity, without markers. */
+/** Markers on a line's points: only where a line cannot be drawn, on fewer than two dates. */
+export function linePointRadius(line: LineData): number {
+  return new Set(line.total.map((p) => p.x)).size < 2 ? 5 : 0;
+}
+
+/** Running totals against a fixed time axis: "total" and "lost", straight, filled at half opacity, markers only on a single date. */
 export function lineChartConfig(line: LineData, texts: SeriesTexts, now = Date.now()): ChartConfiguration<'line', LinePoint[]> {
   const range = lineRange(line, now);
+  const pointRadius = linePointRadius(line);
   const series = (label: string, data: LinePoint[], colour: string, fill: string, area: '+1' | 'origin') => ({
     label,
     data: data.map((p) => ({ ...p })),
@@ -189,8 +195,9 @@ export function lineChartConfig(line: LineData, texts: SeriesTexts, now = Date.n
     backgroundColor: fill,
     borderWidth: 2,
     fill: area,
-    pointRadius: 0,
-    pointHoverRadius: 3,
+    pointRadius,
+    pointBackgroundColor: colour,
+    pointHoverRadius: Math.max(3, pointRadius),
     tension: 0,
   });
   return {

@@ -1,0 +1,74 @@
+// What the change log costs a save: saveMatch with 10,000 and 50,000 matches held by the store,
+// through a store that writes the log beside one that does not, on the same database in the
+// same run; and the save beside its floor, a one-row INSERT transaction into Matches.
+import { createAppState } from '@/app/appState';
+import { createServices, loadCaches } from '@/app/services';
+import type { SqlDriver } from '@/platform/sql/types';
+import { dbMigrate, dropAllStatements } from '@/store/migrations';
+import { createObjectStore } from '@/store/objectStore';
+import { seed } from './seed';
+
+const RUNS = 40;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const ms2 = (x: number) => `${x.toFixed(2)} ms`;
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+async function storeOver(driver: SqlDriver, changeLog: boolean) {
+  const appState = createAppState();
+  const store = createObjectStore(driver, { changeLog });
+  const services = createServices({ store, appState, fs: null, locations: { data: '', external: null } });
+  await loadCaches(services);
+  // the worst case of a store: every match held (a screen may have read them all)
+  await store.query('Matches');
+  return { appState, store, services };
+}
+
+/** Lines of figures for logs of 10,000 and 50,000 matches; the database is left empty. */
+export async function benchChangeLog(driver: SqlDriver): Promise<string[]> {
+  const lines: string[] = [];
+  for (const matches of [10_000, 50_000]) {
+    await driver.transaction(dropAllStatements());
+    await dbMigrate(driver, { languageTag: 'en' });
+    await seed(driver, { matches });
+    const on = await storeOver(driver, true);
+    const off = await storeOver(driver, false);
+    const newMatch = (target: typeof on, i: number) =>
+      target.store.create('Matches', {
+        tournament_id: target.appState.tournaments[i % target.appState.tournaments.length].id,
+        match_date: new Date(),
+        match_type: 'TI',
+        play_type: 'S',
+        match_game_count: 1,
+        game_rule: 'N',
+        match_result: 1,
+        team1_game_count: 1,
+        game1_result: 1,
+        game1_team1_point: 11,
+        game1_team2_point: 3,
+      });
+    const withLog: number[] = [];
+    const without: number[] = [];
+    const floor: number[] = [];
+    // taking turns, so that both see the same file and the same caches of the engine
+    for (let i = 0; i < RUNS; i++) {
+      withLog.push(await time(() => on.services.matchesService.saveMatch(newMatch(on, i))));
+      without.push(await time(() => off.services.matchesService.saveMatch(newMatch(off, i))));
+      floor.push(await time(() => driver.transaction([{ sql: 'INSERT INTO "Matches" (id) VALUES (?)', params: [`log-bench-${matches}-${i}`] }])));
+    }
+    const [a, b, f] = [median(withLog), median(without), median(floor)];
+    lines.push(`saveMatch with ${matches} matches held, change log on: ${ms2(a)}; off: ${ms2(b)} (median of ${RUNS})`);
+    lines.push(`  change log ratio: ${(a / b).toFixed(2)} (target at most 1.15)`);
+    lines.push(`  one-row INSERT into Matches: ${ms2(f)}; save ratio with the log: ${(a / f).toFixed(2)} (target at most 1.50)`);
+  }
+  await driver.transaction(dropAllStatements());
+  return lines;
+}

@@ -1,0 +1,179 @@
+// Accessibility: axe-core runs on every main screen on a phone and a tablet, light and dark, and
+// finds no critical or serious violation. The keyboard reaches the tab bar; Enter submits a
+// single-field form.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
+import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { dialog, form, opened, push, settle, shown } from './ui';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The critical and serious violations axe finds on the page as it stands. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** A small log: a club with two players (the own player among them), a tournament and a match. */
+async function seed(page: Page): Promise<{ match: string; tournament: string; club: string; player: string }> {
+  const ids = await page.evaluate(async () => {
+    const { store, services, appState } = window.__tallyro!.context;
+    const club = store.create('Clubs', { name: 'Hinode TTC' });
+    await services.clubsService.saveClub(club);
+    const me = store.create('Players', { name: 'Aoki', club_id: club.id });
+    await services.playersService.savePlayer(me);
+    const baba = store.create('Players', { name: 'Baba', club_id: club.id });
+    await services.playersService.savePlayer(baba);
+    const t = store.create('Tournaments', { name: 'City Open', play_type: 'S', match_game_count: 3, game_rule: 'N', start_date: new Date(2026, 11, 20) });
+    await services.tournamentsService.saveTournament(t);
+    const m = store.create('Matches', { tournament_id: t.id, play_type: 'S', match_type: 'TI', match_game_count: 3, team1_player1_id: me.id, team2_player1_id: baba.id, match_date: new Date(2026, 11, 20), game1_team1_point: 11, game1_team2_point: 5, game1_result: 1, game2_team1_point: 11, game2_team2_point: 7, game2_result: 1, team1_game_count: 2, team2_game_count: 0, match_result: 1 });
+    await services.matchesService.saveMatch(m);
+    appState.setting!.self_id = me.id;
+    appState.setting!.use_manager = true;
+    await store.write((w) => w.add(appState.setting!));
+    return { match: m.id, tournament: t.id, club: club.id, player: me.id };
+  });
+  return ids;
+}
+
+const pageTitle = (page: Page) => shown(page).locator('ion-header ion-title').innerText().catch(() => '');
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as [string, Viewport][])('axe on a %s', (device, viewport) => {
+  it.each(['light', 'dark'] as const)('finds no critical or serious violation on the main screens, %s', async (scheme) => {
+    const app = await newApp(browser, { ...viewport, colorScheme: scheme, initScript: TEST_HOOK });
+    const found: Record<string, Finding[]> = {};
+    const check = async (name: string) => {
+      await settle(app.page);
+      const f = await axeFindings(app.page);
+      if (f.length) found[name] = f;
+      await screenshot(app.page, `a11y-${name}-${device}-${scheme}`);
+    };
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await expect.poll(() => form(page).getByRole('button', { name: 'Create' }).isVisible()).toBe(true);
+      await check('first-run');
+      const ids = await seed(page);
+      await page.reload();
+      await frameShown(page);
+      await expect.poll(() => form(page).getByRole('button', { name: /Hinode TTC\s*Aoki/ }).isVisible()).toBe(true);
+      await check('match-form');
+      await form(page).getByRole('button', { name: '11' }).first().click();
+      await opened(dialog(page, 'Score'));
+      await check('score-picker');
+      await page.keyboard.press('Escape');
+      await form(page).getByRole('button', { name: 'Select player' }).first().click();
+      await opened(dialog(page, 'Select player'));
+      await check('player-picker');
+      await page.keyboard.press('Escape');
+
+      const pages: [string, string, Record<string, unknown>][] = [
+        ['match-show', 'views/matches/show', { id: ids.match }],
+        ['tournaments', 'views/tournaments/index', {}],
+        ['tournament-show', 'views/tournaments/show', { id: ids.tournament }],
+        ['tournament-form', 'views/tournaments/form', {}],
+        ['clubs', 'views/clubs/index', {}],
+        ['club-show', 'views/clubs/show', { id: ids.club }],
+        ['player-show', 'views/players/show', { id: ids.player }],
+        ['settings', 'views/settings/show', {}],
+        ['backup', 'views/settings/backup', {}],
+        ['match-edit', 'views/matches/form', { id: ids.match }],
+        ['team-match-form', 'views/team_matches/form', {}],
+      ];
+      for (const [name, id, options] of pages) {
+        const before = await pageTitle(page);
+        await push(page, id, { animation: 'none', ...options });
+        await expect.poll(() => shown(page).locator('ion-header ion-title').count()).toBeGreaterThan(0);
+        await expect.poll(() => pageTitle(page)).not.toBe(before);
+        await check(name);
+      }
+      // a page's menu, open
+      await push(page, 'views/matches/show', { animation: 'none', id: ids.match });
+      await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
+      await opened(page.locator('ion-popover.vtl-menu-popover'));
+      await check('menu-popover');
+      await page.keyboard.press('Escape');
+      // the manager speaks Japanese: its screen in Japanese
+      await sql(page, "UPDATE Settings SET lang = 'ja'");
+      await page.reload();
+      await frameShown(page);
+      if (viewport.width < 768) await page.getByRole('tab', { name: 'マネージャ' }).click();
+      else await page.locator('ion-menu ion-item', { hasText: 'マネージャ' }).click();
+      await expect.poll(() => pageTitle(page)).toBe('マネージャ(α版)');
+      await check('manager');
+      console.log(`axe ${device} ${scheme}:`, JSON.stringify(found, null, 1));
+      expect(found).toEqual({});
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('by keyboard', () => {
+  it('reaches the tab bar with Tab, inside a navigation landmark, and chooses an entry with Enter', async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      expect(await page.getByRole('navigation').locator('ion-tab-bar').count()).toBe(1);
+      let reached = '';
+      for (let i = 0; i < 40 && !reached; i++) {
+        await page.keyboard.press('Tab');
+        reached = await page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.textContent?.trim() ?? '');
+      }
+      expect(reached).toBe('New Match');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => pageTitle(page)).toBe('Tournaments');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE, false],
+    ['tablet', TABLET, true],
+  ] as const)('on a %s: the new club form has its field focused (only when wide) and saves with Enter', async (_, viewport, focused) => {
+    const app = await newApp(browser, { ...viewport, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await push(page, 'views/clubs/form', { animation: 'none' });
+      const field = shown(page).getByRole('textbox', { name: 'Club name' });
+      await field.waitFor();
+      if (focused) await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      else expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+      await field.fill('Hinode TTC');
+      await field.press('Enter');
+      await expect.poll(() => page.evaluate(() => Object.values(window.__tallyro!.context.appState.clubsDic).map((c) => c.name))).toEqual(['Hinode TTC']);
+    } finally {
+      await app.close();
+    }
+  });
+});
