@@ -12,8 +12,11 @@ const alertController: Pick<typeof kitAlerts, 'create'> = {
 export interface Dialogs {
   /** A modal dialog with a title, a message and one button; completes once it is closed. */
   alert(options: { title: string; message: string }): Promise<void>;
-  /** Cancel first, OK second; completes with true when OK was pressed. */
-  confirm(options: { message: string; title?: string }): Promise<boolean>;
+  /**
+   * Cancel first, OK (or `okText`) second; completes with true when it was pressed. A
+   * `destructive` one (a deletion, a restore) is styled as such.
+   */
+  confirm(options: { message: string; title?: string; okText?: string; destructive?: boolean }): Promise<boolean>;
   /** One button per choice, then Cancel; completes with the chosen value, or null when cancelled. */
   choose(options: { title: string; message: string; choices: readonly { value: string; label: string }[] }): Promise<string | null>;
 }
@@ -25,19 +28,20 @@ export function createDialogs(t: (key: string) => string, controller: Pick<typeo
       await el.present();
       await el.onDidDismiss();
     },
-    async confirm({ message, title }) {
+    async confirm({ message, title, okText, destructive }) {
+      const ok = destructive ? 'destructive' : 'confirm';
       const el = await controller.create({
         header: title,
         message,
         cssClass: 'tallyro-confirm',
         buttons: [
           { text: t('CANCEL'), role: 'cancel' },
-          { text: 'OK', role: 'confirm' },
+          { text: okText ?? 'OK', role: ok },
         ],
       });
       await el.present();
       const { role } = await el.onDidDismiss();
-      return role === 'confirm';
+      return role === ok;
     },
     async choose({ title, message, choices }) {
       const el = await controller.create({
