@@ -3,6 +3,12 @@ import { reactive } from 'vue';
 import { toastController as kitToasts } from '@ionic/core/components';
 import { close as closeIcon } from 'ionicons/icons';
 
+/** The tab bar at the bottom of the screen, if one is shown. */
+function shownTabBar(): HTMLElement | undefined {
+  const bar = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.offsetParent !== null ? bar : undefined;
+}
+
 /** The kit's toast, defined when the first toast is shown: no first screen shows one. */
 const toastController: Pick<typeof kitToasts, 'create'> = {
   create: async (options) => {
@@ -59,6 +65,8 @@ export function createPemu(toasts: Pick<typeof toastController, 'create'> = toas
             header: o.title,
             message: body,
             position: o.action ? 'bottom' : 'middle',
+            // above the tab bar where one is shown, so that neither covers the other
+            positionAnchor: o.action ? shownTabBar() : undefined,
             cssClass: ['pemu-toast', o.modifier ? `pemu-toast--${o.modifier}` : '', o.action ? 'pemu-toast--action' : ''].filter(Boolean),
             buttons: o.action
               ? [
