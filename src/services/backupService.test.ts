@@ -254,7 +254,7 @@ describe('a restore', () => {
     const home = memoryHome();
     const { driver, service } = await liveApp(home);
     await service.restoreDB(picked(await backupOf(['Old'], 2)));
-    expect(home.mark).toEqual({ step: 'unverified', undo: false });
+    expect(home.mark).toEqual({ step: 'unverified', undo: false, name: expect.any(String) });
     expect(await clubNames(await createMemoryDriver(home.kept!))).toEqual(['Live']);
 
     const started = await restartOn(driver, home);

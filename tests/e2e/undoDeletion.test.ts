@@ -73,7 +73,7 @@ describe.each([
       await frameShown(page);
       const { club, tournament } = await seed(page);
       const before = await slots(page);
-      expect(before.map((m) => m.mine)).toEqual(['Aoki', 'Alexander', 'Aoki']);
+      expect((before as { mine: string }[]).map((m) => m.mine)).toEqual(['Aoki', 'Alexander', 'Aoki']);
 
       await push(page, 'views/clubs/show', { animation: 'none', id: club });
       await pollLong(() => title(page)).toBe('Hinode TTC');

@@ -423,7 +423,9 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
         throw await namedIfFull(err);
       }
     case 'restore':
-      return restores().restore(msg.bytes, msg.rules);
+      return restores().restore(msg.bytes, msg.rules, msg.name);
+    case 'inspect-restore':
+      return restores().inspect(msg.bytes, msg.rules);
     case 'undo-restore':
       return restores().undo(msg.rules);
     case 'settle-restore':
