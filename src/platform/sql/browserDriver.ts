@@ -159,6 +159,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
       settle: () => send<RestoreState>({ type: 'settle-restore' }),
       rollBack: (reason) => send<void>({ type: 'roll-back-restore', reason }),
       forget: () => send<void>({ type: 'forget-restore' }),
+      keepForUndo: () => send<void>({ type: 'keep-for-undo' }),
     },
     onStopped(listener) {
       if (stopped) listener(stopped);

@@ -40,6 +40,7 @@ export function createDeferredDriver(): DeferredDriver {
       rollBack: (reason) => filesOf(real).then((f) => f.rollBack(reason)),
       // a database that takes no restore has kept nothing
       forget: () => real.then((d) => d.files?.forget()),
+      keepForUndo: () => filesOf(real).then((f) => f.keepForUndo()),
     },
   };
 }

@@ -62,8 +62,13 @@ export interface DatabaseFiles {
    * `returned` with `reason`, and the app must restart. Rejects when there is nothing to go back to.
    */
   rollBack(reason: string): Promise<void>;
-  /** Drops what the last restore kept (its copy of the log from before, and its mark): "Delete all data" leaves none of it. */
+  /** Drops what the last restore kept (its copy of the log from before, and its mark). */
   forget(): Promise<void>;
+  /**
+   * Keeps a copy of the live database as a restore does, in place of what an earlier restore
+   * kept, so that `undo` brings it back ("Delete all data" keeps the log it deletes).
+   */
+  keepForUndo(): Promise<void>;
 }
 
 export type CandidateCheck = (bytes: Uint8Array, rules: CandidateRules) => Promise<CandidateVerdict>;
@@ -133,6 +138,12 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
       await slots.dropKept();
       await slots.writeMark(null);
     },
+
+    async keepForUndo() {
+      await slots.writeMark(null);
+      await slots.keepLive();
+      await slots.writeMark({ step: 'kept' });
+    },
   };
 }
 
@@ -146,5 +157,6 @@ export function inQueue(enqueue: <T>(job: () => Promise<T>) => Promise<T>, files
     settle: () => enqueue(() => files.settle()),
     rollBack: (reason) => enqueue(() => files.rollBack(reason)),
     forget: () => enqueue(() => files.forget()),
+    keepForUndo: () => enqueue(() => files.keepForUndo()),
   };
 }

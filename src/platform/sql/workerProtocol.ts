@@ -24,7 +24,8 @@ export type WorkerRequest =
   | { id: number; type: 'undo-restore'; rules: CandidateRules }
   | { id: number; type: 'settle-restore' }
   | { id: number; type: 'roll-back-restore'; reason: string }
-  | { id: number; type: 'forget-restore' };
+  | { id: number; type: 'forget-restore' }
+  | { id: number; type: 'keep-for-undo' };
 
 export interface WorkerError {
   name: string;
