@@ -57,7 +57,8 @@ describe.each([
       await shown(page).getByText(show.DELETE_DATA, { exact: true }).click();
       const alert = page.locator('ion-alert').last();
       await pollLong(() => alert.locator('.alert-message').innerText()).toBe(`${show.DELETE_CONFIRM}\n${show.DELETE_UNDO_NOTE}`);
-      expect(await alert.getByRole('button', { name: show.BACK_UP_FIRST, exact: true }).count()).toBe(1);
+      // its buttons are named once it has finished coming in
+      await pollLong(() => alert.getByRole('button', { name: show.BACK_UP_FIRST, exact: true }).count()).toBe(1);
       expect((await alert.locator('.alert-button-role-destructive').textContent())?.trim()).toBe('OK');
       const box = await alert.locator('.alert-wrapper').boundingBox();
       expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
