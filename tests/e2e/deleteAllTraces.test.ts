@@ -40,7 +40,14 @@ function filesHolding(dir: string, words: string[]): string[] {
       if (!stat) continue;
       if (stat.isDirectory()) walk(full);
       else if (stat.isFile()) {
-        const bytes = readFileSync(full);
+        // a file the running browser removes meanwhile (its cache) holds nothing any more
+        let bytes: Buffer;
+        try {
+          bytes = readFileSync(full);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+          throw err;
+        }
         const held = words.filter((w) => bytes.includes(Buffer.from(w, 'latin1')) || bytes.includes(Buffer.from(w, 'utf16le')));
         if (held.length) found.push(`${path.relative(dir, full)}: ${held.join(', ')}`);
       }
