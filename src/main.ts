@@ -39,6 +39,10 @@ import { createFakeFileSystem } from './platform/fs/fake';
 import { createSocialService } from './services/socialService';
 import { createManagerService } from './services/managerService';
 import { createBackupService, restoreNotice } from './services/backupService';
+import { undoLastRestore } from './views/settings/settingBackupCtrl';
+
+/** How long the start screen offers to undo the restore it started on (the settings offer it until the next one). */
+const RESTORE_TOAST_MS = 10_000;
 
 declare global {
   interface Window {
@@ -157,6 +161,21 @@ const started = startApp({
   restart: () => restartApp(),
   tidy: fs ? () => services.mediaService.removeOrphans() : undefined,
   onRestoreSettled: (state) => {
+    // a restore of a named file has started: the start screen says so, with the way back
+    if (state.step === 'unverified' && !state.undo && state.name) {
+      context.pemu.toast.show({
+        title: i18n.t('SETTING.BACKUP.RESTORED_FROM').replace('{file}', state.name),
+        message: '',
+        modifier: 'dark',
+        time: RESTORE_TOAST_MS,
+        action: {
+          text: i18n.t('UNDO.BUTTON'),
+          closeLabel: i18n.t('UNDO.CLOSE'),
+          handler: () => void undoLastRestore({ ...context, restart: () => restartApp() }),
+        },
+      });
+      return;
+    }
     const notice = restoreNotice(state, (k) => i18n.t(k));
     if (notice) void dialogs.alert(notice);
   },

@@ -9,11 +9,20 @@ const alertController: Pick<typeof kitAlerts, 'create'> = {
   },
 };
 
+/** A third way out of a confirm ("Back up first"): it closes the dialog (which then answers false) and runs `handler`. */
+export interface Alternative {
+  text: string;
+  handler: () => void;
+}
+
 export interface Dialogs {
   /** A modal dialog with a title, a message and one button; completes once it is closed. */
   alert(options: { title: string; message: string }): Promise<void>;
-  /** Cancel first, OK second; completes with true when OK was pressed. */
-  confirm(options: { message: string; title?: string }): Promise<boolean>;
+  /**
+   * Cancel first, OK (or `okText`) second; completes with true when it was pressed. A
+   * `destructive` one (a deletion, a restore) is styled as such.
+   */
+  confirm(options: { message: string; title?: string; okText?: string; destructive?: boolean; alternative?: Alternative }): Promise<boolean>;
   /** One button per choice, then Cancel; completes with the chosen value, or null when cancelled. */
   choose(options: { title: string; message: string; choices: readonly { value: string; label: string }[] }): Promise<string | null>;
 }
@@ -25,19 +34,22 @@ export function createDialogs(t: (key: string) => string, controller: Pick<typeo
       await el.present();
       await el.onDidDismiss();
     },
-    async confirm({ message, title }) {
+    async confirm({ message, title, okText, destructive, alternative }) {
+      const ok = destructive ? 'destructive' : 'confirm';
       const el = await controller.create({
         header: title,
         message,
-        cssClass: 'tallyro-confirm',
+        cssClass: ['tallyro-confirm', alternative ? 'tallyro-confirm--three' : ''].filter(Boolean),
         buttons: [
           { text: t('CANCEL'), role: 'cancel' },
-          { text: 'OK', role: 'confirm' },
+          ...(alternative ? [{ text: alternative.text, role: 'alternative' }] : []),
+          { text: okText ?? 'OK', role: ok },
         ],
       });
       await el.present();
       const { role } = await el.onDidDismiss();
-      return role === 'confirm';
+      if (role === 'alternative') alternative?.handler();
+      return role === ok;
     },
     async choose({ title, message, choices }) {
       const el = await controller.create({

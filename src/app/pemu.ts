@@ -1,6 +1,13 @@
 // The toast and the loading panel shared by every screen.
 import { reactive } from 'vue';
 import { toastController as kitToasts } from '@ionic/core/components';
+import { close as closeIcon } from 'ionicons/icons';
+
+/** The tab bar at the bottom of the screen, if one is shown. */
+function shownTabBar(): HTMLElement | undefined {
+  const bar = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && bar.offsetParent !== null ? bar : undefined;
+}
 
 /** The kit's toast, defined when the first toast is shown: no first screen shows one. */
 const toastController: Pick<typeof kitToasts, 'create'> = {
@@ -17,6 +24,11 @@ export interface ToastOptions {
   modifier?: string;
   animation?: string;
   time?: number;
+  /**
+   * A button on the toast ("Undo"): the toast then sits at the bottom, within a thumb's
+   * reach, and has a close button; the handler runs at most once, when the button is tapped.
+   */
+  action?: { text: string; handler: () => void; closeLabel?: string };
 }
 
 export interface LoadingOptions {
@@ -52,8 +64,16 @@ export function createPemu(toasts: Pick<typeof toastController, 'create'> = toas
           .create({
             header: o.title,
             message: body,
-            position: 'middle',
-            cssClass: ['pemu-toast', o.modifier ? `pemu-toast--${o.modifier}` : ''].filter(Boolean),
+            position: o.action ? 'bottom' : 'middle',
+            // above the tab bar where one is shown, so that neither covers the other
+            positionAnchor: o.action ? shownTabBar() : undefined,
+            cssClass: ['pemu-toast', o.modifier ? `pemu-toast--${o.modifier}` : '', o.action ? 'pemu-toast--action' : ''].filter(Boolean),
+            buttons: o.action
+              ? [
+                  { text: o.action.text, role: 'undo', handler: o.action.handler },
+                  { icon: closeIcon, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': o.action.closeLabel ?? 'Close' } },
+                ]
+              : undefined,
             animated: o.animation !== 'none',
             duration: 0,
           })

@@ -5,6 +5,10 @@ import type { AppState } from './appState';
 import type { Dialogs } from './dialogs';
 import type { Pemu } from './pemu';
 import { GoneError } from '@/store/objectStore';
+import type { TableName } from '@/store/schema';
+import type { DeletionCounts } from '@/store/queries/deletionCounts';
+import { UNDO_WINDOW_MS, type UndoEntry, type UndoKeeper } from '@/store/undo';
+import { deletionSummary } from './deletionSummary';
 
 export type Log = (...values: unknown[]) => void;
 
@@ -124,20 +128,72 @@ export interface DeleteFlow extends WriteFeedback {
   appState: Pick<AppState, 'appNavigator'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   pemu?: Pick<Pemu, 'toast'>;
+  /** Where a deletion's undo is kept for its window (the stores' keeper). */
+  undo?: Pick<UndoKeeper, 'capture'>;
+}
+
+export interface DeleteOptions {
+  /** The confirm's first line. */
+  message: string;
+  remove: () => Promise<unknown>;
+  after?: () => void;
+  /** Whether "Deleted" is shown when the deletion cannot be undone (it is whenever it can). */
+  toast?: boolean;
+  /** What goes with the record, counted before asking: the confirm's second line. */
+  counts?: () => Promise<DeletionCounts>;
+  /** The record deleted, whose deletion the toast's "Undo" takes back. */
+  target?: { table: TableName; id: string };
+  /** Shows the record's page again once an undo brought it back. */
+  reopen?: () => void;
 }
 
 /**
- * Asks, deletes and, once the deletion is written, shows "Deleted" (when there is
- * a toast to show), runs `after` and goes back. Completes with whether it deleted.
+ * Asks (the message, then what goes with the record), deletes and, once the deletion is
+ * written, shows "Deleted" with "Undo" for the undo window, runs `after` and goes back.
+ * Completes with whether it deleted.
  */
-export async function deleteWithConfirm(
-  flow: DeleteFlow,
-  options: { message: string; remove: () => Promise<unknown>; after?: () => void; toast?: boolean },
-): Promise<boolean> {
-  if (!(await flow.dialogs.confirm({ message: options.message }))) return false;
-  if (!(await written(flow, options.remove, 'NOT_DELETED'))) return false;
-  if (options.toast !== false) flow.pemu?.toast.show({ title: flow.t('DELETED'), message: '', modifier: 'dark' });
+export async function deleteWithConfirm(flow: DeleteFlow, options: DeleteOptions): Promise<boolean> {
+  const log = flow.log ?? consoleLog;
+  let summary = '';
+  if (options.counts) {
+    try {
+      summary = deletionSummary(await options.counts(), flow.t);
+    } catch (err) {
+      log('counting what a deletion takes', err);
+    }
+  }
+  const message = summary ? `${options.message}\n${summary}` : options.message;
+  if (!(await flow.dialogs.confirm({ message, destructive: true }))) return false;
+  let entry: UndoEntry | null = null;
+  const { undo, pemu } = flow;
+  const target = options.target;
+  const remove = undo && target ? async () => void (entry = await undo.capture(options.remove, target)) : options.remove;
+  if (!(await written(flow, remove, 'NOT_DELETED'))) return false;
+  const undoable = entry as UndoEntry | null;
+  if (undoable && pemu) {
+    pemu.toast.show({
+      title: flow.t('DELETED'),
+      message: '',
+      modifier: 'dark',
+      time: UNDO_WINDOW_MS,
+      action: {
+        text: flow.t('UNDO.BUTTON'),
+        closeLabel: flow.t('UNDO.CLOSE'),
+        handler: () => void undoDeletionOf(flow, undoable, options.reopen),
+      },
+    });
+  } else if (options.toast !== false) pemu?.toast.show({ title: flow.t('DELETED'), message: '', modifier: 'dark' });
   options.after?.();
-  popPage(flow.appState, flow.log ?? consoleLog);
+  popPage(flow.appState, log);
   return true;
+}
+
+/** The toast's "Undo": the deletion taken back, then the record's page again; a failure is said. */
+async function undoDeletionOf(flow: DeleteFlow, entry: UndoEntry, reopen?: () => void): Promise<void> {
+  try {
+    if (await entry.undo()) reopen?.();
+  } catch (err) {
+    (flow.log ?? consoleLog)('undoing a deletion', err);
+    void flow.dialogs.alert({ title: flow.t('ERROR'), message: `${flow.t('UNDO.NOT_UNDONE')}\n${reasonOf(err, flow.t)}` });
+  }
 }

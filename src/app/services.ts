@@ -10,6 +10,7 @@ import { createMatchesService } from '@/store/matchesService';
 import { createTeamMatchesService } from '@/store/teamMatchesService';
 import { createTournamentsService } from '@/store/tournamentsService';
 import { createSettingsService } from '@/store/settingsService';
+import { createUndoKeeper } from '@/store/undo';
 import { createMediaService, type MediaServiceDeps } from '@/services/mediaService';
 
 export interface ServiceDeps {
@@ -22,20 +23,23 @@ export interface ServiceDeps {
   log?: (...args: unknown[]) => void;
   /** What the media component needs of the phone and the screens: picker, decoder, alerts, texts. */
   media?: Pick<MediaServiceDeps, 'pick' | 'decodeImage' | 'fileSrc' | 'plainAlert' | 'alertDialog' | 't' | 'pause'>;
+  /** Runs what waits for a deletion's undo window to pass (by default, that long after). */
+  afterUndoWindow?: (fn: () => void) => void;
 }
 
-export function createServices({ store, appState, fs, locations, databaseFile, log, media }: ServiceDeps) {
+export function createServices({ store, appState, fs, locations, databaseFile, log, media, afterUndoWindow }: ServiceDeps) {
   const base = { store, appState, log };
   const mediaService = createMediaService({ ...media, store, fs, locations, appState, log });
   const playersService = createPlayersService(base);
   const teamsService = createTeamsService(base);
   const clubsService = createClubsService(base);
-  const matchesService = createMatchesService({ ...base, mediaService });
+  const matchesService = createMatchesService({ ...base, mediaService, afterUndoWindow });
+  const undo = createUndoKeeper(store);
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
   const tournamentsService = createTournamentsService({ ...base, matchesService });
   const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
   raiseAppEvents(store, appState);
-  return { mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
+  return { undo, mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -136,7 +136,18 @@ export async function testApp(options: TestAppOptions = {}) {
   const logged: unknown[][] = [];
   const log = (...values: unknown[]) => void logged.push(values);
   const fs = createFakeFileSystem({ data: DATA, external: EXTERNAL });
-  const services = createServices({ store, appState, fs, locations: { data: DATA, external: EXTERNAL }, log, media: { pause: async () => {}, ...options.media } });
+  /** What waits for a deletion's undo window to pass: `closeUndoWindows()` runs it. */
+  const afterUndoWindow: (() => void)[] = [];
+  const closeUndoWindows = () => afterUndoWindow.splice(0).forEach((fn) => fn());
+  const services = createServices({
+    store,
+    appState,
+    fs,
+    locations: { data: DATA, external: EXTERNAL },
+    log,
+    media: { pause: async () => {}, ...options.media },
+    afterUndoWindow: (fn) => void afterUndoWindow.push(fn),
+  });
   appState.setting = (await store.first('Settings'))!;
   const i18n = createTranslateService({
     appState,
@@ -239,6 +250,7 @@ export async function testApp(options: TestAppOptions = {}) {
     store,
     driver,
     fs,
+    closeUndoWindows,
     appState,
     services,
     i18n,

@@ -254,7 +254,7 @@ describe('a restore', () => {
     const home = memoryHome();
     const { driver, service } = await liveApp(home);
     await service.restoreDB(picked(await backupOf(['Old'], 2)));
-    expect(home.mark).toEqual({ step: 'unverified', undo: false });
+    expect(home.mark).toEqual({ step: 'unverified', undo: false, name: expect.any(String) });
     expect(await clubNames(await createMemoryDriver(home.kept!))).toEqual(['Live']);
 
     const started = await restartOn(driver, home);
@@ -366,7 +366,7 @@ async function otherApp(): Promise<Uint8Array> {
 }
 
 describe('"Delete all data"', () => {
-  it('leaves nothing a restore kept: no undo brings the deleted log back', async () => {
+  it('keeps the deleted log in place of what a restore kept: the undo brings back the deleted log, not the one from before the restore', async () => {
     const home = memoryHome();
     const { driver, service } = await liveApp(home);
     await service.restoreDB(picked(await backupOf(['Old'])));
@@ -377,7 +377,8 @@ describe('"Delete all data"', () => {
     const again = await liveApp(home, await restored.sql.exportDatabase());
     const settings = createServices({ store: again.store, appState: createAppState(), fs: null, locations: { data: '', external: null } }).settingsService;
     await settings.deleteAllData();
-    expect(home).toEqual({ kept: null, mark: null });
-    expect(await again.service.canUndo()).toBe(false);
+    expect(home.mark).toEqual({ step: 'kept' });
+    expect(await clubNames(await createMemoryDriver(home.kept!))).toEqual(['Old']);
+    expect(await again.service.canUndo()).toBe(true);
   });
 });

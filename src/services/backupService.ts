@@ -15,6 +15,7 @@ import type { RestoreState } from '@/platform/sql/restore';
 import type { SqlDriver } from '@/platform/sql/types';
 import { LATEST_MIGRATION, schemaStatements, tablesCreatedBy } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
+import { LOG_CONTENTS_SQL, logContentsOf, readLogContents, type LogContents } from '@/store/queries/logContents';
 
 /** Files above this size are refused before they are read: no match log comes near it. */
 export const MAX_BACKUP_MB = 200;
@@ -32,6 +33,7 @@ export const BACKUP_RULES: CandidateRules = {
   tables: tablesCreatedBy(1),
   maxBytes: MAX_BACKUP_BYTES,
   migrations: schemaStatements(),
+  contents: LOG_CONTENTS_SQL,
 };
 
 /**
@@ -93,7 +95,7 @@ export class RestoreRefusedError extends Error {
 }
 
 export interface BackupServiceDeps {
-  store: Pick<ObjectStore, 'write'>;
+  store: Pick<ObjectStore, 'write' | 'transaction'>;
   /** The database: its engine-made copy and the restore operations. */
   driver: Pick<SqlDriver, 'exportDatabase'> & { files: NonNullable<SqlDriver['files']> };
   device: Pick<Device, 'saveFile' | 'pickFile' | 'requestStoragePermission'>;
@@ -172,7 +174,18 @@ export function createBackupService({ store, driver, device, fs }: BackupService
      */
     async restoreDB(file: BackupFile): Promise<void> {
       const bytes = await readBackup(file);
-      await swap(() => driver.files.restore(bytes, BACKUP_RULES));
+      await swap(() => driver.files.restore(bytes, BACKUP_RULES, file.name));
+    },
+
+    /**
+     * What the backup `file` holds beside what the live log holds, for the restore's confirm; the
+     * file is checked as a restore checks it, and nothing changes. Rejects with a
+     * `RestoreRefusedError` when the file is not one this app can take.
+     */
+    async inspectBackup(file: BackupFile): Promise<{ file: LogContents; live: LogContents }> {
+      const verdict = await driver.files.inspect(await readBackup(file), BACKUP_RULES);
+      if (!verdict.ok) throw new RestoreRefusedError(verdict.problem, verdict.detail);
+      return { file: logContentsOf(verdict.contents), live: await readLogContents(store) };
     },
 
     /** Brings back the log from before the last restore; the app must restart afterwards. */

@@ -1,5 +1,5 @@
 // The part of the application state that the stores publish into.
-import type { AnyRecord, Club, Player, Setting, TableName, Team, Tournament } from './schema';
+import type { AnyRecord, Club, Player, RecordOf, Setting, TableName, Team, Tournament } from './schema';
 import type { ObjectStore, Work } from './objectStore';
 
 export interface CacheState {
@@ -49,6 +49,24 @@ export function onDeleted(store: Pick<ObjectStore, 'onCommitted'>, table: TableN
   store.onCommitted((notice) => {
     const ids = notice.ids(table, 'deleted');
     if (ids.size) drop(ids);
+  });
+}
+
+/**
+ * Calls `join` with each record of `table` a commit inserted that the cache does not hold yet
+ * (`known` false): records an undo put back. A save joins its own records before the notice.
+ */
+export function onInserted<T extends TableName>(
+  store: Pick<ObjectStore, 'onCommitted' | 'cached'>,
+  table: T,
+  known: (id: string) => boolean,
+  join: (record: RecordOf<T>) => void,
+): void {
+  store.onCommitted((notice) => {
+    for (const id of notice.ids(table, 'inserted')) {
+      const record = known(id) ? undefined : store.cached(table, id);
+      if (record) join(record);
+    }
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Work } from './objectStore';
 import type { Club } from './schema';
-import { dictionaryOf, onDeleted, prepareRecord, saveRecord, type StoreDeps } from './cacheState';
+import { dictionaryOf, onDeleted, onInserted, prepareRecord, saveRecord, type StoreDeps } from './cacheState';
 import { removeClub } from './cascades';
 
 export type ClubsService = ReturnType<typeof createClubsService>;
@@ -18,6 +18,7 @@ export function createClubsService(deps: StoreDeps) {
     appState.clubs.splice(at < 0 ? appState.clubs.length : at, 0, club);
     appState.clubsDic[club.id] = club;
   };
+  onInserted(store, 'Clubs', (id) => id in appState.clubsDic, join);
   return {
     async loadClubs(): Promise<void> {
       const clubs = await store.query('Clubs', { orderBy: ['name', 'asc'] });

@@ -4,6 +4,7 @@ import { widening } from './tournamentFormat';
 import { defaultLog, type StoreDeps } from './cacheState';
 import { removeMatch } from './cascades';
 import type { Work } from './objectStore';
+import { UNDO_WINDOW_MS } from './undo';
 
 export type MatchesService = ReturnType<typeof createMatchesService>;
 
@@ -35,8 +36,9 @@ export function normalised(match: Match): Partial<Match> {
 }
 
 
-export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemover }) {
+export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemover; afterUndoWindow?: (fn: () => void) => void }) {
   const { store, appState, mediaService, log = defaultLog } = deps;
+  const afterUndoWindow = deps.afterUndoWindow ?? ((fn: () => void) => void setTimeout(fn, UNDO_WINDOW_MS));
 
   const service = {
     /**
@@ -74,12 +76,21 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
       service.deleteMediaOnCommit(work, await removeMatch(store, work, match));
     },
 
-    /** The media of deleted matches go once the deletion has committed, each on its own. */
+    /**
+     * The media of deleted matches go once the deletion's undo window has passed, each on its
+     * own, unless an undo brought their match back (rows left by a run that ended first are
+     * the orphans the next start removes).
+     */
     deleteMediaOnCommit(work: Work, media: readonly Medium[]): void {
       if (!media.length) return;
-      work.onCommit(() => {
-        for (const medium of media) mediaService.deleteMedium(medium).catch((err) => log('deleting a medium', err));
-      });
+      work.onCommit(() =>
+        afterUndoWindow(() => {
+          for (const medium of media) {
+            if (!store.isGone('Matches', medium.resource_id ?? '')) continue;
+            mediaService.deleteMedium(medium).catch((err) => log('deleting a medium', err));
+          }
+        }),
+      );
     },
 
     /** Deletes the match; rejects, changing nothing, when the write fails. */

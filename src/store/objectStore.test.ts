@@ -225,6 +225,40 @@ describe('object store', () => {
     expect(seen).toEqual([{ name: "O'Brien; DROP TABLE Clubs" }]);
   });
 
+  it('revives a record deleted in this run: inserted with its id, held, no longer deleted, announced as inserted', async () => {
+    const { store, driver } = await migratedStore();
+    const club = store.create('Clubs', { name: 'North' });
+    const player = store.create('Players', { name: 'Ann', club_id: club.id });
+    await save(store, club, player);
+    await store.write((w) => {
+      w.remove(player);
+      w.remove(club);
+    });
+    // a plain write may not name them
+    await expect(save(store, store.create('Players', { id: player.id, name: 'Ann' }))).rejects.toMatchObject({ table: 'Players', id: player.id });
+    // a revived record may refer to one revived by the same write, not to one still deleted
+    const lone = store.create('Players', { id: player.id, name: 'Ann', club_id: club.id });
+    await expect(store.write((w) => w.revive(lone))).rejects.toMatchObject({ table: 'Clubs', id: club.id });
+    expect(store.isGone('Players', player.id)).toBe(true);
+    const notices: string[] = [];
+    store.onCommitted((n) => notices.push(...n.changes.map((c) => `${c.kind} ${c.table}`)));
+    const [c2, p2] = [store.create('Clubs', { id: club.id, name: 'North' }), store.create('Players', { id: player.id, name: 'Ann', club_id: club.id })];
+    await store.write((w) => {
+      w.revive(p2);
+      w.revive(c2);
+    });
+    expect(notices.sort()).toEqual(['inserted Clubs', 'inserted Players']);
+    expect([store.isGone('Clubs', club.id), store.isGone('Players', player.id)]).toEqual([false, false]);
+    expect(store.cached('Players', player.id)).toBe(p2);
+    expect(await rows(driver, 'SELECT id, name, club_id FROM Players')).toEqual([{ id: player.id, name: 'Ann', club_id: club.id }]);
+    // a held record cannot be revived
+    await expect(store.write((w) => w.revive(store.create('Clubs', { id: club.id })))).rejects.toThrow(/is stored/);
+    // the old object stays a deleted one's; the revived one writes as any other
+    p2.note = 'back';
+    await save(store, p2);
+    expect(await rows(driver, 'SELECT note FROM Players')).toEqual([{ note: 'back' }]);
+  });
+
   it('calls record listeners and drops never-written records without a write', async () => {
     const { store, driver } = await migratedStore();
     const c = store.create('Clubs');

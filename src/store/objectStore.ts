@@ -82,6 +82,12 @@ export interface Work {
   removeWhere(table: TableName, where: string, params?: readonly SqlValue[]): void;
   /** Runs once the transaction has committed, before the next write starts. */
   onCommit(fn: () => void): void;
+  /**
+   * A record this run deleted, inserted again with its id (an undo): `record` is a new one from
+   * `create` holding the deleted row's values. Its references may name records revived by the
+   * same write; once committed it is held and no longer known as deleted.
+   */
+  revive(record: AnyRecord): void;
 }
 
 /** A write that did not happen: nothing of it was stored. */
@@ -367,14 +373,15 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
   let lastAction: number | null = null;
 
   /** Why this write may not happen: a record it names, or one a record of it refers to, was deleted. */
-  function goneIssue(rec: AnyRecord): GoneError | null {
-    if (gone.get(rec._type)?.has(rec.id)) return new GoneError(rec._type, rec.id);
+  function goneIssue(rec: AnyRecord, revived: ReadonlySet<string>): GoneError | null {
+    const isGone = (table: TableName, id: string) => !!gone.get(table)?.has(id) && !revived.has(`${table}\u0000${id}`);
+    if (isGone(rec._type, rec.id)) return new GoneError(rec._type, rec.id);
     const refs = REFERENCES[rec._type];
     if (!refs) return null;
     const r = fieldsOf(rec);
     for (const [field, table] of Object.entries(refs)) {
       const v = r[field];
-      if (typeof v === 'string' && v && gone.get(table)?.has(v)) return new GoneError(table, v);
+      if (typeof v === 'string' && v && isGone(table, v)) return new GoneError(table, v);
     }
     return null;
   }
@@ -393,6 +400,8 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       | { kind: 'remove'; table: TableName; where: string; params: readonly SqlValue[] };
     const cascades: Cascade[] = [];
     const commits: (() => void)[] = [];
+    /** `table \0 id` of the records this write inserts again */
+    const revived = new Set<string>();
     // a failed write: a held record changed in place (a settings switch) shows what is stored
     // again in the columns the write named; a draft or a new record keeps the user's input
     // (a write changes nothing in them: what it writes beside their fields comes by `update`)
@@ -453,6 +462,13 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       onCommit(fn) {
         commits.push(fn);
       },
+      revive(record) {
+        const rec = raw(record);
+        const s = state(rec._type);
+        if (s.records.has(rec.id) || snapshots.has(rec)) throw new Error(`${rec._type} ${rec.id} is stored: it cannot be revived`);
+        revived.add(`${rec._type}\u0000${rec.id}`);
+        added.set(rec, { held: undefined, columns: null });
+      },
     };
 
     let result: R;
@@ -463,7 +479,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       throw err;
     }
     for (const [rec, a] of added) {
-      const issue = removed.has(a.held ?? rec) ? null : goneIssue(rec);
+      const issue = removed.has(a.held ?? rec) ? null : goneIssue(rec, revived);
       if (issue) {
         putBack();
         throw issue;
@@ -641,6 +657,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       snapshots.set(w.rec, w.values);
       const s = state(w.rec._type);
       if (w.inserted) {
+        if (revived.has(`${w.rec._type}\u0000${w.rec.id}`)) gone.get(w.rec._type)?.delete(w.rec.id);
         s.records.set(w.rec.id, w.rec);
         hand(w.rec)._new = false;
       }

@@ -1,5 +1,5 @@
 import type { Player } from './schema';
-import { dictionaryOf, onDeleted, prepareRecord, saveRecord, without, type StoreDeps } from './cacheState';
+import { dictionaryOf, onDeleted, onInserted, prepareRecord, saveRecord, without, type StoreDeps } from './cacheState';
 import { removePlayer } from './cascades';
 import type { Work } from './objectStore';
 
@@ -21,6 +21,7 @@ export function createPlayersService({ store, appState }: StoreDeps) {
     players.push(player);
     appState.playersDic[player.id] = player;
   };
+  onInserted(store, 'Players', (id) => id in appState.playersDic, join);
 
   const service = {
     async loadPlayers(): Promise<void> {

@@ -3,6 +3,8 @@ import { createFakeDatabaseFile } from '@/platform/databaseFile';
 import { FakeFileSystem } from '@/platform/fs/fake';
 import { createMediaService } from '@/services/mediaService';
 import { createSettingsService } from './settingsService';
+import { createMemoryDriver } from '@/platform/sql/memoryDriver';
+import { BACKUP_RULES } from '@/services/backupService';
 import type { Setting } from './schema';
 import { migratedStore, rows, save } from './testing';
 
@@ -59,6 +61,16 @@ describe('deleting all data in browser mode', () => {
     );
     driver.failWhen = null;
     expect(await tables(driver)).toEqual([]);
+  });
+
+  it('keeps the deleted log aside, so that the undo of the last restore brings it back', async () => {
+    const { store, driver, service } = await setup();
+    await save(store, store.create('Clubs', { name: 'North' }));
+    await service.deleteAllData();
+    expect(await tables(driver)).toEqual([]);
+    expect(await driver.files.state()).toEqual({ step: 'kept' });
+    expect(await driver.files.undo(BACKUP_RULES)).toMatchObject({ ok: true });
+    expect(await rows(await createMemoryDriver(await driver.exportDatabase()), 'SELECT name FROM Clubs')).toEqual([{ name: 'North' }]);
   });
 
   it.each(['Clubs', 'schema_version', 'Teams'])('leaves every table and row when dropping %s fails', async (failing) => {

@@ -42,8 +42,9 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
     deleteAllData(): Promise<void> {
       // one slot of the write queue: after the writes asked for before, and no write between its steps
       return store.write(async () => {
-        // a restore's copy of the log from before it is data too
-        await store.driver.files?.forget();
+        // the log is kept aside as a restore keeps it (in place of what a restore kept), so that
+        // "Undo last restore" brings it back until the next restore or deletion of all data
+        await store.driver.files?.keepForUndo();
         await media.deleteAll();
         if (databaseFile) {
           await databaseFile.delete();

@@ -134,9 +134,11 @@ describe('reference stores', () => {
     ctx.services.mediaService.deleteMedium = (m) => (deleted.push(m.id), original(m));
 
     await ctx.services.tournamentsService.deleteTournament(t);
-    // the media go after the deletion has committed, each in a write of its own
-    await ctx.store.write(() => undefined);
+    // the media go once the undo window has passed, each in a write of its own
+    expect(deleted).toEqual([]);
+    ctx.closeUndoWindows();
     expect(deleted).toEqual([photo.id]);
+    await expect.poll(() => rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Media')).toEqual([{ n: 0 }]);
     expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${members[0].id}/x.jpg`)).toBe(false);
     expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${members[0].id}/.thumb/x.jpg`)).toBe(false);
     for (const table of ['TeamMatches', 'Results', 'Teams', 'Media']) expect(await rows(ctx.driver, `SELECT * FROM ${table}`)).toEqual([]);
@@ -290,7 +292,7 @@ describe('match stores', () => {
     expect(members.filter((m) => ctx.services.matchesService.getMatchById(m.id))).toHaveLength(0);
   });
 
-  it('deleting a match removes its media in either location; a missing file keeps that row', async () => {
+  it('deleting a match removes its media in either location once the undo window has passed; a file already missing is no failure', async () => {
     const ctx = await setup();
     const t = await ctx.addTournament('Open');
     const m = match(ctx, { tournament_id: t.id });
@@ -304,9 +306,10 @@ describe('match stores', () => {
     expect(ctx.services.matchesService.getMatchById(m.id)).toBe(m); // until the deletion is written
     await deleting;
     expect(ctx.services.matchesService.getMatchById(m.id)).toBeUndefined();
-    await ctx.store.write(() => undefined); // the media deletions follow
+    expect(await rows(ctx.driver, 'SELECT COUNT(*) AS n FROM Media')).toEqual([{ n: 2 }]); // kept for an undo
+    ctx.closeUndoWindows(); // then the media deletions follow
     expect(await rows(ctx.driver, 'SELECT * FROM Matches')).toEqual([]);
-    expect(await rows(ctx.driver, 'SELECT file_name FROM Media')).toEqual([{ file_name: 'gone.jpg' }]);
+    await expect.poll(() => rows(ctx.driver, 'SELECT file_name FROM Media')).toEqual([]);
     expect(await ctx.fs.exists(`${EXTERNAL}media/Matches/${m.id}/v.mp4`)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import type { Team } from './schema';
-import { dictionaryOf, onDeleted, saveRecord, without, type StoreDeps } from './cacheState';
+import { dictionaryOf, onDeleted, onInserted, saveRecord, without, type StoreDeps } from './cacheState';
 import { removeTeam } from './cascades';
 
 export type TeamsService = ReturnType<typeof createTeamsService>;
@@ -11,6 +11,11 @@ export function createTeamsService({ store, appState }: StoreDeps) {
     teams = teams.filter((t) => !ids.has(t.id));
     appState.teamsDic = without(appState.teamsDic, ids);
   });
+  const join = (team: Team) => {
+    teams.push(team);
+    appState.teamsDic[team.id] = team;
+  };
+  onInserted(store, 'Teams', (id) => id in appState.teamsDic, join);
   const service = {
     async loadTeams(): Promise<void> {
       teams = await store.query('Teams');
@@ -20,10 +25,7 @@ export function createTeamsService({ store, appState }: StoreDeps) {
 
     /** Writes the team; a new one joins `teamsDic` and reports "saved" once written. */
     saveTeam(team: Team): Promise<void> {
-      return saveRecord(store, team, () => {
-        teams.push(team);
-        appState.teamsDic[team.id] = team;
-      });
+      return saveRecord(store, team, join);
     },
 
     /** Deletes the team; the team matches that name it keep their rows without it. */

@@ -1,5 +1,5 @@
 import type { Tournament } from './schema';
-import { dictionaryOf, onDeleted, type StoreDeps } from './cacheState';
+import { dictionaryOf, onDeleted, onInserted, type StoreDeps } from './cacheState';
 import { removeTournament } from './cascades';
 import type { MatchesService } from './matchesService';
 
@@ -16,6 +16,13 @@ export function createTournamentsService(
     service.updateTournamentsDic();
   });
 
+  // one an undo put back takes its place in the list, newest first
+  onInserted(store, 'Tournaments', (id) => id in appState.tournamentsDic, (tournament) => {
+    const date = tournament.start_date?.getTime() ?? -Infinity;
+    const at = appState.tournaments.findIndex((t) => (t.start_date?.getTime() ?? -Infinity) < date);
+    appState.tournaments.splice(at < 0 ? appState.tournaments.length : at, 0, tournament);
+    service.updateTournamentsDic();
+  });
   const service = {
     async loadTournaments(): Promise<void> {
       const tournaments = await store.query('Tournaments', { orderBy: ['start_date', 'desc'] });

@@ -47,6 +47,11 @@ const TEXTS = {
     undone: 'The data from before the restore are back.',
     failed: 'Restore Failed',
     unchanged: 'Your data have not been changed.',
+    restoredFrom: (file: string) => `Log restored from ${file}`,
+    undoButton: 'Undo',
+    /** what a log of `clubs` recorded clubs holds, as the restore's confirm says it */
+    inFile: (clubs: number) => `In the backup: ${clubs} matches, ${clubs} tournaments, ${clubs * 2} players; last match 2024/5/1`,
+    inApp: (clubs: number) => `In the app now: ${clubs} matches, ${clubs} tournaments, ${clubs * 2} players; last match 2024/5/1`,
   },
   ja: {
     locale: 'ja-JP',
@@ -64,6 +69,10 @@ const TEXTS = {
     undone: '復元前のデータに戻しました。',
     failed: '復元に失敗しました。お問い合わせよりご連絡ください。',
     unchanged: '現在のデータは変更されていません。',
+    restoredFrom: (file: string) => `${file} からデータを復元しました`,
+    undoButton: '元に戻す',
+    inFile: (clubs: number) => `バックアップ：試合${clubs}・大会${clubs}・選手${clubs * 2}（最後の試合 2024年5月1日）`,
+    inApp: (clubs: number) => `今のアプリ：試合${clubs}・大会${clubs}・選手${clubs * 2}（最後の試合 2024年5月1日）`,
   },
 } as const;
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
@@ -88,7 +97,7 @@ async function record(page: Page, club: string) {
     await services.playersService.savePlayer(b);
     const cup = store.create('Tournaments', { name: `${name} Cup`, play_type: 'S', match_game_count: 1, game_rule: 'N' });
     await services.tournamentsService.saveTournament(cup);
-    const m = store.create('Matches', { tournament_id: cup.id, play_type: 'S', match_type: 'TI', match_game_count: 1, team1_player1_id: a.id, team2_player1_id: b.id });
+    const m = store.create('Matches', { tournament_id: cup.id, match_date: new Date(2024, 4, 1, 12), play_type: 'S', match_type: 'TI', match_game_count: 1, team1_player1_id: a.id, team2_player1_id: b.id });
     await store.write((w) => w.add(m));
   }, club);
 }
@@ -122,6 +131,36 @@ async function closeAlert(page: Page, heading: string, message: string, shot?: s
   }
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await poll(() => alert(page).count()).toBe(0);
+}
+
+/**
+ * Taps "Restore" and answers its confirm with "Restore" (styled as destructive), after checking
+ * that it sets what the file holds beside what the app holds (`clubs` recorded in each).
+ */
+async function confirmRestore(page: Page, texts: Texts, clubs: { file: number; app: number } | null, shot?: string) {
+  await content(page).getByRole('button', { name: texts.restore, exact: true }).click();
+  await poll(() => alert(page).locator('.alert-button-role-destructive').count()).toBe(1);
+  const lines = (await alert(page).locator('.alert-message').innerText()).split('\n');
+  if (clubs) expect(lines.slice(1)).toEqual([texts.inFile(clubs.file), texts.inApp(clubs.app)]);
+  const restore = alert(page).locator('.alert-button-role-destructive');
+  expect((await restore.textContent())?.trim()).toBe(texts.restore);
+  if (shot) {
+    await settle(page);
+    await screenshot(page, shot);
+  }
+  await restore.click();
+}
+
+/** The start screen's toast after a restore of `file`, with its "Undo"; screenshots it when asked. */
+async function restoredToast(page: Page, texts: Texts, file: string, shot?: string) {
+  const toast = page.locator('ion-toast');
+  await poll(() => toast.getByRole('button', { name: texts.undoButton, exact: true }).count()).toBe(1);
+  expect(await toast.evaluate((el) => el.shadowRoot!.querySelector('.toast-header')!.textContent)).toBe(texts.restoredFrom(file));
+  if (shot) {
+    await poll(() => toast.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toast-wrapper')!).opacity)).toBe('1');
+    await screenshot(page, shot);
+  }
+  return toast;
 }
 
 /** Chooses `file` in the browser's picker that the backup screen opens. */
@@ -219,17 +258,25 @@ describe.each([
       await pick(page, texts, backup);
       await fitsWidth(page, viewport);
       await screenshot(page, `backup-en-${device}-picked`);
-      await restarted(page, () => content(page).getByRole('button', { name: texts.restore, exact: true }).click());
-      await closeAlert(page, texts.success, texts.restored, `backup-en-${device}-restored`);
+      // asked first: Cancel changes nothing
+      await content(page).getByRole('button', { name: texts.restore, exact: true }).click();
+      await answerConfirm(page, 'Cancel');
+      expect(await clubsStored(page)).toEqual(['After', 'Before', 'Still writing']);
+      await restarted(page, () => confirmRestore(page, texts, { file: 1, app: 3 }, `backup-en-${device}-confirm`));
+      const toast = await restoredToast(page, texts, path.basename(backup), `backup-en-${device}-restored`);
       expect(await clubsStored(page)).toEqual(['Before']);
       expect(await matchCount(page)).toBe(1);
-      expect(await clubsShown(page, texts, viewport)).toEqual(['Before']);
 
-      // undone: the log as it was before the restore comes back
-      await openBackupScreen(page, texts, viewport);
-      await poll(() => content(page).getByText(texts.undo).first().isVisible()).toBe(true);
-      await screenshot(page, `backup-en-${device}-undo`);
-      await content(page).getByRole('button', { name: texts.undo }).click();
+      // undone (from the start screen's toast on the tablet, from the settings on the phone): the log as it was before the restore comes back
+      if (device === 'tablet') {
+        await toast.getByRole('button', { name: texts.undoButton, exact: true }).click();
+      } else {
+        expect(await clubsShown(page, texts, viewport)).toEqual(['Before']);
+        await openBackupScreen(page, texts, viewport);
+        await poll(() => content(page).getByText(texts.undo).first().isVisible()).toBe(true);
+        await screenshot(page, `backup-en-${device}-undo`);
+        await content(page).getByRole('button', { name: texts.undo }).click();
+      }
       await poll(() => alert(page).isVisible()).toBe(true);
       await restarted(page, () => answerConfirm(page, 'OK'));
       await closeAlert(page, texts.success, texts.undone);
@@ -256,8 +303,8 @@ describe('a backup made in a phone-sized window', () => {
       await record(page, 'Tablet');
       await openBackupScreen(page, texts, viewport);
       await pick(page, texts, phoneBackup!);
-      await restarted(page, () => content(page).getByRole('button', { name: texts.restore, exact: true }).click());
-      await closeAlert(page, texts.success, texts.restored);
+      await restarted(page, () => confirmRestore(page, texts, { file: 1, app: 1 }));
+      await restoredToast(page, texts, path.basename(phoneBackup!));
       expect(await clubsShown(page, texts, viewport)).toEqual(['Before']);
       expect(app.pageErrors).toEqual([]);
     } finally {
@@ -286,7 +333,7 @@ describe('a restore whose start fails', () => {
       // the start on the restored log fails, the log from before is put back, and the app starts once more
       let loads = 0;
       page.on('load', () => void loads++);
-      await restarted(page, () => content(page).getByRole('button', { name: texts.restore, exact: true }).click());
+      await restarted(page, () => confirmRestore(page, texts, null));
       await poll(() => alert(page).isVisible()).toBe(true);
       expect(loads).toBe(2);
       const message = await alert(page).locator('.alert-message').innerText();
@@ -308,27 +355,40 @@ describe('a restore whose start fails', () => {
   });
 });
 
-describe('backup and restore in Japanese', () => {
-  it('names the download in Japanese and says why a file is refused', async () => {
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as [string, Viewport][])('backup and restore in Japanese on a %s', (device, viewport) => {
+  it('names the download in Japanese, says why a file is refused, and asks before a restore', async () => {
     const texts = TEXTS.ja;
-    const app = await newApp(browser, { ...PHONE, locale: texts.locale, initScript: TEST_HOOK });
+    const app = await newApp(browser, { ...viewport, locale: texts.locale, initScript: TEST_HOOK });
     try {
       const { page } = app;
       await frameShown(page);
       await record(page, 'Before');
-      await openBackupScreen(page, texts, PHONE);
-      await fitsWidth(page, PHONE);
-      await screenshot(page, 'backup-ja-phone');
+      await openBackupScreen(page, texts, viewport);
+      await fitsWidth(page, viewport);
+      await screenshot(page, `backup-ja-${device}`);
       const download = page.waitForEvent('download');
       await content(page).getByRole('button', { name: texts.backup, exact: true }).click();
-      expect((await download).suggestedFilename()).toBe(texts.fileName(new Date()));
-      await closeAlert(page, texts.success, texts.downloaded, 'backup-ja-phone-downloaded');
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe(texts.fileName(new Date()));
+      const backup = path.join(dir, `ja-${device}-${saved.suggestedFilename()}`);
+      await saved.saveAs(backup);
+      await closeAlert(page, texts.success, texts.downloaded, `backup-ja-${device}-downloaded`);
 
       const notes = path.join(dir, 'メモ.bak');
       await writeFile(notes, 'memo\n'.repeat(100));
       await pick(page, texts, notes);
       await content(page).getByRole('button', { name: texts.restore, exact: true }).click();
-      await closeAlert(page, 'エラー', [texts.failed, 'このファイルはこのアプリのバックアップではありません。', texts.unchanged].join('\n'), 'backup-ja-phone-refused');
+      await closeAlert(page, 'エラー', [texts.failed, 'このファイルはこのアプリのバックアップではありません。', texts.unchanged].join('\n'), `backup-ja-${device}-refused`);
+      expect(await clubsStored(page)).toEqual(['Before']);
+
+      // the backup: asked first with both logs' figures, then restored, and the start screen says so
+      await record(page, 'After');
+      await pick(page, texts, backup);
+      await restarted(page, () => confirmRestore(page, texts, { file: 1, app: 2 }, `backup-ja-${device}-confirm`));
+      await restoredToast(page, texts, path.basename(backup), `backup-ja-${device}-restored`);
       expect(await clubsStored(page)).toEqual(['Before']);
       expect(app.pageErrors).toEqual([]);
     } finally {
@@ -406,8 +466,8 @@ describe('backup and restore on an Android phone', () => {
       await poll(() => content(page).getByRole('button', { name: texts.restore, exact: true }).isVisible()).toBe(true);
       await settle(page);
       await screenshot(page, `backup-${lang}-android-picked`);
-      await restarted(page, () => content(page).getByRole('button', { name: texts.restore, exact: true }).click());
-      await closeAlert(page, texts.success, texts.restored);
+      await restarted(page, () => confirmRestore(page, texts, { file: 1, app: 2 }, `backup-${lang}-android-confirm`));
+      await restoredToast(page, texts, name, `backup-${lang}-android-restored`);
       expect(await clubsStored(page)).toEqual(['Before']);
       expect(app.pageErrors).toEqual([]);
     } finally {

@@ -1,5 +1,7 @@
-// "Delete all data" deletes for good: in a browser profile on disk, none of the deleted names
-// and notes can be found in the files the browser keeps for the app afterwards.
+// "Delete all data" deletes from the live storage: in a browser profile on disk, none of the
+// deleted names and notes can be found in the files of the live database afterwards. The one
+// copy of the deleted log that "Undo last restore" brings back is a file of its own, and the
+// next "Delete all data" (or restore) leaves no file holding any of them.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,7 +40,14 @@ function filesHolding(dir: string, words: string[]): string[] {
       if (!stat) continue;
       if (stat.isDirectory()) walk(full);
       else if (stat.isFile()) {
-        const bytes = readFileSync(full);
+        // a file the running browser removes meanwhile (its cache) holds nothing any more
+        let bytes: Buffer;
+        try {
+          bytes = readFileSync(full);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+          throw err;
+        }
         const held = words.filter((w) => bytes.includes(Buffer.from(w, 'latin1')) || bytes.includes(Buffer.from(w, 'utf16le')));
         if (held.length) found.push(`${path.relative(dir, full)}: ${held.join(', ')}`);
       }
@@ -91,6 +100,22 @@ describe('"Delete all data" in a profile on disk', () => {
       await Promise.all([page.waitForEvent('load'), alert.getByRole('button', { name: 'OK' }).click()]);
       await frameShown(page);
       expect(await sql(page, 'SELECT COUNT(*) AS n FROM Clubs')).toEqual([{ n: 0 }]);
+      await leaveApp(page);
+      await page.goto(appUrl());
+      await frameShown(page);
+      // one file holds them: the copy kept for the undo, beside the live database
+      const holding = filesHolding(dir, NAMES);
+      expect(holding).toHaveLength(1);
+      expect(holding[0]).toMatch(/File System/);
+
+      // deleted once more: the kept copy is now of the empty log, and no file holds any of them
+      await openEntry(page, 'Setting', PHONE);
+      await shown(page).getByText('Delete all data', { exact: true }).click();
+      await expect.poll(() => alert.isVisible()).toBe(true);
+      await answerConfirm(page, 'OK');
+      await expect.poll(() => alert.innerText()).toMatch(/All has been deleted\./);
+      await Promise.all([page.waitForEvent('load'), alert.getByRole('button', { name: 'OK' }).click()]);
+      await frameShown(page);
       await leaveApp(page);
       await context.close();
       expect(filesHolding(dir, NAMES)).toEqual([]);

@@ -27,7 +27,15 @@ async function openTheMatch(page: Page) {
 
 describe('a player deleted while a match against them is open', () => {
   it('leaves no trace on any screen, in the share text or in the edit form, before and after a reload', async () => {
-    const app = await newApp(browser, { ...TABLET, initScript: TEST_HOOK });
+    // no clipboard: the share text goes to the console, where the test reads it (a clipboard that
+    // takes it, as it does once the page has had focus, would hide it from the test)
+    const app = await newApp(browser, {
+      ...TABLET,
+      initScript: () => {
+        (window as unknown as { __TALLYRO_TEST__: boolean }).__TALLYRO_TEST__ = true;
+        Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
+      },
+    });
     try {
       const { page } = app;
       await frameShown(page);

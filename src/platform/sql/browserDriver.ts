@@ -157,15 +157,18 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
       ),
     files: {
       state: () => send<RestoreState>({ type: 'restore-state' }),
-      restore: (bytes, rules) => {
+      restore: (bytes, rules, name) => {
         // the worker takes the bytes over: the caller's copy is left empty
         const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-        return send<CandidateVerdict>({ type: 'restore', bytes: own, rules }, [own.buffer]);
+        return send<CandidateVerdict>({ type: 'restore', bytes: own, rules, name }, [own.buffer]);
       },
+      // copied to the worker: the caller keeps its bytes for the restore
+      inspect: (bytes, rules) => send<CandidateVerdict>({ type: 'inspect-restore', bytes, rules }),
       undo: (rules) => send<CandidateVerdict>({ type: 'undo-restore', rules }),
       settle: () => send<RestoreState>({ type: 'settle-restore' }),
       rollBack: (reason) => send<void>({ type: 'roll-back-restore', reason }),
       forget: () => send<void>({ type: 'forget-restore' }),
+      keepForUndo: () => send<void>({ type: 'keep-for-undo' }),
     },
     onStopped(listener) {
       if (stopped) listener(stopped);

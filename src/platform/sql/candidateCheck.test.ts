@@ -75,7 +75,12 @@ describe('a backup whose schema is not what this app makes at its version', () =
 
   it.each(Array.from({ length: LATEST_MIGRATION }, (_, i) => [LATEST_MIGRATION - i]))('is taken when it is exactly the schema of version %i', async (version) => {
     const live = await appLog();
-    expect(await live.files.restore(await (await appLog({ version })).exportDatabase(), BACKUP_RULES)).toEqual({ ok: true, schemaVersion: version });
+    // with what it holds, read by the app's read of a log's figures
+    expect(await live.files.restore(await (await appLog({ version })).exportDatabase(), BACKUP_RULES)).toEqual({
+      ok: true,
+      schemaVersion: version,
+      contents: { matches: 200, tournaments: 0, players: 0, last_match: null },
+    });
   });
 });
 
@@ -85,7 +90,7 @@ describe('a backup of another page size', () => {
     const backup = await appLog({ pageSize });
     const bytes = await backup.exportDatabase();
     expect((bytes[16] << 8) | bytes[17]).toBe(pageSize === 65536 ? 1 : pageSize);
-    expect(await live.files.restore(bytes, BACKUP_RULES)).toEqual({ ok: true, schemaVersion: LATEST_MIGRATION });
+    expect(await live.files.restore(bytes, BACKUP_RULES)).toMatchObject({ ok: true, schemaVersion: LATEST_MIGRATION });
     const restored = await createMemoryDriver(await live.exportDatabase());
     expect((await restored.transaction([{ sql: 'PRAGMA page_size' }]))[0][0].page_size).toBe(8192);
     expect(await allRows(restored)).toEqual(await allRows(backup));

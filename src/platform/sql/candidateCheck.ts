@@ -20,6 +20,8 @@ export interface CandidateRules {
    * the schema that these make of an empty database up to migration k.
    */
   migrations: readonly (readonly SqlStatement[])[];
+  /** A read of one row that says what a file that passed holds (its `contents`): the app's counts. */
+  contents?: string;
 }
 
 /**
@@ -33,7 +35,7 @@ export interface CandidateRules {
  */
 export type CandidateProblem = 'empty' | 'too-large' | 'not-database' | 'damaged' | 'foreign' | 'newer';
 
-export type CandidateVerdict = { ok: true; schemaVersion: number } | { ok: false; problem: CandidateProblem; detail: string };
+export type CandidateVerdict = { ok: true; schemaVersion: number; contents?: SqlRow } | { ok: false; problem: CandidateProblem; detail: string };
 
 const MAGIC = 'SQLite format 3\0';
 const HEADER_SIZE = 100;
@@ -103,7 +105,7 @@ export async function checkCandidate(sqlite3: Sqlite3, bytes: Uint8Array, rules:
     if (health.schemaVersion < 1) return refuse('foreign', 'The database records no schema version.');
     const differences = schemaDifferences(run, expectedSchema(sqlite3, rules.migrations, health.schemaVersion));
     if (differences.length) return refuse('foreign', `The database's schema is not this app's: ${differences.slice(0, 12).join('; ')}.`);
-    return { ok: true, schemaVersion: health.schemaVersion };
+    return { ok: true, schemaVersion: health.schemaVersion, ...(rules.contents ? { contents: run(rules.contents)[0] ?? {} } : {}) };
   } finally {
     db.close();
   }

@@ -35,12 +35,14 @@ export function createDeferredDriver(): DeferredDriver {
     eraseDeleted: () => real.then((d) => d.eraseDeleted?.()),
     files: {
       state: () => filesOf(real).then((f) => f.state()),
-      restore: (bytes, rules) => filesOf(real).then((f) => f.restore(bytes, rules)),
+      restore: (bytes, rules, name) => filesOf(real).then((f) => f.restore(bytes, rules, name)),
+      inspect: (bytes, rules) => filesOf(real).then((f) => f.inspect(bytes, rules)),
       undo: (rules) => filesOf(real).then((f) => f.undo(rules)),
       settle: () => filesOf(real).then((f) => f.settle()),
       rollBack: (reason) => filesOf(real).then((f) => f.rollBack(reason)),
       // a database that takes no restore has kept nothing
       forget: () => real.then((d) => d.files?.forget()),
+      keepForUndo: () => filesOf(real).then((f) => f.keepForUndo()),
     },
   };
 }

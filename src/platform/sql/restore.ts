@@ -14,7 +14,7 @@
 import type { CandidateRules, CandidateVerdict } from './candidateCheck';
 
 export type RestoreMark =
-  | { step: 'unverified'; undo: boolean }
+  | { step: 'unverified'; undo: boolean; /** the restored file's name, when told */ name?: string }
   | { step: 'kept' }
   | { step: 'returned'; undo: boolean; reason: string };
 
@@ -47,7 +47,9 @@ export interface DatabaseFiles {
    * live one. Resolves with the verdict; unless it is ok, nothing was changed. After an ok the
    * app must restart.
    */
-  restore(bytes: Uint8Array, rules: CandidateRules): Promise<CandidateVerdict>;
+  restore(bytes: Uint8Array, rules: CandidateRules, name?: string): Promise<CandidateVerdict>;
+  /** Checks `bytes` as `restore` would, changing nothing: the verdict says what the file holds. */
+  inspect(bytes: Uint8Array, rules: CandidateRules): Promise<CandidateVerdict>;
   /** Brings back the database kept by the last restore (checked the same way); the app must restart after an ok. */
   undo(rules: CandidateRules): Promise<CandidateVerdict>;
   /**
@@ -60,8 +62,13 @@ export interface DatabaseFiles {
    * `returned` with `reason`, and the app must restart. Rejects when there is nothing to go back to.
    */
   rollBack(reason: string): Promise<void>;
-  /** Drops what the last restore kept (its copy of the log from before, and its mark): "Delete all data" leaves none of it. */
+  /** Drops what the last restore kept (its copy of the log from before, and its mark). */
   forget(): Promise<void>;
+  /**
+   * Keeps a copy of the live database as a restore does, in place of what an earlier restore
+   * kept, so that `undo` brings it back ("Delete all data" keeps the log it deletes).
+   */
+  keepForUndo(): Promise<void>;
 }
 
 export type CandidateCheck = (bytes: Uint8Array, rules: CandidateRules) => Promise<CandidateVerdict>;
@@ -70,11 +77,11 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
   const state = async (): Promise<RestoreState> => (await slots.readMark()) ?? { step: 'none' };
 
   /** Keeps the live database and puts `bytes` in its place; on failure everything is as it was. */
-  async function putInPlace(bytes: Uint8Array, undo: boolean, kept: Uint8Array | null): Promise<void> {
+  async function putInPlace(bytes: Uint8Array, undo: boolean, kept: Uint8Array | null, name?: string): Promise<void> {
     const mark = await slots.readMark();
     await slots.keepLive();
     try {
-      await slots.writeMark({ step: 'unverified', undo });
+      await slots.writeMark({ step: 'unverified', undo, ...(name ? { name } : {}) });
       await slots.replaceLive(bytes);
     } catch (err) {
       // the live database was not replaced: the kept copy and the mark go back to what they were
@@ -87,12 +94,14 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
   return {
     state,
 
-    async restore(bytes, rules) {
+    async restore(bytes, rules, name) {
       const verdict = await check(bytes, rules);
       if (!verdict.ok) return verdict;
-      await putInPlace(bytes, false, await slots.readKept());
+      await putInPlace(bytes, false, await slots.readKept(), name);
       return verdict;
     },
+
+    inspect: (bytes, rules) => check(bytes, rules),
 
     async undo(rules) {
       if ((await state()).step !== 'kept') throw new Error('there is no restore to undo');
@@ -129,6 +138,12 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
       await slots.dropKept();
       await slots.writeMark(null);
     },
+
+    async keepForUndo() {
+      await slots.writeMark(null);
+      await slots.keepLive();
+      await slots.writeMark({ step: 'kept' });
+    },
   };
 }
 
@@ -136,10 +151,12 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
 export function inQueue(enqueue: <T>(job: () => Promise<T>) => Promise<T>, files: DatabaseFiles): DatabaseFiles {
   return {
     state: () => enqueue(() => files.state()),
-    restore: (bytes, rules) => enqueue(() => files.restore(bytes, rules)),
+    restore: (bytes, rules, name) => enqueue(() => files.restore(bytes, rules, name)),
+    inspect: (bytes, rules) => enqueue(() => files.inspect(bytes, rules)),
     undo: (rules) => enqueue(() => files.undo(rules)),
     settle: () => enqueue(() => files.settle()),
     rollBack: (reason) => enqueue(() => files.rollBack(reason)),
     forget: () => enqueue(() => files.forget()),
+    keepForUndo: () => enqueue(() => files.keepForUndo()),
   };
 }

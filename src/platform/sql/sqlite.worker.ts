@@ -424,13 +424,17 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
         throw await namedIfFull(err);
       }
     case 'restore':
-      return restores().restore(msg.bytes, msg.rules);
+      return restores().restore(msg.bytes, msg.rules, msg.name);
+    case 'inspect-restore':
+      return restores().inspect(msg.bytes, msg.rules);
     case 'undo-restore':
       return restores().undo(msg.rules);
     case 'settle-restore':
       return restores().settle();
     case 'forget-restore':
       return restores().forget().then(() => null);
+    case 'keep-for-undo':
+      return restores().keepForUndo().then(() => null);
     case 'erase-deleted':
       // every page written anew, none left free with old rows in it; the scratch copy in memory,
       // not in a file of the pool; then the log, which holds the old pages too, emptied

@@ -22,11 +22,13 @@ export type WorkerRequest =
   | { id: number; type: 'erase-deleted' }
   /** The restore operations (restore.ts): what the last restore left, and the steps of a restore. */
   | { id: number; type: 'restore-state' }
-  | { id: number; type: 'restore'; bytes: Uint8Array; rules: CandidateRules }
+  | { id: number; type: 'restore'; bytes: Uint8Array; rules: CandidateRules; name?: string }
+  | { id: number; type: 'inspect-restore'; bytes: Uint8Array; rules: CandidateRules }
   | { id: number; type: 'undo-restore'; rules: CandidateRules }
   | { id: number; type: 'settle-restore' }
   | { id: number; type: 'roll-back-restore'; reason: string }
-  | { id: number; type: 'forget-restore' };
+  | { id: number; type: 'forget-restore' }
+  | { id: number; type: 'keep-for-undo' };
 
 export interface WorkerError {
   name: string;

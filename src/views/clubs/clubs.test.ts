@@ -5,6 +5,7 @@ import type { TeamMatch } from '@/store/schema';
 import { createClubsFormCtrl } from './clubsFormCtrl';
 import { createClubsIndexCtrl } from './clubsIndexCtrl';
 import { createClubsShowCtrl, sexColour } from './clubsShowCtrl';
+import { deletionSummary } from '@/app/deletionSummary';
 
 
 describe('club screen', () => {
@@ -95,7 +96,8 @@ describe('club screen', () => {
     expect(ctx.calls.at(-1)).toEqual(['push', 'views/players/form', pageOptions({ club_id: club.id })]);
 
     expect(await show.deleteClub()).toBe(false);
-    expect(ctx.confirm.messages).toEqual(['CLUBS.SHOW.DELETE_CONFIRM']);
+    // the confirm's own text, then what goes with the club
+    expect(ctx.confirm.messages).toEqual([`CLUBS.SHOW.DELETE_CONFIRM\n${deletionSummary({ players: 1, matchesLosingPlayer: 1 }, ctx.t)}`]);
     expect(ctx.appState.clubs).toEqual([club, kept]);
     expect(ctx.calls.some((c) => c[0] === 'pop')).toBe(false);
 
@@ -107,6 +109,17 @@ describe('club screen', () => {
     expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['South']);
     expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([]);
     expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team1_player1_id: null }]);
+    // "Deleted" with "Undo": the club, its player and the player's place in the match come back, and the club's page
+    const [toast] = ctx.toasts as { title: string; time: number; action: { text: string; handler: () => void } }[];
+    expect(toast).toMatchObject({ title: 'DELETED', time: 8000, action: { text: 'UNDO.BUTTON' } });
+    toast.action.handler();
+    await vi.waitFor(() => expect(ctx.calls.at(-1)).toEqual(['push', 'views/clubs/show', pageOptions({ id: club.id })]));
+    expect(ctx.appState.clubs.map((c) => c.name)).toEqual(['North', 'South']);
+    expect(ctx.appState.playersDic[p.id]?.name).toBe('Aki');
+    expect(await rows(ctx.driver, 'SELECT team1_player1_id FROM Matches WHERE id = ?', [m.id])).toEqual([{ team1_player1_id: p.id }]);
+    // once only
+    toast.action.handler();
+    expect(ctx.alerts).toEqual([]);
   });
 });
 

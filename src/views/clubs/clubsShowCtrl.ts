@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import { add, create, trash } from 'ionicons/icons';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
+import type { Pemu } from '@/app/pemu';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import { onListDataChanged } from '@/lib/vantel/listRefresh';
 import { clubPlayersSource, countOf, type PageSource } from '@/store/queries/listQueries';
@@ -11,6 +12,8 @@ import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Player, Result, TeamMatch } from '@/store/schema';
 import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
+import { countDeletion } from '@/store/queries/deletionCounts';
+import type { UndoKeeper } from '@/store/undo';
 import { analizeClub, loadClubResults, loadClubTeamMatches, type ClubAnalysis } from '@/store/queries/clubQueries';
 
 export type ClubTab = 'player' | 'match' | 'result' | 'analysis';
@@ -25,8 +28,9 @@ export function sexColour(sex: string | null | undefined): string {
 export interface ClubsShowDeps {
   store: ObjectStore;
   appState: AppState;
-  services: { clubsService: Pick<ClubsService, 'deleteClub'> };
+  services: { clubsService: Pick<ClubsService, 'deleteClub'>; undo?: Pick<UndoKeeper, 'capture'> };
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  pemu?: Pick<Pemu, 'toast'>;
   t: (key: string) => string;
   log?: Log;
 }
@@ -100,8 +104,15 @@ export function createClubsShowCtrl(deps: ClubsShowDeps, options: { id?: string 
   const deleteClub = (): Promise<boolean> =>
     club
       ? deleteWithConfirm(
-          { appState, dialogs, t, log },
-          { message: t('CLUBS.SHOW.DELETE_CONFIRM'), remove: () => services.clubsService.deleteClub(club), toast: false },
+          { appState, dialogs, t, log, pemu: deps.pemu, undo: services.undo },
+          {
+            message: t('CLUBS.SHOW.DELETE_CONFIRM'),
+            remove: () => services.clubsService.deleteClub(club),
+            toast: false,
+            counts: () => countDeletion(store, 'club', club.id),
+            target: { table: 'Clubs', id: club.id },
+            reopen: () => pushPage(appState, log, 'views/clubs/show', { animation: 'slide', id: club.id }),
+          },
         )
       : Promise.resolve(false);
   const menues: MenuEntry[] = [

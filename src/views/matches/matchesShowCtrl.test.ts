@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failureAlert, pageOptions, refuseWrites, storedRows, testApp, type TestApp, type TestAppOptions } from '@/app/testing';
 import type { Medium } from '@/store/schema';
 import { rows, save } from '@/store/testing';
@@ -56,10 +56,9 @@ describe('match detail screen: delete', () => {
     c.appState.on('tournament_matches_changed', () => (reloaded = rows(c.driver, 'SELECT id FROM Matches')));
     c.confirm.answer = 1;
     const deleting = screen.deleteMatch();
-    expect(c.confirm.messages).toEqual(['Are you sure？']);
-    expect([c.toasts, c.calls, c.events]).toEqual([[], [], []]);
+    await vi.waitFor(() => expect(c.confirm.messages).toEqual(['Are you sure？']));
     expect(await deleting).toBe(true);
-    expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark' }]);
+    expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark', time: 8000, action: { text: 'Undo', closeLabel: 'Close', handler: expect.any(Function) } }]);
     expect(c.calls).toEqual([['pop']]);
     expect(c.services.matchesService.getMatchById(m.id)).toBeUndefined();
     expect(c.events).toEqual(['tournament_matches_changed']);

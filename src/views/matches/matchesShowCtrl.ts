@@ -4,6 +4,8 @@ import { computed, reactive, ref } from 'vue';
 import { create, shareSocial, trash } from 'ionicons/icons';
 import { onAppEvent, type AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
+import { countDeletion } from '@/store/queries/deletionCounts';
+import type { UndoKeeper } from '@/store/undo';
 import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
 import type { Pemu } from '@/app/pemu';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
@@ -19,8 +21,9 @@ import { matchScorePair, matchSideBlocks } from './items/matchRow';
 
 export interface MatchesShowDeps {
   appState: AppState;
-  store: Pick<ObjectStore, 'query' | 'first'>;
+  store: Pick<ObjectStore, 'query' | 'first' | 'transaction'>;
   services: {
+    undo?: Pick<UndoKeeper, 'capture'>;
     matchesService: Pick<MatchesService, 'getMatchById' | 'deleteMatch'>;
     mediaService: Pick<MediaService, 'getMediumTilePath' | 'addMedia'>;
   };
@@ -127,10 +130,13 @@ export function createMatchesShowCtrl(deps: MatchesShowDeps, options: MatchesSho
     const m = match.value;
     if (!m) return Promise.resolve(false);
     return deleteWithConfirm(
-      { appState, dialogs, pemu, t, log },
+      { appState, dialogs, pemu, t, log, undo: services.undo },
       {
         message: t('DELETE_CONFIRM'),
         remove: () => services.matchesService.deleteMatch(m),
+        counts: () => countDeletion(store, 'match', m.id),
+        target: { table: 'Matches', id: m.id },
+        reopen: () => go('views/matches/show', { animation: 'slide', id: m.id }),
       },
     );
   }

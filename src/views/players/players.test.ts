@@ -87,7 +87,7 @@ describe('player screen', () => {
     expect(show.menues.map((e) => e.title)).toEqual(['PLAYERS.SHOW.EDIT_PLAYER', 'PLAYERS.SHOW.DELETE_PLAYER', 'PLAYERS.HEAD_TO_HEAD.TITLE']);
 
     expect(await show.deletePlayer()).toBe(false);
-    expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM']);
+    expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM\nDELETION.MATCHES_LOSING_PLAYER_ONE']);
     expect([ctx.events, ctx.calls]).toEqual([[], []]);
 
     ctx.confirm.answer = 1;

@@ -5,10 +5,13 @@ import { computed, reactive } from 'vue';
 import { analytics, barChart, create, people, trash } from 'ionicons/icons';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
+import type { Pemu } from '@/app/pemu';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import type { ObjectStore } from '@/store/objectStore';
 import type { PlayersService } from '@/store/playersService';
 import type { Match, Player, Result } from '@/store/schema';
+import { countDeletion } from '@/store/queries/deletionCounts';
+import type { UndoKeeper } from '@/store/undo';
 import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
 import { GRAPH_TYPES, type GraphType } from '@/store/queries/graphQueries';
 import { loadPlayerResults } from '@/store/queries/playerQueries';
@@ -36,7 +39,8 @@ export const GRAPH_ROWS: readonly GraphRow[] = GRAPH_TYPES.map((graphType) => ({
 export interface PlayersShowDeps {
   store: ObjectStore;
   appState: AppState;
-  services: { playersService: Pick<PlayersService, 'getPlayerById' | 'deletePlayer'> };
+  services: { playersService: Pick<PlayersService, 'getPlayerById' | 'deletePlayer'>; undo?: Pick<UndoKeeper, 'capture'> };
+  pemu?: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   t: (key: string) => string;
   log?: Log;
@@ -125,11 +129,14 @@ export function createPlayersShowCtrl(deps: PlayersShowDeps, options: { id?: str
   const deletePlayer = (): Promise<boolean> =>
     player
       ? deleteWithConfirm(
-          { appState, dialogs, t, log },
+          { appState, dialogs, t, log, pemu: deps.pemu, undo: services.undo },
           {
             message: t('DELETE_CONFIRM'),
             remove: () => services.playersService.deletePlayer(player),
             toast: false,
+            counts: () => countDeletion(store, 'player', player.id),
+            target: { table: 'Players', id: player.id },
+            reopen: () => pushPage(appState, log, 'views/players/show', { animation: 'slide', id: player.id }),
           },
         )
       : Promise.resolve(false);

@@ -17,7 +17,13 @@ const ROOT = 'file:///storage/emulated/0/';
 async function goodBackup(): Promise<Uint8Array> {
   const d = await createMemoryDriver();
   await dbMigrate(d, { languageTag: 'en-US' });
-  await d.transaction([{ sql: "INSERT INTO Clubs (id, name) VALUES ('old', 'Old')" }]);
+  await d.transaction([
+    { sql: "INSERT INTO Clubs (id, name) VALUES ('old', 'Old')" },
+    { sql: "INSERT INTO Players (id, name, club_id) VALUES ('p1', 'Oda', 'old'), ('p2', 'Ono', 'old')" },
+    { sql: "INSERT INTO Tournaments (id, name) VALUES ('t1', 'Spring')" },
+    // 2016-03-07 and 2016-03-01, at noon UTC
+    { sql: "INSERT INTO Matches (id, tournament_id, match_date) VALUES ('m1', 't1', 1457352000), ('m2', 't1', 1456833600)" },
+  ]);
   return d.exportDatabase();
 }
 
@@ -161,14 +167,22 @@ describe('the backup screen', () => {
     expect(ctrl.state.restoreFile?.name).toBe('matches_backup_2016_3_7.bak');
   });
 
-  it('restores the picked file and restarts at once; the log from before is kept and the restart says how it went', async () => {
-    const { app, ctrl, loading, restarts } = await backupScreen({ picks: [file(await goodBackup())] });
+  it.each([
+    ['en', 'In the backup: 2 matches, 1 tournaments, 2 players; last match 2016/3/7', 'In the app now: 1 matches, 0 tournaments, 1 players; last match 2016/3/14'],
+    ['ja', 'バックアップ：試合2・大会1・選手2（最後の試合 2016年3月7日）', '今のアプリ：試合1・大会0・選手1（最後の試合 2016年3月14日）'],
+  ])('in %s asks first with what the file and the app hold; on OK restores and restarts, the log from before kept', async (lang, inFile, inApp) => {
+    const { app, ctrl, loading, restarts } = await backupScreen({ lang, picks: [file(await goodBackup())] });
+    await app.addMatch({ t1: [await app.addPlayer('Live')] });
     await ctrl.chooseBackupFile();
+    expect(await ctrl.doRestore()).toBe(false);
+    expect(app.confirm.messages).toEqual([[app.t('SETTING.BACKUP.RESTORE_CONFIRM'), inFile, inApp].join('\n')]);
+    expect([restarts(), await app.driver.files.state()]).toEqual([0, { step: 'none' }]);
+    app.confirm.answer = 1;
     expect(await ctrl.doRestore()).toBe(true);
-    expect(loading).toEqual(['show Processing/Please wait/cog', 'hide']);
+    expect(loading).toEqual(['show Processing/Please wait/cog', 'hide', 'show Processing/Please wait/cog', 'hide', 'show Processing/Please wait/cog', 'hide']);
     expect(restarts()).toBe(1);
     expect(app.alerts).toEqual([]);
-    expect(await app.driver.files.state()).toEqual({ step: 'unverified', undo: false });
+    expect(await app.driver.files.state()).toEqual({ step: 'unverified', undo: false, name: 'matches_backup_2016_3_7.bak' });
   });
 
   it.each(['en', 'ja'])('in %s refuses a file that is no backup: "Restore Failed", the reason, and that nothing changed', async (lang) => {
@@ -189,7 +203,9 @@ describe('the backup screen', () => {
   it('offers the undo after a restore has started, asks first, and undoes only on OK', async () => {
     const { app, ctrl, restarts } = await backupScreen({ picks: [file(await goodBackup())] });
     await ctrl.chooseBackupFile();
-    await ctrl.doRestore();
+    app.confirm.answer = 1;
+    expect(await ctrl.doRestore()).toBe(true);
+    app.confirm.answer = 0;
     await app.driver.files.settle();
     const again = openPage(() =>
       createSettingBackupCtrl({ ...ctrlDeps(app), backupService: createBackupService({ store: app.store, driver: app.driver, device: { saveFile: () => {}, pickFile: async () => null }, fs: null }) }),
@@ -197,7 +213,7 @@ describe('the backup screen', () => {
     await again.ready;
     expect(again.state.canUndo).toBe(true);
     expect(await again.undoRestore()).toBe(false);
-    expect(app.confirm.messages).toEqual(['Bring back the data from before the last restore? What was recorded since the restore is lost.']);
+    expect(app.confirm.messages.at(-1)).toEqual('Bring back the data from before the last restore? What was recorded since the restore is lost.');
     expect(await app.driver.files.state()).toEqual({ step: 'kept' });
     app.confirm.answer = 1;
     expect(await again.undoRestore()).toBe(true);

@@ -6,11 +6,12 @@ import { onAppEvent, type AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import { consoleLog, pushPage, reasonOf, type Log } from '@/app/screen';
+import type { LogContents } from '@/store/queries/logContents';
 import { backupFileName, refusalText, RestoreRefusedError, type BackupFile, type BackupService } from '@/services/backupService';
 
 export interface SettingBackupDeps {
   appState: AppState;
-  backupService: Pick<BackupService, 'place' | 'requestPermission' | 'pickBackup' | 'backupDB' | 'restoreDB' | 'undoRestore' | 'canUndo'>;
+  backupService: Pick<BackupService, 'place' | 'requestPermission' | 'pickBackup' | 'backupDB' | 'restoreDB' | 'undoRestore' | 'canUndo' | 'inspectBackup'>;
   i18n: { t(key: string): string; formatDate(date: Date, patternKey: string): string };
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   pemu: { loading: Pick<Pemu['loading'], 'show' | 'hide'> };
@@ -26,6 +27,13 @@ export interface SettingBackupDeps {
 }
 
 const PROCESSING = { title: 'Processing', message: 'Please wait', icon: 'cog' } as const;
+
+/** Why a restore (or its undo) did not happen, then that nothing changed. */
+const notDoneAlert = (dialogs: Pick<Dialogs, 'alert'>, t: (key: string) => string, what: string, err: unknown) =>
+  dialogs.alert({
+    title: t('ERROR'),
+    message: [t(what), err instanceof RestoreRefusedError ? refusalText(err.problem, t) : reasonOf(err, t), t('SETTING.BACKUP.UNCHANGED')].join('\n'),
+  });
 
 export function createSettingBackupCtrl(deps: SettingBackupDeps) {
   const { appState, backupService, i18n, dialogs, pemu, restart } = deps;
@@ -74,12 +82,7 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     }
   }
 
-  /** Why a restore (or its undo) did not happen, then that nothing changed. */
-  const notDone = (what: string, err: unknown) =>
-    dialogs.alert({
-      title: t('ERROR'),
-      message: [t(what), err instanceof RestoreRefusedError ? refusalText(err.problem, t) : reasonOf(err, t), t('SETTING.BACKUP.UNCHANGED')].join('\n'),
-    });
+  const notDone = (what: string, err: unknown) => notDoneAlert(dialogs, t, what, err);
 
   async function doBackup(): Promise<boolean> {
     const name = backupFileName(i18n, now());
@@ -106,9 +109,35 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     if (await permitted()) pushPage(appState, log, 'views/settings/choose_backup_file', { animation: 'slide' });
   }
 
+  /** One log's figures, as a line of the restore's confirm. */
+  function contentsLine(key: string, c: LogContents): string {
+    const figures = t('SETTING.BACKUP.LOG_CONTENTS')
+      .replace('{matches}', String(c.matches))
+      .replace('{tournaments}', String(c.tournaments))
+      .replace('{players}', String(c.players));
+    const last = c.lastMatch ? t('SETTING.BACKUP.LOG_LAST_MATCH').replace('{date}', i18n.formatDate(c.lastMatch, 'DATE_FULL')) : '';
+    return t(key).replace('{contents}', figures + last);
+  }
+
+  /** Asks first, with what the file holds beside what the app holds now; then restores and restarts. */
   async function doRestore(): Promise<boolean> {
     const file = state.restoreFile;
     if (!file) return false;
+    let contents: { file: LogContents; live: LogContents } | null = null;
+    const refused = await processing(async () => void (contents = await backupService.inspectBackup(file)));
+    if (refused || !contents) {
+      log('checking the backup', refused);
+      await notDone('SETTING.BACKUP.RESTORE_ERROR', refused);
+      return false;
+    }
+    const found: { file: LogContents; live: LogContents } = contents;
+    const asked = await dialogs.confirm({
+      title: t('SETTING.BACKUP.RESTORE_CONFIRM_TITLE').replace('{file}', file.name),
+      message: [t('SETTING.BACKUP.RESTORE_CONFIRM'), contentsLine('SETTING.BACKUP.LOG_IN_FILE', found.file), contentsLine('SETTING.BACKUP.LOG_IN_APP', found.live)].join('\n'),
+      okText: t('SETTING.BACKUP.RESTORE'),
+      destructive: true,
+    });
+    if (!asked) return false;
     if (deps.beforeReplacing && !(await deps.beforeReplacing('restore'))) return false;
     const failure = await processing(() => backupService.restoreDB(file));
     if (failure) {
@@ -120,17 +149,7 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     return true;
   }
 
-  async function undoRestore(): Promise<boolean> {
-    if (!(await dialogs.confirm({ message: t('SETTING.BACKUP.UNDO_CONFIRM') }))) return false;
-    const failure = await processing(() => backupService.undoRestore());
-    if (failure) {
-      log('undoing the restore', failure);
-      await notDone('SETTING.BACKUP.UNDO_ERROR', failure);
-      return false;
-    }
-    restart();
-    return true;
-  }
+  const undoRestore = () => undoLastRestore(deps);
 
   return {
     state,
@@ -150,3 +169,30 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
 }
 
 export type SettingBackupCtrl = ReturnType<typeof createSettingBackupCtrl>;
+
+/**
+ * "Undo last restore", from the settings or from the toast after a restore: asks, brings back
+ * the log kept from before, and restarts; a failure is told, and nothing changed.
+ */
+export async function undoLastRestore(
+  deps: Pick<SettingBackupDeps, 'dialogs' | 'pemu' | 'restart' | 'log'> & { backupService: Pick<BackupService, 'undoRestore'>; i18n: { t(key: string): string } },
+): Promise<boolean> {
+  const t = (key: string) => deps.i18n.t(key);
+  if (!(await deps.dialogs.confirm({ message: t('SETTING.BACKUP.UNDO_CONFIRM'), destructive: true }))) return false;
+  deps.pemu.loading.show(PROCESSING);
+  let failure: unknown = null;
+  try {
+    await deps.backupService.undoRestore();
+  } catch (err) {
+    failure = err ?? new Error('failed');
+  } finally {
+    deps.pemu.loading.hide();
+  }
+  if (failure) {
+    (deps.log ?? consoleLog)('undoing the restore', failure);
+    await notDoneAlert(deps.dialogs, t, 'SETTING.BACKUP.UNDO_ERROR', failure);
+    return false;
+  }
+  deps.restart();
+  return true;
+}

@@ -18,18 +18,27 @@ async function setup() {
   };
   const dialogs = {
     ...ctx.deps.dialogs,
+    confirm: (o: { message: string }) => ctx.deps.dialogs.confirm(o),
     alert: async (o: { title: string; message: string }) => {
       events.push(`alert ${o.title}`);
       await ctx.deps.dialogs.alert(o);
     },
   };
   const opened: string[] = [];
-  const open = () =>
+  const downloads: string[] = [];
+  const open = (backUp?: 'download' | 'storage') =>
     openPage(() =>
-      createSettingsShowCtrl({ ...ctx.deps, dialogs, pemu, restart: () => void events.push('restart'), openExternalURL: (url) => void opened.push(url) }),
+      createSettingsShowCtrl({
+        ...ctx.deps,
+        dialogs,
+        pemu,
+        restart: () => void events.push('restart'),
+        openExternalURL: (url) => void opened.push(url),
+        backUp: backUp ? { place: backUp, download: async () => void downloads.push('backup') } : undefined,
+      }),
     );
   const stored = async () => (await rows(ctx.driver, 'SELECT * FROM Settings'))[0];
-  return { ...ctx, events, opened, open, stored };
+  return { ...ctx, events, opened, open, stored, downloads };
 }
 
 describe('the player lists', () => {
@@ -133,9 +142,31 @@ describe('deleting all data', () => {
     const screen = ctx.open();
     ctx.confirm.answer = 0;
     expect(await screen.deleteData()).toBe(false);
-    expect(ctx.confirm.messages).toEqual(['SETTING.SHOW.DELETE_CONFIRM']);
+    expect(ctx.confirm.messages).toEqual(['SETTING.SHOW.DELETE_CONFIRM\nSETTING.SHOW.DELETE_UNDO_NOTE']);
     expect(ctx.events).toEqual([]);
     expect(await tableCount(ctx)).toBe(12);
+  });
+
+  it('"Back up first" downloads a backup in the browser and asks again; on the phone it opens the backup screen', async () => {
+    const ctx = await setup();
+    const confirms: { alternative?: { text: string; handler: () => void } }[] = [];
+    // the first question is answered with "Back up first", the second with Cancel
+    ctx.deps.dialogs.confirm = async (o: { message: string; alternative?: { text: string; handler: () => void } }) => {
+      confirms.push(o);
+      if (confirms.length === 1) o.alternative?.handler();
+      return false;
+    };
+    expect(await ctx.open('download').deleteData()).toBe(false);
+    expect(confirms.map((c) => c.alternative?.text)).toEqual(['SETTING.SHOW.BACK_UP_FIRST', 'SETTING.SHOW.BACK_UP_FIRST']);
+    expect(ctx.downloads).toEqual(['backup']);
+    expect(ctx.alerts).toEqual([{ title: 'SUCCESS', message: 'SETTING.BACKUP.BACKUP_DOWNLOADED' }]);
+    expect(await tableCount(ctx)).toBe(12);
+
+    confirms.length = 0;
+    expect(await ctx.open('storage').deleteData()).toBe(false);
+    expect(confirms).toHaveLength(1);
+    expect(ctx.calls.at(-1)).toEqual(['push', 'views/settings/backup', expect.objectContaining({ animation: 'slide' })]);
+    expect(ctx.downloads).toEqual(['backup']);
   });
 
   it('asks, shows the panel while it works, tells of its success and restarts once the alert is closed', async () => {

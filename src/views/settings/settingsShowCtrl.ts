@@ -51,6 +51,8 @@ export interface SettingsShowDeps {
   openExternalURL: (url: string) => void;
   /** Before the whole log goes: whether to go on (a syncing device is disconnected first, or nothing happens). */
   beforeReplacing?: (what: 'delete') => Promise<boolean>;
+  /** "Back up first" in the confirm of "Delete all data": a download here, or the backup screen. */
+  backUp?: { place: 'download' | 'storage' | null; download(): Promise<unknown> };
   log?: Log;
 }
 
@@ -119,10 +121,34 @@ export function createSettingsShowCtrl(deps: SettingsShowDeps) {
     return true;
   }
 
-  /** Asks, then deletes every record; once done and told, the app starts afresh. */
+  /** "Back up first": the download, then the question again; or the backup screen, which is where the user goes. */
+  async function backUpFirst(): Promise<boolean> {
+    if (deps.backUp?.place !== 'download') {
+      pushPage(appState, log, 'views/settings/backup', { animation: 'slide' });
+      return false;
+    }
+    try {
+      await deps.backUp.download();
+    } catch (err) {
+      log('backing up before deleting', err);
+      await dialogs.alert({ title: t('ERROR'), message: `${t('SETTING.BACKUP.BACKUP_ERROR')}\n${reasonOf(err, t)}` });
+      return false;
+    }
+    await dialogs.alert({ title: t('SUCCESS'), message: t('SETTING.BACKUP.BACKUP_DOWNLOADED') });
+    return true;
+  }
+
+  /** Asks (offering a backup first), then deletes every record; once done and told, the app starts afresh. */
   async function deleteData(): Promise<boolean> {
+    let backingUp = false;
+    const asked = await dialogs.confirm({
+      message: `${t('SETTING.SHOW.DELETE_CONFIRM')}\n${t('SETTING.SHOW.DELETE_UNDO_NOTE')}`,
+      destructive: true,
+      ...(deps.backUp?.place ? { alternative: { text: t('SETTING.SHOW.BACK_UP_FIRST'), handler: () => void (backingUp = true) } } : {}),
+    });
+    if (backingUp) return (await backUpFirst()) ? deleteData() : false;
+    if (!asked) return false;
     if (deps.beforeReplacing && !(await deps.beforeReplacing('delete'))) return false;
-    if (!(await dialogs.confirm({ message: t('SETTING.SHOW.DELETE_CONFIRM') }))) return false;
     pemu.loading.show({ title: 'Processing', message: 'Please wait', icon: 'cog' });
     try {
       await services.settingsService.deleteAllData();

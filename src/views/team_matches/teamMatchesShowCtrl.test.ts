@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failureAlert, pageOptions, storedRows, testApp, type TestApp } from '@/app/testing';
 import type { Match } from '@/store/schema';
 import { rows } from '@/store/testing';
@@ -79,10 +79,9 @@ describe('team match detail screen', () => {
     c.appState.on('tournament_matches_changed', () => (reloaded = rows(c.driver, 'SELECT id FROM Matches UNION ALL SELECT id FROM TeamMatches')));
     c.confirm.answer = 1;
     const deleting = screen.deleteTeamMatch();
-    expect(c.confirm.messages).toEqual(['Are you sure？']);
-    expect([c.toasts, c.calls, c.events]).toEqual([[], [], []]);
+    await vi.waitFor(() => expect(c.confirm.messages).toEqual(['Are you sure？\n3 matches']));
     expect(await deleting).toBe(true);
-    expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark' }]);
+    expect(c.toasts).toEqual([{ title: 'Deleted', message: '', modifier: 'dark', time: 8000, action: { text: 'Undo', closeLabel: 'Close', handler: expect.any(Function) } }]);
     expect(c.calls).toEqual([['pop']]);
     expect(c.events).toEqual(['tournament_matches_changed', 'team_matche_changed']);
     expect(await reloaded).toEqual([]);

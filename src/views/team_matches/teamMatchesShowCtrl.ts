@@ -13,12 +13,14 @@ import type { ObjectStore } from '@/store/objectStore';
 import type { Match, TeamMatch } from '@/store/schema';
 import type { TeamMatchesService } from '@/store/teamMatchesService';
 import { teamMatchSide } from '@/views/matches/items/matchRow';
+import { countDeletion } from '@/store/queries/deletionCounts';
+import type { UndoKeeper } from '@/store/undo';
 import { deleteWithConfirm, pushPage, type Log } from '@/app/screen';
 
 export interface TeamMatchesShowDeps {
   appState: AppState;
-  store: Pick<ObjectStore, 'query' | 'first'>;
-  services: { teamMatchesService: Pick<TeamMatchesService, 'deleteTeamMatch'> };
+  store: Pick<ObjectStore, 'query' | 'first' | 'transaction'>;
+  services: { teamMatchesService: Pick<TeamMatchesService, 'deleteTeamMatch'>; undo?: Pick<UndoKeeper, 'capture'> };
   pemu: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   i18n: Pick<TranslateService, 't' | 'formatDate'>;
@@ -66,10 +68,13 @@ export function createTeamMatchesShowCtrl(deps: TeamMatchesShowDeps, options: Te
     const tm = teamMatch.value;
     if (!tm) return Promise.resolve(false);
     return deleteWithConfirm(
-      { appState, dialogs, pemu, t, log },
+      { appState, dialogs, pemu, t, log, undo: services.undo },
       {
         message: t('DELETE_CONFIRM'),
         remove: () => services.teamMatchesService.deleteTeamMatch(tm),
+        counts: () => countDeletion(store, 'teamMatch', tm.id),
+        target: { table: 'TeamMatches', id: tm.id },
+        reopen: () => go('views/team_matches/show', { animation: 'slide', id: tm.id }),
       },
     );
   }

@@ -132,7 +132,7 @@ describe('tournament screen and form', () => {
     expect(show.resultUrl).toBe('views/tournaments/result_form');
     expect(show.menues.map((m) => m.title)).toEqual(['TOURNAMENTS.RESULT_FORM.TITLE', 'TOURNAMENTS.SHOW.EDIT_TOURNAMENT', 'TOURNAMENTS.SHOW.DELETE_TOURNAMENT']);
     expect(await show.deleteTournament()).toBe(false);
-    expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM']);
+    expect(ctx.confirm.messages).toEqual(['DELETE_CONFIRM\nDELETION.MATCHES']);
     expect(ctx.appState.tournamentsDic[t.id]).toBe(t);
     ctx.confirm.answer = 1;
     expect(await show.deleteTournament()).toBe(true);

@@ -4,6 +4,9 @@ import { reactive } from 'vue';
 import { create, trash, trophy } from 'ionicons/icons';
 import { onAppEvent, type AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
+import type { Pemu } from '@/app/pemu';
+import { countDeletion } from '@/store/queries/deletionCounts';
+import type { UndoKeeper } from '@/store/undo';
 import { consoleLog, deleteWithConfirm, pushPage, readList, type Log } from '@/app/screen';
 import type { MenuEntry } from '@/lib/vantel/menuPopover';
 import { onListDataChanged } from '@/lib/vantel/listRefresh';
@@ -18,7 +21,8 @@ export type TournamentTab = 'match' | 'result' | 'info';
 export interface TournamentsShowDeps {
   store: ObjectStore;
   appState: AppState;
-  services: { tournamentsService: Pick<TournamentsService, 'deleteTournament'> };
+  services: { tournamentsService: Pick<TournamentsService, 'deleteTournament'>; undo?: Pick<UndoKeeper, 'capture'> };
+  pemu?: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   t: (key: string) => string;
   log?: Log;
@@ -76,8 +80,15 @@ export function createTournamentsShowCtrl(deps: TournamentsShowDeps, options: { 
   const deleteTournament = (): Promise<boolean> =>
     tournament
       ? deleteWithConfirm(
-          { appState, dialogs, t, log },
-          { message: t('DELETE_CONFIRM'), remove: () => services.tournamentsService.deleteTournament(tournament), toast: false },
+          { appState, dialogs, t, log, pemu: deps.pemu, undo: services.undo },
+          {
+            message: t('DELETE_CONFIRM'),
+            remove: () => services.tournamentsService.deleteTournament(tournament),
+            toast: false,
+            counts: () => countDeletion(store, 'tournament', tournament.id),
+            target: { table: 'Tournaments', id: tournament.id },
+            reopen: () => push('views/tournaments/show', { animation: 'slide', id: tournament.id }),
+          },
         )
       : Promise.resolve(false);
   const menues: MenuEntry[] = [
