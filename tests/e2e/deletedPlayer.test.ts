@@ -75,12 +75,11 @@ describe('a player deleted while a match against them is open', () => {
       expect(await content(page)).not.toMatch(/Alexander/);
       await screenshot(page, 'deleted-player-tablet-match');
 
-      // the share text (a browser without a share sheet copies it)
-      await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await page.evaluate(() => navigator.clipboard.writeText(''));
+      // the share text (browser mode writes it to the console)
+      const before = app.consoleMessages.length;
       await chooseMenu(page, 'Share');
-      await pollLong(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/Aoki/);
-      expect(await page.evaluate(() => navigator.clipboard.readText())).not.toMatch(/Alexander/);
+      await pollLong(() => app.consoleMessages.slice(before).some((m) => m.text.includes('Aoki'))).toBe(true);
+      expect(app.consoleMessages.slice(before).some((m) => m.text.includes('Alexander'))).toBe(false);
 
       // the edit form: the opponent is empty, as stored, and the match cannot be saved as complete
       await chooseMenu(page, 'Edit Match');

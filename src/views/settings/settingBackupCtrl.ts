@@ -131,6 +131,7 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
       return false;
     }
     const found: { file: LogContents; live: LogContents } = contents;
+    if (deps.beforeReplacing && !(await deps.beforeReplacing('restore'))) return false;
     const asked = await dialogs.confirm({
       title: t('SETTING.BACKUP.RESTORE_CONFIRM_TITLE').replace('{file}', file.name),
       message: [t('SETTING.BACKUP.RESTORE_CONFIRM'), contentsLine('SETTING.BACKUP.LOG_IN_FILE', found.file), contentsLine('SETTING.BACKUP.LOG_IN_APP', found.live)].join('\n'),
@@ -138,7 +139,6 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
       destructive: true,
     });
     if (!asked) return false;
-    if (deps.beforeReplacing && !(await deps.beforeReplacing('restore'))) return false;
     const failure = await processing(() => backupService.restoreDB(file));
     if (failure) {
       log('restoring', failure);

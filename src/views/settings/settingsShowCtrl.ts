@@ -140,6 +140,8 @@ export function createSettingsShowCtrl(deps: SettingsShowDeps) {
 
   /** Asks (offering a backup first), then deletes every record; once done and told, the app starts afresh. */
   async function deleteData(): Promise<boolean> {
+    // a syncing device is asked to disconnect first, so the deletion never travels to the server
+    if (deps.beforeReplacing && !(await deps.beforeReplacing('delete'))) return false;
     let backingUp = false;
     const asked = await dialogs.confirm({
       message: `${t('SETTING.SHOW.DELETE_CONFIRM')}\n${t('SETTING.SHOW.DELETE_UNDO_NOTE')}`,
@@ -148,7 +150,6 @@ export function createSettingsShowCtrl(deps: SettingsShowDeps) {
     });
     if (backingUp) return (await backUpFirst()) ? deleteData() : false;
     if (!asked) return false;
-    if (deps.beforeReplacing && !(await deps.beforeReplacing('delete'))) return false;
     pemu.loading.show({ title: 'Processing', message: 'Please wait', icon: 'cog' });
     try {
       await services.settingsService.deleteAllData();
