@@ -4,21 +4,10 @@ import { readFromSide, sideOf, wholePercent } from '@/rules';
 import type { ObjectStore } from '@/store/objectStore';
 import { loadPlayerMatches } from '@/store/queries/playerQueries';
 import type { Match } from '@/store/schema';
+import type { PlayerFigures } from '@/store/queries/playerAnalysisQueries';
 
-export interface PlayerAnalysis {
-  totalMatches: number;
-  wonMatches: number;
-  lostMatches: number;
-  /** whole percent of the decided matches won */
-  wonRatio: number;
-  wonGames: number;
-  lostGames: number;
-  scoredPoints: number;
-  lostPoints: number;
-  dueceGames: number;
-  /** whole percent of the deuce games won */
-  dueceWonRatio: number;
-}
+/** A player's figures, as the analysis tab shows them (read by one query, `playerFigures`). */
+export type PlayerAnalysis = PlayerFigures;
 
 /** The analysis of `matches` read from the player's side; matches without the player are skipped. */
 export function analizeMatches(matches: readonly Match[], playerId: string): PlayerAnalysis {
