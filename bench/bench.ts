@@ -7,7 +7,7 @@ import { CHECK_PRAGMA, checkDatabase, driverRunner } from '@/platform/sql/databa
 import { dbMigrate, dropAllStatements, LATEST_MIGRATION } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
 import { DB_NAME } from '@/store/schema';
-import { seed } from './seed';
+import { benchMatch, seed } from './seed';
 import { exportMatchesCsv } from '@/services/csvExport';
 import { benchGraphs } from './graphs';
 import { benchChangeLog } from './changeLog';
@@ -111,22 +111,7 @@ async function main() {
   await bare.services.tournamentsService.loadTournaments();
   const saves: number[] = [];
   const bareSaves: number[] = [];
-  const newMatch = (target: typeof bare, i: number) => {
-    const t = target.appState.tournaments[i];
-    return target.store.create('Matches', {
-      tournament_id: t.id,
-      match_date: new Date(),
-      match_type: 'TI',
-      play_type: 'S',
-      match_game_count: 1,
-      game_rule: 'N',
-      match_result: 1,
-      team1_game_count: 1,
-      game1_result: 1,
-      game1_team1_point: 11,
-      game1_team2_point: 3,
-    });
-  };
+  const newMatch = (target: typeof bare, i: number) => benchMatch(target.store, target.appState.tournaments[i].id);
   const inserts: number[] = [];
   const matchInserts: number[] = [];
   const raws: number[] = [];

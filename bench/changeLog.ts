@@ -6,7 +6,7 @@ import { createServices, loadCaches } from '@/app/services';
 import type { SqlDriver } from '@/platform/sql/types';
 import { dbMigrate, dropAllStatements } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
-import { seed } from './seed';
+import { benchMatch, seed } from './seed';
 
 const RUNS = 40;
 
@@ -41,20 +41,7 @@ export async function benchChangeLog(driver: SqlDriver): Promise<string[]> {
     await seed(driver, { matches });
     const on = await storeOver(driver, true);
     const off = await storeOver(driver, false);
-    const newMatch = (target: typeof on, i: number) =>
-      target.store.create('Matches', {
-        tournament_id: target.appState.tournaments[i % target.appState.tournaments.length].id,
-        match_date: new Date(),
-        match_type: 'TI',
-        play_type: 'S',
-        match_game_count: 1,
-        game_rule: 'N',
-        match_result: 1,
-        team1_game_count: 1,
-        game1_result: 1,
-        game1_team1_point: 11,
-        game1_team2_point: 3,
-      });
+    const newMatch = (target: typeof on, i: number) => benchMatch(target.store, target.appState.tournaments[i % target.appState.tournaments.length].id);
     const withLog: number[] = [];
     const without: number[] = [];
     const floor: number[] = [];

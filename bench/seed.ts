@@ -1,6 +1,7 @@
 // A seeded database of the size the budgets are measured on.
 import type { SqlDriver } from '@/platform/sql/types';
 import { columnsOf, type TableName } from '@/store/schema';
+import type { ObjectStore } from '@/store/objectStore';
 
 export const SIZES = { matches: 10_000, players: 600, clubs: 60, tournaments: 200, teamMatches: 300 };
 
@@ -137,4 +138,21 @@ export async function seed(driver: SqlDriver, options: { matches?: number } = {}
   await insertAll(driver, 'TeamMatches', teamMatches);
   await insertAll(driver, 'Matches', matches);
   return { clubs, players, tournaments };
+}
+
+/** The match a save benchmark writes: a decided one-game singles of today in the given tournament. */
+export function benchMatch(store: Pick<ObjectStore, 'create'>, tournamentId: string) {
+  return store.create('Matches', {
+    tournament_id: tournamentId,
+    match_date: new Date(),
+    match_type: 'TI',
+    play_type: 'S',
+    match_game_count: 1,
+    game_rule: 'N',
+    match_result: 1,
+    team1_game_count: 1,
+    game1_result: 1,
+    game1_team1_point: 11,
+    game1_team2_point: 3,
+  });
 }
