@@ -246,8 +246,9 @@ export default defineConfig(({ mode }) => ({
     vue({
       template: {
         compilerOptions: {
-          // driven as plain elements: the tab frame's bar and the entries' navigators
-          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-nav',
+          // driven as plain elements: the tab frame's bar, the entries' navigators, and the
+          // elements defined when first shown (lib/vantel/kitElement.ts)
+          isCustomElement: (tag) => ['ion-tab-bar', 'ion-tab-button', 'ion-nav', 'ion-menu', 'ion-menu-button', 'ion-back-button'].includes(tag),
         },
       },
     }),

@@ -1,8 +1,6 @@
 // Composition root: builds every long-lived component once, installs the kit and starts the app.
 import { createApp, markRaw, nextTick, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
-// the kit's plain overlay controllers: they find open overlays without loading their components
-import { actionSheetController, alertController, menuController, modalController, popoverController } from '@ionic/core/components';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -192,11 +190,19 @@ app.use(IonicVue, { hardwareBackButton: false });
 app.provide(APP_CONTEXT, context);
 app.mount('#app');
 
+// the kit's plain overlay controllers, loaded at the first back: they find open overlays without
+// loading their components (and nothing is open before the first screen has shown something)
+const overlayControllers = () => import('@ionic/core/components');
 const backRoute = device.listenToBack(
   appBack(appState, {
-    tops: [alertController, actionSheetController, popoverController, modalController].map((c) => () => c.getTop()),
-    menuOpen: () => menuController.isOpen(),
-    closeMenu: () => menuController.close(),
+    tops: [
+      () => overlayControllers().then((kit) => kit.alertController.getTop()),
+      () => overlayControllers().then((kit) => kit.actionSheetController.getTop()),
+      () => overlayControllers().then((kit) => kit.popoverController.getTop()),
+      () => overlayControllers().then((kit) => kit.modalController.getTop()),
+    ],
+    menuOpen: () => overlayControllers().then((kit) => kit.menuController.isOpen()),
+    closeMenu: () => overlayControllers().then((kit) => kit.menuController.close()),
   }),
 );
 onPagePushed(() => backRoute.pagePushed());
