@@ -1,5 +1,5 @@
 // Composition root: builds every long-lived component once, installs the kit and starts the app.
-import { createApp, markRaw, nextTick, reactive } from 'vue';
+import { createApp, markRaw, nextTick, reactive, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -39,6 +39,8 @@ import type { ManagerService } from './services/managerService';
 import type { SocialService } from './services/socialService';
 import type { SyncService } from './services/sync/syncService';
 import { deferredService, lazyPart } from './app/lazyParts';
+import { firstPagePainted } from './app/firstPage';
+import { defineKitElement, loadBackButton, reportPartNotLoaded } from './lib/vantel/kitElement';
 
 /** How long the start screen offers to undo the restore it started on (the settings offer it until the next one). */
 const RESTORE_TOAST_MS = 10_000;
@@ -92,10 +94,7 @@ const dialogs = createDialogs((k) => i18n.t(k));
 // What the first screen does not use is loaded on first use (app/lazyParts.ts): syncing (a log
 // that never connected loads none of it), backup and restore, sharing, the manager. A part that
 // fails to load says so; the action that asked for it did not run.
-const notLoaded = (err: unknown) => {
-  console.error('[start-up] a part of the app did not load', err);
-  void dialogs.alert({ title: i18n.t('ERROR'), message: i18n.t('PART_NOT_LOADED') });
-};
+const notLoaded = reportPartNotLoaded({ dialogs, t: (k) => i18n.t(k) });
 const backupPart = lazyPart(() => import('./services/backupService').then((m) => m.createBackupService({ store, driver, device, fs })), notLoaded);
 const backupService = deferredService<BackupService, Pick<BackupService, 'place'>>(
   backupPart,
@@ -192,7 +191,9 @@ app.mount('#app');
 
 // the kit's plain overlay controllers, loaded at the first back: they find open overlays without
 // loading their components (and nothing is open before the first screen has shown something)
-const overlayControllers = () => import('@ionic/core/components');
+let kit: typeof import('@ionic/core/components') | null = null;
+// once loaded, back answers at once (two quick presses of back are taken in turn)
+const overlayControllers = () => (kit ? Promise.resolve(kit) : import('@ionic/core/components').then((m) => (kit = m)));
 const backRoute = device.listenToBack(
   appBack(appState, {
     tops: [
@@ -206,6 +207,14 @@ const backRoute = device.listenToBack(
   }),
 );
 onPagePushed(() => backRoute.pagePushed());
+// Once the first page is painted, what a tap may need at once without a wait: the controllers
+// that back asks first, and the back button of every pushed page.
+const stopPreloading = watch(firstPagePainted, (painted) => {
+  if (!painted) return;
+  stopPreloading();
+  void overlayControllers().catch(notLoaded);
+  void defineKitElement(loadBackButton, notLoaded);
+});
 
 const started = startApp({
   appState,
