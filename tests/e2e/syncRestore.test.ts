@@ -158,6 +158,7 @@ describe('a backup restored on a syncing device', () => {
     await askToRestore(a.page, lang, viewport, file, `sync-restore-${lang}-${viewport.width}-ask`);
     await alert(a.page).getByRole('button', { name: TEXTS[lang].merge, exact: true }).click();
     await poll(() => alert(a.page).locator('.alert-message').innerText().catch(() => '')).toBe(TEXTS[lang].merged(path.basename(file)));
+    await settle(a.page);
     await screenshot(a.page, `sync-restore-${lang}-${viewport.width}-merged`);
     await alert(a.page).getByRole('button', { name: 'OK' }).click();
     await poll(() => a.page.locator('ion-alert').count()).toBe(0);
