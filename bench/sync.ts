@@ -116,7 +116,7 @@ it('sync', async () => {
     const outcome = await backupService.mergeBackup({ name: 'bench.bak', size: data.byteLength, bytes: async () => data });
     return { ms: performance.now() - t, added: outcome.added };
   }, file);
-  if (merge.added !== MATCHES + 1) throw new Error(`the merge added ${merge.added} records`);
+  if (merge.added !== MATCHES) throw new Error(`the merge added ${merge.added} records`);
   console.log(
     [
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}`,

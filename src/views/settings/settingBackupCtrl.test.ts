@@ -267,6 +267,24 @@ describe('the backup screen', () => {
       expect(await app.driver.files.state()).toMatchObject({ step: 'unverified', undo: false });
     });
 
+    it('a restore that fails after the device disconnected says both: nothing changed, and the device no longer syncs', async () => {
+      const sync = fakeSync('replace');
+      const { app, ctrl, restarts } = await backupScreen({ picks: [file(await goodBackup())], sync });
+      await app.addClub('Live');
+      await ctrl.chooseBackupFile();
+      app.confirm.answer = 1;
+      const swap = app.driver.files.restore;
+      app.driver.files.restore = async () => {
+        throw new Error('the storage refused the file');
+      };
+      expect(await ctrl.doRestore()).toBe(false);
+      app.driver.files.restore = swap;
+      const lines = app.alerts[0].message.split('\n');
+      expect([lines[0], ...lines.slice(-2)]).toEqual([app.t('SETTING.BACKUP.RESTORE_ERROR'), app.t('SETTING.BACKUP.UNCHANGED'), app.t('SYNC.RESTORE_DISCONNECTED')]);
+      expect([sync.events, restarts()]).toEqual([['disconnected'], 0]);
+      expect(await clubs(app)).toEqual(['Live']);
+    });
+
     it('cancelling the question changes nothing', async () => {
       const sync = fakeSync(null);
       const { app, ctrl, restarts } = await backupScreen({ picks: [file(await goodBackup())], sync });

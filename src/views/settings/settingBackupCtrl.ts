@@ -34,10 +34,10 @@ export interface SettingBackupDeps {
 const PROCESSING = { title: 'Processing', message: 'Please wait', icon: 'cog' } as const;
 
 /** Why a restore (or its undo) did not happen, then that nothing changed. */
-const notDoneAlert = (dialogs: Pick<Dialogs, 'alert'>, t: (key: string) => string, what: string, err: unknown) =>
+const notDoneAlert = (dialogs: Pick<Dialogs, 'alert'>, t: (key: string) => string, what: string, err: unknown, more = '') =>
   dialogs.alert({
     title: t('ERROR'),
-    message: [t(what), err instanceof RestoreRefusedError ? refusalText(err.problem, t) : reasonOf(err, t), t('SETTING.BACKUP.UNCHANGED')].join('\n'),
+    message: [t(what), err instanceof RestoreRefusedError ? refusalText(err.problem, t) : reasonOf(err, t), t('SETTING.BACKUP.UNCHANGED'), ...(more ? [more] : [])].join('\n'),
   });
 
 export function createSettingBackupCtrl(deps: SettingBackupDeps) {
@@ -87,7 +87,7 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     }
   }
 
-  const notDone = (what: string, err: unknown) => notDoneAlert(dialogs, t, what, err);
+  const notDone = (what: string, err: unknown, more = '') => notDoneAlert(dialogs, t, what, err, more);
 
   async function doBackup(): Promise<boolean> {
     const name = backupFileName(i18n, now());
@@ -162,14 +162,18 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
       destructive: true,
     });
     if (!asked) return false;
+    let disconnected = false;
     const failure = await processing(async () => {
       // the device stops syncing before its log is replaced, so the replacement never reaches the server
-      await sync?.disconnect();
+      if (sync) {
+        await sync.disconnect();
+        disconnected = true;
+      }
       await backupService.restoreDB(file);
     });
     if (failure) {
       log('restoring', failure);
-      await notDone('SETTING.BACKUP.RESTORE_ERROR', failure);
+      await notDone('SETTING.BACKUP.RESTORE_ERROR', failure, disconnected ? t('SYNC.RESTORE_DISCONNECTED') : '');
       return false;
     }
     restart();
