@@ -10,7 +10,8 @@ import { dbMigrate, dropAllStatements } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
 import { benchMatch, seed } from './seed';
 
-const RUNS = 40;
+// a save takes a millisecond or two: enough of them for a steady median
+const RUNS = 100;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
