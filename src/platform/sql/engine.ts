@@ -90,7 +90,7 @@ export function bindDirectly(db: SyncDb, sqlite3: Sqlite3): void {
     sqlite3_bind_double(p: number, i: number, v: number): number;
     sqlite3_bind_text(p: number, i: number, text: number, n: number, destroy: number): number;
   };
-  const bigInts = wasm.bigIntEnabled;
+  const bigInts = !!(wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled;
   const dealloc = Number(capi.SQLITE_WASM_DEALLOC);
   const encoder = new TextEncoder();
   binders.set(db, (stmt, params) => {
