@@ -1,7 +1,7 @@
-// The engine's binding of values, straight through its exports, against its object API's.
+// The engine: binding values straight through its exports (against its object API), and a long transaction saying it is still working.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { describe, expect, it } from 'vitest';
-import { bindDirectly, runTransaction, type SyncDb } from './engine';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bindDirectly, runTransaction, WORKING_EVERY_MS, type SyncDb } from './engine';
 
 const VALUES: [string, unknown][] = [
   ['null', null],
@@ -49,5 +49,28 @@ describe('binding values straight through the engine', () => {
       expect(() => runTransaction(db, [{ sql: 'SELECT ? AS v', params: [1, 2] }])).toThrow(/range/i);
       expect(runTransaction(db, [{ sql: 'SELECT ? AS v', params: ['again'] }])[0]).toEqual([{ v: 'again' }]);
     }
+  });
+});
+
+describe('a long transaction', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says it is still working between statements, and only as often as it should', async () => {
+    const { plain } = await openBoth();
+    // every statement seems to take a third of the interval
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += WORKING_EVERY_MS / 3));
+    const working = vi.fn();
+    const inserts = Array.from({ length: 30 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [i] }));
+    const results = runTransaction(plain, [{ sql: 'CREATE TABLE t (a)' }, ...inserts, { sql: 'SELECT COUNT(*) AS n FROM t' }], working);
+    expect(results.at(-1)).toEqual([{ n: 30 }]);
+    expect(working.mock.calls.length).toBeGreaterThanOrEqual(8);
+    expect(working.mock.calls.length).toBeLessThanOrEqual(16);
+    // a short one says nothing
+    working.mockClear();
+    clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => 0);
+    runTransaction(plain, inserts.slice(0, 5), working);
+    expect(working).not.toHaveBeenCalled();
   });
 });

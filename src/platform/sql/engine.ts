@@ -135,10 +135,25 @@ function run(db: SyncDb, st: SqlStatement): SqlRow[] {
   }
 }
 
-export function runTransaction(db: SyncDb, statements: readonly SqlStatement[]): SqlRow[][] {
+/** How often a long transaction says it is still working (see `runTransaction`). */
+export const WORKING_EVERY_MS = 2_000;
+
+/**
+ * Runs `statements` in one transaction. A long one (a merge of a large file, say) calls
+ * `working` between statements every `WORKING_EVERY_MS`, so that whoever waits for it can tell a
+ * busy engine from one that stopped.
+ */
+export function runTransaction(db: SyncDb, statements: readonly SqlStatement[], working?: () => void): SqlRow[][] {
   db.exec('BEGIN IMMEDIATE');
   try {
-    const results = statements.map((st) => run(db, st));
+    let said = performance.now();
+    const results = statements.map((st) => {
+      if (working && performance.now() - said >= WORKING_EVERY_MS) {
+        said = performance.now();
+        working();
+      }
+      return run(db, st);
+    });
     db.exec('COMMIT');
     return results;
   } catch (err) {

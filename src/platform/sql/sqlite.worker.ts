@@ -420,7 +420,7 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
     case 'tx':
       if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
       try {
-        return runTransaction(db as unknown as SyncDb, msg.statements);
+        return runTransaction(db as unknown as SyncDb, msg.statements, () => self.postMessage({ id: msg.id, event: 'working' } satisfies WorkerReply));
       } catch (err) {
         throw await namedIfFull(err);
       }
