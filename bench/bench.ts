@@ -164,8 +164,19 @@ async function seedApp(matches: number): Promise<string[]> {
   return [`app database seeded with ${matches} matches`];
 }
 
-const seedParam = new URLSearchParams(location.search).get('seed');
-(seedParam === null ? main() : seedApp(Number(seedParam))).then(
+/** The change log's figures alone (`node scripts/bench.mjs --change-log`), on a database of their own. */
+async function changeLogOnly(): Promise<string[]> {
+  const driver = await openBrowserDatabase('BenchDB');
+  try {
+    return await benchChangeLog(driver);
+  } finally {
+    await driver.close();
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const seedParam = params.get('seed');
+(seedParam !== null ? seedApp(Number(seedParam)) : params.has('change-log') ? changeLogOnly() : main()).then(
   (lines) => ((window as unknown as { __benchResult: unknown }).__benchResult = { ok: true, lines }),
   (err) => ((window as unknown as { __benchResult: unknown }).__benchResult = { ok: false, error: String(err?.stack ?? err) }),
 );

@@ -98,12 +98,32 @@ it('sync', async () => {
     lags.push(seenAt - savedAt);
   }
   lags.sort((x, y) => x - y);
+
+  // a backup of 10,000 matches b never had, made on a device of its own, merged into b
+  const c = await device();
+  await c.evaluate(async (n) => {
+    const { store } = window.__tallyro!.context;
+    const day = new Date(Date.UTC(2025, 0, 1));
+    await store.write((w) => {
+      for (let i = 0; i < n; i++) w.add(store.create('Matches', { name: `file${i}`, match_date: day, play_type: 'S', match_type: 'TI', match_game_count: 5 } as never));
+    });
+  }, MATCHES);
+  const file = await c.evaluate(async () => Array.from(await window.__tallyro!.context.store.driver.exportDatabase()));
+  const merge = await b.evaluate(async (bytes) => {
+    const { backupService } = window.__tallyro!.context;
+    const data = Uint8Array.from(bytes);
+    const t = performance.now();
+    const outcome = await backupService.mergeBackup({ name: 'bench.bak', size: data.byteLength, bytes: async () => data });
+    return { ms: performance.now() - t, added: outcome.added };
+  }, file);
+  if (merge.added !== MATCHES) throw new Error(`the merge added ${merge.added} records`);
   console.log(
     [
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}`,
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches into an empty device ${ms(down)}`,
       `sync:   floor: the same rows written on the device in one transaction ${ms(local)}`,
       `sync: a save on one device to the match on the other's screen, ${SAVES} saves: median ${ms(lags[Math.floor(SAVES / 2)])}, worst ${ms(lags[SAVES - 1])}`,
+      `sync: a backup of ${MATCHES.toLocaleString('en-US')} other matches merged into a connected device ${ms(merge.ms)} (floor above: ${ms(local)})`,
     ].join('\n'),
   );
 });

@@ -29,6 +29,8 @@ const QUICK = process.argv.includes('--quick');
 const STARTS = QUICK ? 1 : 11;
 /** `--no-lists`: leaves out the lists in the app (with --quick, to try the actions out). */
 const LISTS = !process.argv.includes('--no-lists');
+/** `--change-log`: the change log's figures alone (what the log costs a save), nothing else. */
+const CHANGE_LOG_ONLY = process.argv.includes('--change-log');
 
 /**
  * Starts the app afresh (a new page, so a new database worker) at each address in turn, `STARTS`
@@ -143,6 +145,16 @@ async function main() {
   let code = 0;
   try {
     heading('benchmarks (headless Chromium, production build, a profile on disk)');
+    if (CHANGE_LOG_ONLY) {
+      const page = await browser.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      console.log('The change log: saveMatch at 10000 and 50000 matches with the log and without, taking turns...');
+      await page.goto(new URL('bench/index.html?change-log', server.url).href);
+      const only = await benchResult(page);
+      await page.close();
+      if (!only.ok) console.error(only.error);
+      return only.ok ? 0 : 1;
+    }
     let result = { ok: true, lines: [] };
     if (!QUICK) {
       const page = await browser.newPage();

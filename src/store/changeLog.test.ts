@@ -8,6 +8,7 @@ import { BACKUP_RULES } from '@/services/backupService';
 import { CHANGE_LOG_ACTIONS, CHANGE_LOG_PRUNE_EVERY, deviceId } from './changeLog';
 import { dbMigrate } from './migrations';
 import { createObjectStore, type CommitNotice } from './objectStore';
+import { writeSyncState, type SyncStateKey } from './syncState';
 import { rows, save } from './testing';
 
 /** A log with a tournament, two players (one the own player), a match between them, a team and a team match. */
@@ -123,7 +124,8 @@ describe('the change log', () => {
     expect((await logRows(w)).at(-1)!.action).toBe(before.at(-1)!.action + 1);
   });
 
-  it(`keeps the last ${CHANGE_LOG_ACTIONS} actions, pruning every ${CHANGE_LOG_PRUNE_EVERY}`, async () => {
+  /** A log of one row per action up to the one before a prune (row `seq` n holds action n), and a store starting on it. */
+  async function fullLog() {
     const w = await world();
     await w.driver.transaction([
       { sql: 'DELETE FROM change_log' },
@@ -132,14 +134,39 @@ describe('the change log', () => {
         params: [CHANGE_LOG_ACTIONS + CHANGE_LOG_PRUNE_EVERY - 2],
       },
     ]);
-    const span = () => rows(w.driver, 'SELECT MIN(action) AS first, MAX(action) AS last, COUNT(DISTINCT action) AS n FROM change_log');
     // a new start reads where the log stands
     const store = createObjectStore(w.driver, { log: () => {} });
+    const span = () => rows(w.driver, 'SELECT MIN(action) AS first, MAX(action) AS last, COUNT(DISTINCT action) AS n FROM change_log');
+    return { ...w, store, span, top: CHANGE_LOG_ACTIONS + CHANGE_LOG_PRUNE_EVERY - 1 };
+  }
+
+  it(`keeps the last ${CHANGE_LOG_ACTIONS} actions, pruning every ${CHANGE_LOG_PRUNE_EVERY} in a write of its own after the save`, async () => {
+    const { store, span, top } = await fullLog();
     await save(store, store.create('Players', { name: 'Next' }));
-    const top = CHANGE_LOG_ACTIONS + CHANGE_LOG_PRUNE_EVERY - 1;
+    await store.transaction([]);
     expect(await span()).toEqual([{ first: 1, last: top, n: top }]);
     await save(store, store.create('Players', { name: 'Pruning' }));
+    // the save is committed with its row before the prune runs, queued behind it
+    expect(await span()).toEqual([{ first: 1, last: top + 1, n: top + 1 }]);
+    await store.transaction([]);
     expect(await span()).toEqual([{ first: top + 2 - CHANGE_LOG_ACTIONS, last: top + 1, n: CHANGE_LOG_ACTIONS }]);
+  });
+
+  // the window's cut is at action (and seq) 100: what the replicator has not fed yet stays
+  it.each<[string, Partial<Record<SyncStateKey, unknown>>, number]>([
+    ['no sync', {}, 101],
+    ['a sync fed up to seq 50', { config: { url: 'https://couch.example' }, fed: 50 }, 51],
+    ['a sync fed past the cut', { config: { url: 'https://couch.example' }, fed: 700 }, 101],
+    ['a sync not fed yet', { config: { url: 'https://couch.example' } }, 1],
+    ['a sync whose checkpoint cannot be read', { config: { url: 'https://couch.example' }, fed: 'seq 50' }, 1],
+    ['a checkpoint left without a sync', { fed: 50 }, 101],
+  ])('pruning with %s (%j) keeps the rows from seq %i', async (_, state, first) => {
+    const { store, span, top } = await fullLog();
+    await writeSyncState(store, state);
+    await save(store, store.create('Players', { name: 'Next' }));
+    await save(store, store.create('Players', { name: 'Pruning' }));
+    await store.transaction([]);
+    expect(await span()).toEqual([{ first, last: top + 1, n: top + 2 - first }]);
   });
 
   it('writes nothing to the log when it is off', async () => {

@@ -10,10 +10,13 @@
 //   at         INTEGER              milliseconds since 1970
 //   device_id  TEXT                 the device that wrote it
 // Values are the stored ones (dates in seconds, truth values 0/1). At least the last
-// CHANGE_LOG_ACTIONS actions are kept: every CHANGE_LOG_PRUNE_EVERY actions the older ones go
-// (the table has no index beside its rowid, so a write adds one row per record and nothing more). The file carries it, so a backup holds it and a restore
-// brings the restored file's own log.
-import type { SqlStatement } from '@/platform/sql/types';
+// CHANGE_LOG_ACTIONS actions are kept: every CHANGE_LOG_PRUNE_EVERY actions the older ones go,
+// in a write of their own queued after the one that reached the count, so no save waits for it
+// (the table has no index beside its rowid, so a write adds one row per record and nothing more).
+// While this device syncs, no row the replicator has not yet fed is pruned. The file carries the
+// log, so a backup holds it and a restore brings the restored file's own log.
+import type { SqlStatement, SqlValue } from '@/platform/sql/types';
+import { SYNC_STATE_TABLE } from './syncState';
 
 export const CHANGE_LOG_TABLE = 'change_log';
 
@@ -28,6 +31,40 @@ export function createChangeLogStatements(): SqlStatement[] {
       sql: `CREATE TABLE ${CHANGE_LOG_TABLE} (seq INTEGER PRIMARY KEY, action INTEGER NOT NULL, table_name TEXT NOT NULL, record_id TEXT NOT NULL, before TEXT, after TEXT, deleted INTEGER NOT NULL DEFAULT 0, at INTEGER NOT NULL, device_id TEXT NOT NULL)`,
     },
   ];
+}
+
+/**
+ * The pruning once the log holds `lastAction`: the actions before the last CHANGE_LOG_ACTIONS go,
+ * except, while a sync is set up (a `config` in the sync state), the rows after the replicator's
+ * `fed` checkpoint (a change-log seq), which it has yet to turn into documents (all of them while
+ * it has none). The sync state is read by the statement itself, in the prune's own transaction.
+ */
+export function pruneStatement(lastAction: number): SqlStatement {
+  const fed = `SELECT CASE WHEN json_valid(value) THEN CASE WHEN json_type(value) = 'integer' THEN CAST(value AS INTEGER) END END FROM ${SYNC_STATE_TABLE} WHERE key = 'fed'`;
+  return {
+    sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ? AND (NOT EXISTS (SELECT 1 FROM ${SYNC_STATE_TABLE} WHERE key = 'config') OR seq <= (${fed}))`,
+    params: [lastAction - CHANGE_LOG_ACTIONS],
+  };
+}
+
+/** Whether the write that took `action` is the one after which the log is pruned. */
+export const prunesAfter = (action: number) => action > CHANGE_LOG_ACTIONS && action % CHANGE_LOG_PRUNE_EVERY === 0;
+
+/** The keys of a table's columns as the log's JSON writes them (`"name":`), in column order. */
+export const jsonKeys = (names: readonly string[]): string[] => names.map((n) => `${JSON.stringify(n)}:`);
+
+/**
+ * JSON of the stored values of the columns `which` (indexes into `keys` and `values`), keys in
+ * that order: the text JSON.stringify gives for the same object, built without the object.
+ */
+export function columnsJson(keys: readonly string[], values: readonly SqlValue[], which: readonly number[]): string {
+  let out = '{';
+  for (let k = 0; k < which.length; k++) {
+    const i = which[k];
+    const v = values[i];
+    out += `${k ? ',' : ''}${keys[i]}${typeof v === 'string' ? JSON.stringify(v) : typeof v === 'number' ? (Number.isFinite(v) ? String(v) : 'null') : v === null || v === undefined ? 'null' : JSON.stringify(v)}`;
+  }
+  return `${out}}`;
 }
 
 const DEVICE_KEY = 'tallyro-device-id';

@@ -29,7 +29,7 @@ import {
   type TableName,
   REFERENCES,
 } from './schema';
-import { CHANGE_LOG_ACTIONS, CHANGE_LOG_PRUNE_EVERY, CHANGE_LOG_TABLE } from './changeLog';
+import { CHANGE_LOG_TABLE, columnsJson, jsonKeys, pruneStatement, prunesAfter } from './changeLog';
 
 export type FilterOp = '=' | '!=' | 'in';
 /** The values of an `in` filter: a SELECT of one column written in code, its values in `params`. */
@@ -234,6 +234,8 @@ interface TableState {
   boolColumns: number[];
   /** column name → its index */
   columnIndex: Map<string, number>;
+  /** each column's key in the change log's JSON */
+  logKeys: string[];
   /** id → the record as the store holds it (screens get its reactive proxy) */
   records: Map<string, AnyRecord>;
   /** prototype of the table's records: carries the type name */
@@ -334,6 +336,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         fieldColumns,
         boolColumns: columns.flatMap((c, i) => (c.type === 'BOOL' ? [i] : [])),
         columnIndex: new Map(columns.map((c, i) => [c.name, i])),
+        logKeys: jsonKeys(columns.map((c) => c.name)),
         records: new Map(),
         proto,
       };
@@ -389,6 +392,18 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
   const jsonColumns = (s: TableState, prefix = '') => s.columns.map((c) => `'${c.name}', ${prefix}${q(c.name)}`).join(', ');
   const LOG_INSERT = `INSERT INTO ${CHANGE_LOG_TABLE} (action, table_name, record_id, before, after, deleted, at, device_id)`;
   const LOG_ROWS_PER_STATEMENT = 100;
+  const LOG_COLUMNS = 8;
+  /** the log's INSERT of `n` rows, made once per row count */
+  const logInserts: string[] = [];
+  const logInsert = (n: number) => (logInserts[n] ??= `${LOG_INSERT} VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`);
+
+  /**
+   * Prunes the log in a write of its own, queued after the one that took `action`: the save
+   * that reached the count does not wait for it, and a failed prune fails no user's write.
+   */
+  function prune(action: number): void {
+    queued(() => driver.transaction([pruneStatement(action)])).catch((err: unknown) => log('pruning the change log', err));
+  }
 
   /** Writes one build's work; the caller runs these one at a time. */
   async function run<R>(build: (work: Work) => R | Promise<R>): Promise<R> {
@@ -500,7 +515,8 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     const action = changeLog ? (lastAction ?? 0) + 1 : 0;
     const now = Date.now();
     const statements: { sql: string; params?: readonly SqlValue[] }[] = before.map((st) => ({ sql: st.sql, params: st.params }));
-    const logged: SqlValue[][] = [];
+    /** the change log's rows of the named records, their values one after another */
+    const logged: SqlValue[] = [];
     /** per cascade: the index of the statement that reads what it is about to change */
     const cascadeReads: number[] = [];
     for (const c of cascades) {
@@ -537,11 +553,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         statements.push({ sql: `DELETE FROM ${q(c.table)} WHERE ${c.where}`, params: c.params });
       }
     }
-    const json = (s: TableState, values: readonly SqlValue[], which: readonly number[]) => {
-      const o: Record<string, SqlValue> = {};
-      for (const i of which) o[s.columns[i].name] = values[i];
-      return JSON.stringify(o);
-    };
+    const json = (s: TableState, values: readonly SqlValue[], which: readonly number[]) => columnsJson(s.logKeys, values, which);
     // what the commit makes true: the new snapshot of each record, and its written columns
     const written: { rec: AnyRecord; values: SqlValue[]; columns: number[]; inserted: boolean }[] = [];
     for (const [added_, a] of added) {
@@ -560,7 +572,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         });
         const all = s.columns.map((_, i) => i);
         written.push({ rec, values, columns: all, inserted: true });
-        if (changeLog) logged.push([action, rec._type, rec.id, null, json(s, values, all), 0, now, deviceId]);
+        if (changeLog) logged.push(action, rec._type, rec.id, null, json(s, values, all), 0, now, deviceId);
         continue;
       }
       const changed: number[] = [];
@@ -580,25 +592,23 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       const next = [...snap];
       for (const i of changed) next[i] = values[i];
       written.push({ rec, values: next, columns: changed, inserted: false });
-      if (changeLog) logged.push([action, rec._type, rec.id, json(s, snap, changed), json(s, values, changed), 0, now, deviceId]);
+      if (changeLog) logged.push(action, rec._type, rec.id, json(s, snap, changed), json(s, values, changed), 0, now, deviceId);
     }
     const deleted = [...removed].filter((rec) => snapshots.has(rec));
     for (const rec of deleted) {
       statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
       if (changeLog) {
         const s = state(rec._type);
-        logged.push([action, rec._type, rec.id, json(s, snapshots.get(rec)!, s.columns.map((_, i) => i)), null, 1, now, deviceId]);
+        logged.push(action, rec._type, rec.id, json(s, snapshots.get(rec)!, s.columns.map((_, i) => i)), null, 1, now, deviceId);
       }
     }
     const changesSomething = statements.length > before.length;
     if (changeLog && changesSomething) {
       // the records' rows in few statements (a save's one or two rows in one), each well below the engine's limit of bound values
-      for (let at = 0; at < logged.length; at += LOG_ROWS_PER_STATEMENT) {
-        const part = logged.slice(at, at + LOG_ROWS_PER_STATEMENT);
-        statements.push({ sql: `${LOG_INSERT} VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params: part.flat() });
-      }
-      if (action > CHANGE_LOG_ACTIONS && action % CHANGE_LOG_PRUNE_EVERY === 0) {
-        statements.push({ sql: `DELETE FROM ${CHANGE_LOG_TABLE} WHERE action <= ?`, params: [action - CHANGE_LOG_ACTIONS] });
+      const step = LOG_ROWS_PER_STATEMENT * LOG_COLUMNS;
+      for (let at = 0; at < logged.length; at += step) {
+        const params = logged.length <= step ? logged : logged.slice(at, at + step);
+        statements.push({ sql: logInsert(params.length / LOG_COLUMNS), params });
       }
     }
 
@@ -611,7 +621,10 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         throw new WriteError(err);
       }
     }
-    if (changeLog && changesSomething) lastAction = action;
+    if (changeLog && changesSomething) {
+      lastAction = action;
+      if (prunesAfter(action)) prune(action);
+    }
 
     // the records the commit touched, once each, for the notice
     const touched = new Map<string, Change>();

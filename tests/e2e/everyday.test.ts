@@ -217,6 +217,9 @@ describe.each([
         await context.grantPermissions(['clipboard-read', 'clipboard-write']);
         await frameShown(page);
         await seedSinglesLog(page, { tournament: 'Spring League', games: 5 });
+        // the start page's form took its players before the log existed: open it as a user would find it
+        await page.reload();
+        await frameShown(page);
         const create = form(page).getByRole('button', { name: x.create });
         await expect.poll(() => reason(page).innerText().catch(() => '')).toBe(x.missing.tournament);
         expect(await create.isDisabled()).toBe(true);

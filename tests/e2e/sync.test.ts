@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startSyncServer, type SyncServer } from '../../scripts/lib/syncServer.mjs';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type App } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { openEntry, shown, title } from './ui';
+import { openEntry, push, shown, title } from './ui';
 
 const ADMIN = 'Basic ' + Buffer.from('admin:admin').toString('base64');
 const dir = mkdtempSync(path.join(tmpdir(), 'tallyro-sync-e2e-'));
@@ -186,6 +186,23 @@ describe('devices that recorded apart', () => {
       ]);
     }
     expect(await digest(a.page)).toBe(await digest(b.page));
+    // the match screen says what lost, under the form's label, in either language
+    const [{ id: m1 }] = (await sql(a.page, "SELECT id FROM Matches WHERE name = 'm1'")) as { id: string }[];
+    for (const [app, lang, label] of [[a, 'en', 'Note'], [b, 'ja', '試合メモ']] as const) {
+      if (lang === 'ja') {
+        await app.page.evaluate(async () => {
+          const { appState, i18n, services } = window.__tallyro!.context;
+          appState.setting!.lang = 'ja';
+          await services.settingsService.saveSetting(['lang']);
+          await i18n.updateLang();
+        });
+      }
+      await push(app.page, 'views/matches/show', { animation: 'none', id: m1 });
+      const note = shown(app.page).getByRole('note');
+      await poll(() => note.innerText().catch(() => '')).toContain(`${label}: a, first`);
+      expect(await note.innerText()).not.toContain('note:');
+      await screenshot(app.page, `sync-${lang}-1024-changed-elsewhere`);
+    }
     await Promise.all([a.close(), b.close()]);
   });
 });

@@ -59,8 +59,9 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     heardAt = Date.now();
     const reply = event.data;
     if ('event' in reply) {
+      // 'working' says only that the worker is alive: hearing it is all the watchdog needs
       if (reply.event === 'waiting') options.onWaiting?.();
-      else progress.get(reply.id)?.(reply.done, reply.total);
+      else if (reply.event === 'progress') progress.get(reply.id)?.(reply.done, reply.total);
       return;
     }
     const p = pending.get(reply.id);

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
 import { openBytes, replaceContents, selfContained, type Sqlite3 } from './contents';
-import { createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
+import { bindDirectly, createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
 import { createDatabaseFiles, inQueue, type DatabaseFiles, type DatabaseSlots, type RestoreMark } from './restore';
 import type { SqlDriver } from './types';
 
@@ -38,6 +38,7 @@ export async function createMemoryDriver(bytes?: Uint8Array, options: MemoryDriv
   const sqlite3 = await engine();
   const home = options.home ?? memoryHome();
   const db = bytes ? openBytes(sqlite3, bytes, { writable: true }) : new sqlite3.oo1.DB(':memory:', 'c');
+  bindDirectly(db as unknown as SyncDb, sqlite3);
   const enqueue = createQueue();
   let closed = false;
   /** Set once a restore has replaced the contents: the app restarts before it works on them. */

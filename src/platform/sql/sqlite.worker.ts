@@ -18,7 +18,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
 import { buildCsvFile } from './csvInWorker';
 import { selfContained, walPageOne } from './contents';
-import { createQueue, forgetStatements, mayWrite, runTransaction, type SyncDb, type SyncStmt } from './engine';
+import { bindDirectly, createQueue, forgetStatements, mayWrite, runTransaction, type SyncDb, type SyncStmt } from './engine';
 import { checkSchema, checkStructure } from './databaseCheck';
 import { createPoolSlots } from './poolRestore';
 import { createDatabaseFiles, type DatabaseFiles } from './restore';
@@ -221,6 +221,7 @@ const readOnly = (stmt: SyncStmt) => sqlite3!.capi.sqlite3_stmt_readonly((stmt a
 async function openAndCheck(name: string, newestSchema: number | null, hasFile: number): Promise<RefusedOpen | null> {
   try {
     db = new pool!.OpfsSAHPoolDb(`/${name}`);
+    bindDirectly(db as unknown as SyncDb, sqlite3!);
     // before anything reads: a database already in WAL mode can only be opened so
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
   } catch (err) {
@@ -419,7 +420,7 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
     case 'tx':
       if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
       try {
-        return runTransaction(db as unknown as SyncDb, msg.statements);
+        return runTransaction(db as unknown as SyncDb, msg.statements, () => self.postMessage({ id: msg.id, event: 'working' } satisfies WorkerReply));
       } catch (err) {
         throw await namedIfFull(err);
       }

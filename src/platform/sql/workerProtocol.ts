@@ -43,5 +43,7 @@ export type WorkerReply =
   | { id: number; ok: false; error: WorkerError }
   /** Not a reply: the worker waits for the lock of a page that is going away. */
   | { id: 0; event: 'waiting' }
+  /** Not a reply: the request `id` (a long transaction) is still running. */
+  | { id: number; event: 'working' }
   /** Not a reply: how far the request `id` has come. */
   | { id: number; event: 'progress'; done: number; total: number };

@@ -25,7 +25,7 @@ export interface ChangesResult {
 
 export interface ReplicationInfo {
   direction: 'push' | 'pull';
-  change: { docs_written?: number; docs_read?: number; pending?: number };
+  change: { docs_written?: number; docs_read?: number; pending?: number; last_seq?: string | number };
 }
 
 export interface Emitter {
@@ -46,6 +46,7 @@ export interface LocalDb {
   put(doc: { _id: string; _rev?: string } & Record<string, unknown>): Promise<BulkResult>;
   changes(options: { since: string | number; include_docs: true; conflicts: true; limit: number }): Promise<ChangesResult>;
   changes(options: { since: 'now'; live: true }): Emitter & { cancel(): void };
+  changes(options: { since: string | number; return_docs?: boolean; limit?: number }): Promise<ChangesResult>;
   sync(remote: RemoteDb, options: object): SyncHandle;
   info(): Promise<{ doc_count: number; update_seq: string | number }>;
   destroy(): Promise<unknown>;

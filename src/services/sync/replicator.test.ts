@@ -158,4 +158,35 @@ describe('the replicator', () => {
     await a.replicator.stop();
     await b2.replicator.stop();
   });
+
+  it('says how many changes wait after a restart offline, counting what an earlier run fed and could not send', async () => {
+    const [a] = await devices('a');
+    await save(a.store, ...Array.from({ length: 4 }, (_, i) => match(a, { name: `sent${i}` })));
+    await a.replicator.start();
+    await converge([a]);
+    await a.replicator.stop();
+    // the server out of reach: this run feeds the new matches into the local copy and cannot send them
+    const unreachable = () => remoteDb('http://127.0.0.1:9/', `log${dbs - 1}`);
+    const offline = createReplicator({ store: a.store, local: a.local, remote: unreachable(), deviceId: 'a', log: () => {} });
+    await save(a.store, ...Array.from({ length: 3 }, (_, i) => match(a, { name: `waiting${i}` })));
+    await offline.start();
+    await offline.settled();
+    await offline.stop();
+    // a restart, still offline: nothing new to feed, and still three waiting
+    const restarted = createReplicator({ store: a.store, local: a.local, remote: unreachable(), deviceId: 'a', log: () => {} });
+    await restarted.start();
+    await expect.poll(() => restarted.status().phase, { timeout: 20_000 }).toBe('offline');
+    expect(restarted.status().waiting).toBe(3);
+    await restarted.stop();
+    // once the server is back, they are sent and nothing waits
+    const back = createReplicator({ store: a.store, local: a.local, remote: remoteDb(server.url, `log${dbs - 1}`), deviceId: 'a', log: () => {} });
+    await back.start();
+    await expect.poll(() => back.status().phase, { timeout: 20_000 }).toBe('upToDate');
+    const again = createReplicator({ store: a.store, local: a.local, remote: unreachable(), deviceId: 'a', log: () => {} });
+    await back.stop();
+    await again.start();
+    await expect.poll(() => again.status().phase, { timeout: 20_000 }).toBe('offline');
+    expect(again.status().waiting).toBe(0);
+    await again.stop();
+  });
 });

@@ -66,6 +66,13 @@ export interface Replicator {
 
 const FEED_ROWS = 1000;
 
+/**
+ * The local copy's own note of how far the push has sent its changes (a local sequence): a
+ * `_local` document, which neither replicates nor shows in the changes, and goes with the copy.
+ * It lets a start count what still waits to be sent without asking the server.
+ */
+const PUSHED_MARK = '_local/tallyro-pushed';
+
 export function classifyError(err: unknown): SyncError {
   const e = err as { status?: number; name?: string; message?: string } | null;
   const status = e?.status;
@@ -393,6 +400,31 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     }
   }
 
+  // ---- what waits to be sent ----
+
+  let pushedWrite: Promise<unknown> = Promise.resolve();
+  /** Notes that the push has sent the local changes up to `seq` (one note at a time, in order). */
+  function notePushed(seq: string | number | undefined): void {
+    if (seq === undefined) return;
+    pushedWrite = pushedWrite.then(async () => {
+      const mark = await local.get(PUSHED_MARK).catch(() => null);
+      if (mark && mark.seq === seq) return;
+      await local.put({ _id: PUSHED_MARK, ...(mark?._rev ? { _rev: String(mark._rev) } : {}), seq });
+    }).catch((err: unknown) => log('sync: the push checkpoint was not noted', err));
+  }
+
+  /**
+   * The local changes the push has not sent: those after its noted checkpoint (all of them when
+   * it never sent any). The changes feed is read without the documents, and only after the
+   * checkpoint: as long as what waits, not as the log.
+   */
+  async function countWaiting(): Promise<number> {
+    const mark = await local.get(PUSHED_MARK).catch(() => null);
+    const since = (mark?.seq as string | number | undefined) ?? 0;
+    const found = await local.changes({ since, return_docs: true });
+    return found.results.filter((r) => !r.id.startsWith('_')).length;
+  }
+
   // ---- live replication ----
 
   function startLive(): void {
@@ -424,10 +456,13 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       r.on('paused', (err: unknown) => {
         side[dir] = { paused: true, error: err ?? null };
         update();
+        // the push went idle without an error: every local change so far is on the server
+        if (dir === 'push' && !err) void local.info().then((i) => notePushed(i.update_seq), () => undefined);
       });
     }
     // what is left to send: the documents the feed wrote and the push has not taken yet
     h.push.on('change', (info: ReplicationInfo['change']) => {
+      notePushed(info.last_seq);
       const written = info.docs_written ?? 0;
       const waiting = Math.max(0, status.waiting - written, info.pending ?? 0);
       const sent = status.sent + written;
@@ -448,6 +483,12 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       stopCommits = store.onCommitted(() => void schedule());
       changesFeed = local.changes({ since: 'now', live: true }).on('change', () => void schedule());
       await schedule();
+      // what an earlier run fed and could not send still waits (the feed counts only its own)
+      try {
+        setStatus({ waiting: await countWaiting() });
+      } catch (err) {
+        log('sync: what waits to be sent was not counted', err);
+      }
       startLive();
     },
     async stop() {
@@ -460,6 +501,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       handle = null;
       h?.cancel();
       await work;
+      await pushedWrite;
       setStatus({ phase: 'stopped' });
     },
     async syncNow() {

@@ -3,6 +3,9 @@ import { startSyncServer } from '../../../scripts/lib/syncServer.mjs';
 import { migratedStore, rows } from '@/store/testing';
 import { createDb, ADMIN, PouchDB } from './testing';
 import { checkAddress, createSyncService, type PouchFactory } from './syncService';
+import { createMemoryDriver } from '@/platform/sql/memoryDriver';
+import { dbMigrate } from '@/store/migrations';
+import { createBackupService } from '@/services/backupService';
 
 let server: Awaited<ReturnType<typeof startSyncServer>>;
 const admin = 'Basic ' + Buffer.from(`${ADMIN.username}:${ADMIN.password}`).toString('base64');
@@ -48,7 +51,8 @@ async function device() {
   const logged: unknown[][] = [];
   const deviceId = `d${n++}`;
   const sync = createSyncService({ store, deviceId, pouch: async () => pouch, fetch: jar.fetch, log: (...a) => logged.push(a) });
-  return { store, driver, sync, jar, logged, pouch, deviceId };
+  const backups = createBackupService({ store, driver, device: { saveFile: () => {}, pickFile: async () => null }, fs: null });
+  return { store, driver, sync, jar, logged, pouch, deviceId, backups };
 }
 
 describe('checking a server address', () => {
@@ -128,5 +132,48 @@ describe('connecting to a server', () => {
     for (const r of state) await rows(d.driver, 'INSERT INTO sync_state (key, value) VALUES (?, ?)', [String(r.key), String(r.value)]);
     await d.sync.resume();
     expect(d.sync.state.config).toBeNull();
+  });
+
+  it('a backup merged on one device reaches the other: its records as edits, nothing deleted, what the synced log deleted left deleted', async () => {
+    await createDb(server.url, 'merged');
+    const [a, b] = [await device(), await device()];
+    const players = async (d: Awaited<ReturnType<typeof device>>) => rows(d.driver, 'SELECT id, name FROM Players ORDER BY id');
+    const until = async (check: () => Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await check()); i++) {
+        for (const d of [a, b]) {
+          await d.sync.syncNow();
+          await d.sync.settled();
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(await check()).toBe(true);
+    };
+    await a.store.write((w) => {
+      w.add(a.store.create('Players', { id: 'p-kept', name: 'Kept' }));
+      w.add(a.store.create('Players', { id: 'p-gone', name: 'Gone' }));
+      w.add(a.store.create('Players', { id: 'p-mine', name: 'Only on the devices' }));
+    });
+    for (const d of [a, b]) expect(await d.sync.connect({ url: server.url, db: 'merged', user: 'admin' }, 'admin')).toBeNull();
+    await until(async () => (await players(b)).length === 3);
+    const [gone] = await a.store.query('Players', { where: [['id', '=', 'p-gone']] });
+    await a.store.write((w) => w.remove(gone));
+    await until(async () => (await players(b)).length === 2);
+    expect(await b.sync.deletedElsewhere('Players', ['p-gone', 'p-kept', 'p-unknown'])).toEqual(new Set(['p-gone']));
+
+    // a backup from before: the deleted player, the kept one under an older name, and one the log never had
+    const old = await createMemoryDriver();
+    await dbMigrate(old, { languageTag: 'en-US' });
+    await old.transaction([{ sql: "INSERT INTO Players (id, name) VALUES ('p-kept', 'Kept, from the file'), ('p-gone', 'Gone'), ('p-new', 'New from the file')" }]);
+    const bytes = await old.exportDatabase();
+    const outcome = await b.backups.mergeBackup({ name: 'old.bak', size: bytes.byteLength, bytes: async () => bytes }, { deletedElsewhere: (t, ids) => b.sync.deletedElsewhere(t, ids) });
+    expect(outcome).toEqual({ added: 1, changed: 1, same: 0, leftDeleted: 1 });
+    const want = [
+      { id: 'p-kept', name: 'Kept, from the file' },
+      { id: 'p-mine', name: 'Only on the devices' },
+      { id: 'p-new', name: 'New from the file' },
+    ];
+    await until(async () => JSON.stringify(await players(a)) === JSON.stringify(want));
+    expect(await players(b)).toEqual(want);
+    for (const d of [a, b]) await d.sync.disconnect();
   });
 });

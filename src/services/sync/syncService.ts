@@ -59,6 +59,8 @@ export interface SyncService {
    * first (what "changed on another device" shows); none while not connected.
    */
   changedElsewhere(table: string, id: string): Promise<LostValue[]>;
+  /** Of these ids of `table`'s records, those deleted in the synced log (none while not connected). */
+  deletedElsewhere(table: string, ids: readonly string[]): Promise<Set<string>>;
   /** Stops replicating and keeps the connection, as closing the app does. */
   stop(): Promise<void>;
   syncNow(): Promise<void>;
@@ -193,6 +195,16 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       if (!local) return [];
       const doc = (await local.get(docId(table, id)).catch(() => null)) as RecordDoc | null;
       return [...(doc?.history ?? [])].reverse();
+    },
+    async deletedElsewhere(table, ids) {
+      const out = new Set<string>();
+      if (!local || !ids.length) return out;
+      const found = await local.allDocs({ keys: ids.map((id) => docId(table, id)), include_docs: true });
+      for (const row of found.rows) {
+        const doc = 'doc' in row ? (row.doc as RecordDoc | null | undefined) : undefined;
+        if (doc?.deleted) out.add(doc.id);
+      }
+      return out;
     },
     async stop() {
       await replicator?.stop();

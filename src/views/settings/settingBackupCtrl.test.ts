@@ -39,7 +39,7 @@ interface Phone {
  * The backup screen over the app's real backup service: in the browser (downloads, the browser's
  * picker answering `picks` in turn) or on an Android phone (`phone`).
  */
-async function backupScreen(options: { phone?: Phone; picks?: (PickedFile | null)[]; hasMedia?: boolean; lang?: string } = {}) {
+async function backupScreen(options: { phone?: Phone; picks?: (PickedFile | null)[]; hasMedia?: boolean; lang?: string; sync?: FakeSync } = {}) {
   const app = await testApp({ catalogue: true });
   if (options.lang) {
     app.appState.setting!.lang = options.lang;
@@ -69,9 +69,10 @@ async function backupScreen(options: { phone?: Phone; picks?: (PickedFile | null
       appState: app.appState,
       backupService,
       i18n: app.i18n,
-      dialogs: app.deps.dialogs,
+      dialogs: { ...app.deps.dialogs, choose: async (o) => options.sync?.choose(o) ?? null },
       pemu: { loading: { show: (o) => void loading.push(`show ${o?.title}/${o?.message}/${o?.icon}`), hide: () => void loading.push('hide') } },
       hasMedia: options.hasMedia ?? false,
+      sync: options.sync,
       restart: () => void restarts++,
       now: () => MARCH_7,
       log: app.deps.log,
@@ -80,6 +81,35 @@ async function backupScreen(options: { phone?: Phone; picks?: (PickedFile | null
   );
   await ctrl.ready;
   return { app, ctrl, downloads, loading, warned, restarts: () => restarts, backupService };
+}
+
+/** A syncing device: what its question was asked and answered, and what happened to the connection. */
+interface FakeSync {
+  connected(): boolean;
+  disconnect(): Promise<void>;
+  deletedElsewhere(table: string, ids: readonly string[]): Promise<Set<string>>;
+  choose(o: { title: string; message: string; choices: readonly { value: string; label: string }[] }): string | null;
+  asked: { title: string; message: string; choices: string[] }[];
+  events: string[];
+}
+
+function fakeSync(answer: string | null, deleted: string[] = []): FakeSync {
+  let connected = true;
+  const sync: FakeSync = {
+    connected: () => connected,
+    async disconnect() {
+      connected = false;
+      sync.events.push('disconnected');
+    },
+    deletedElsewhere: async (_table, ids) => new Set(ids.filter((id) => deleted.includes(id))),
+    choose(o) {
+      sync.asked.push({ title: o.title, message: o.message, choices: o.choices.map((c) => c.label) });
+      return answer;
+    },
+    asked: [],
+    events: [],
+  };
+  return sync;
 }
 
 const phone = (permission: boolean | Error = true): Phone => ({ fs: createFakeFileSystem({ externalRoot: ROOT }), permission });
@@ -200,6 +230,96 @@ describe('the backup screen', () => {
     expect(ctrl.state.restoreFile?.name).toBe('notes.bak');
   });
 
+  describe('on a syncing device', () => {
+    it.each(['en', 'ja'])('in %s asks to merge or to disconnect, with what the file and the app hold; merging writes the file’s records and keeps the device’s, without a restart', async (lang) => {
+      const sync = fakeSync('merge', ['p2']);
+      const { app, ctrl, restarts } = await backupScreen({ lang, picks: [file(await goodBackup())], sync });
+      await app.addMatch({ t1: [await app.addPlayer('Live')] });
+      await ctrl.chooseBackupFile();
+      expect(await ctrl.doRestore()).toBe(true);
+      const t = app.t;
+      expect(sync.asked).toEqual([
+        {
+          title: t('SETTING.BACKUP.RESTORE_CONFIRM_TITLE').replace('{file}', 'matches_backup_2016_3_7.bak'),
+          message: expect.stringMatching(new RegExp(`^${t('SYNC.RESTORE_CHOICE').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\n.+\n.+$`)),
+          choices: [t('SYNC.RESTORE_MERGE'), t('SYNC.RESTORE_DISCONNECT')],
+        },
+      ]);
+      // no second question, no disconnection, no restart: the write's notice refreshes the screens
+      expect([app.confirm.messages, sync.events, restarts(), await app.driver.files.state()]).toEqual([[], [], 0, { step: 'none' }]);
+      // the club, a player, the tournament and both matches added; the player deleted elsewhere left deleted
+      const message = t('SYNC.MERGED').replace('{file}', 'matches_backup_2016_3_7.bak').replace('{added}', '5').replace('{changed}', '0');
+      expect(app.alerts).toEqual([{ title: t('SUCCESS'), message: `${message}\n${t('SYNC.MERGE_LEFT_DELETED').replace('{n}', '1')}` }]);
+      expect((await app.store.query('Players')).map((p) => p.name).sort()).toEqual(['Live', 'Oda']);
+      expect((await app.store.query('Matches')).length).toBe(3);
+    });
+
+    it('choosing to disconnect asks the restore’s question, then disconnects and restores; cancelling it leaves the device connected', async () => {
+      const sync = fakeSync('replace');
+      const { app, ctrl, restarts } = await backupScreen({ picks: [file(await goodBackup())], sync });
+      await ctrl.chooseBackupFile();
+      expect(await ctrl.doRestore()).toBe(false);
+      expect(app.confirm.messages).toHaveLength(1);
+      expect([sync.events, restarts()]).toEqual([[], 0]);
+      app.confirm.answer = 1;
+      expect(await ctrl.doRestore()).toBe(true);
+      expect([sync.events, restarts()]).toEqual([['disconnected'], 1]);
+      expect(await app.driver.files.state()).toMatchObject({ step: 'unverified', undo: false });
+    });
+
+    it('a restore that fails after the device disconnected says both: nothing changed, and the device no longer syncs', async () => {
+      const sync = fakeSync('replace');
+      const { app, ctrl, restarts } = await backupScreen({ picks: [file(await goodBackup())], sync });
+      await app.addClub('Live');
+      await ctrl.chooseBackupFile();
+      app.confirm.answer = 1;
+      const swap = app.driver.files.restore;
+      app.driver.files.restore = async () => {
+        throw new Error('the storage refused the file');
+      };
+      expect(await ctrl.doRestore()).toBe(false);
+      app.driver.files.restore = swap;
+      const lines = app.alerts[0].message.split('\n');
+      expect([lines[0], ...lines.slice(-2)]).toEqual([app.t('SETTING.BACKUP.RESTORE_ERROR'), app.t('SETTING.BACKUP.UNCHANGED'), app.t('SYNC.RESTORE_DISCONNECTED')]);
+      expect([sync.events, restarts()]).toEqual([['disconnected'], 0]);
+      expect(await clubs(app)).toEqual(['Live']);
+    });
+
+    it('cancelling the question changes nothing', async () => {
+      const sync = fakeSync(null);
+      const { app, ctrl, restarts } = await backupScreen({ picks: [file(await goodBackup())], sync });
+      await app.addClub('Live');
+      await ctrl.chooseBackupFile();
+      expect(await ctrl.doRestore()).toBe(false);
+      expect([app.confirm.messages, sync.events, restarts(), app.alerts]).toEqual([[], [], 0, []]);
+      expect(await clubs(app)).toEqual(['Live']);
+    });
+
+    it('a file that is no backup is refused before anything is asked', async () => {
+      const sync = fakeSync('merge');
+      const { app, ctrl } = await backupScreen({ picks: [file(new TextEncoder().encode('not a database'.repeat(20)), 'notes.bak')], sync });
+      await app.addClub('Live');
+      await ctrl.chooseBackupFile();
+      expect(await ctrl.doRestore()).toBe(false);
+      expect(sync.asked).toEqual([]);
+      expect(app.alerts[0].message.split('\n')[0]).toBe(app.t('SETTING.BACKUP.RESTORE_ERROR'));
+      expect(await clubs(app)).toEqual(['Live']);
+    });
+
+    it('a merge that cannot be written says so, and that nothing changed', async () => {
+      const sync = fakeSync('merge');
+      const { app, ctrl } = await backupScreen({ picks: [file(await goodBackup())], sync });
+      await app.addClub('Live');
+      await ctrl.chooseBackupFile();
+      app.driver.failWhen = (sql) => /^\s*INSERT\b/i.test(sql);
+      expect(await ctrl.doRestore()).toBe(false);
+      app.driver.failWhen = null;
+      const [first, , last] = app.alerts[0].message.split('\n');
+      expect([app.alerts[0].title, first, last]).toEqual([app.t('ERROR'), app.t('SYNC.MERGE_ERROR'), app.t('SETTING.BACKUP.UNCHANGED')]);
+      expect(await clubs(app)).toEqual(['Live']);
+    });
+  });
+
   it('offers the undo after a restore has started, asks first, and undoes only on OK', async () => {
     const { app, ctrl, restarts } = await backupScreen({ picks: [file(await goodBackup())] });
     await ctrl.chooseBackupFile();
@@ -227,7 +347,7 @@ function ctrlDeps(app: TestApp) {
   return {
     appState: app.appState,
     i18n: app.i18n,
-    dialogs: app.deps.dialogs,
+    dialogs: { ...app.deps.dialogs, choose: async () => null },
     pemu: { loading: { show: () => {}, hide: () => {} } },
     hasMedia: false,
     restart: () => {},

@@ -8,20 +8,25 @@ import type { Pemu } from '@/app/pemu';
 import { consoleLog, pushPage, reasonOf, type Log } from '@/app/screen';
 import type { LogContents } from '@/store/queries/logContents';
 import { backupFileName, refusalText, RestoreRefusedError, type BackupFile, type BackupService } from '@/services/backupService';
+import type { MergeOptions, MergeOutcome } from '@/services/backupMerge';
 
 export interface SettingBackupDeps {
   appState: AppState;
-  backupService: Pick<BackupService, 'place' | 'requestPermission' | 'pickBackup' | 'backupDB' | 'restoreDB' | 'undoRestore' | 'canUndo' | 'inspectBackup'>;
+  backupService: Pick<BackupService, 'place' | 'requestPermission' | 'pickBackup' | 'backupDB' | 'restoreDB' | 'undoRestore' | 'canUndo' | 'inspectBackup' | 'mergeBackup'>;
   i18n: { t(key: string): string; formatDate(date: Date, patternKey: string): string };
-  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'choose'>;
   pemu: { loading: Pick<Pemu['loading'], 'show' | 'hide'> };
   /** Photos and videos can be attached here (they are not part of a backup). */
   hasMedia: boolean;
   /** Loads the start page anew. */
   restart: () => void;
   now?: () => Date;
-  /** Before the log is replaced: whether to go on (a syncing device is disconnected first, or nothing happens). */
-  beforeReplacing?: (what: 'restore') => Promise<boolean>;
+  /**
+   * This device's sync: on a connected device a restore either merges the file's records into
+   * the synced log or disconnects first and replaces the log, as the user chooses (replacing the
+   * whole log while connected would travel to the server as deletions).
+   */
+  sync?: { connected(): boolean; disconnect(): Promise<void> } & Pick<MergeOptions, 'deletedElsewhere'>;
   log?: Log;
   warn?: Log;
 }
@@ -29,10 +34,10 @@ export interface SettingBackupDeps {
 const PROCESSING = { title: 'Processing', message: 'Please wait', icon: 'cog' } as const;
 
 /** Why a restore (or its undo) did not happen, then that nothing changed. */
-const notDoneAlert = (dialogs: Pick<Dialogs, 'alert'>, t: (key: string) => string, what: string, err: unknown) =>
+const notDoneAlert = (dialogs: Pick<Dialogs, 'alert'>, t: (key: string) => string, what: string, err: unknown, more = '') =>
   dialogs.alert({
     title: t('ERROR'),
-    message: [t(what), err instanceof RestoreRefusedError ? refusalText(err.problem, t) : reasonOf(err, t), t('SETTING.BACKUP.UNCHANGED')].join('\n'),
+    message: [t(what), err instanceof RestoreRefusedError ? refusalText(err.problem, t) : reasonOf(err, t), t('SETTING.BACKUP.UNCHANGED'), ...(more ? [more] : [])].join('\n'),
   });
 
 export function createSettingBackupCtrl(deps: SettingBackupDeps) {
@@ -82,7 +87,7 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     }
   }
 
-  const notDone = (what: string, err: unknown) => notDoneAlert(dialogs, t, what, err);
+  const notDone = (what: string, err: unknown, more = '') => notDoneAlert(dialogs, t, what, err, more);
 
   async function doBackup(): Promise<boolean> {
     const name = backupFileName(i18n, now());
@@ -119,7 +124,11 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     return t(key).replace('{contents}', figures + last);
   }
 
-  /** Asks first, with what the file holds beside what the app holds now; then restores and restarts. */
+  /**
+   * Asks first, with what the file holds beside what the app holds now; then restores and
+   * restarts. On a syncing device it asks whether to merge the file's records into the synced
+   * log (no restart: the screens refresh from the write) or to disconnect and restore.
+   */
   async function doRestore(): Promise<boolean> {
     const file = state.restoreFile;
     if (!file) return false;
@@ -131,21 +140,62 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
       return false;
     }
     const found: { file: LogContents; live: LogContents } = contents;
-    if (deps.beforeReplacing && !(await deps.beforeReplacing('restore'))) return false;
+    const title = t('SETTING.BACKUP.RESTORE_CONFIRM_TITLE').replace('{file}', file.name);
+    const figures = [contentsLine('SETTING.BACKUP.LOG_IN_FILE', found.file), contentsLine('SETTING.BACKUP.LOG_IN_APP', found.live)];
+    const sync = deps.sync?.connected() ? deps.sync : null;
+    if (sync) {
+      const choice = await dialogs.choose({
+        title,
+        message: [t('SYNC.RESTORE_CHOICE'), ...figures].join('\n'),
+        choices: [
+          { value: 'merge', label: t('SYNC.RESTORE_MERGE') },
+          { value: 'replace', label: t('SYNC.RESTORE_DISCONNECT') },
+        ],
+      });
+      if (choice === 'merge') return merge(file, sync);
+      if (choice !== 'replace') return false;
+    }
     const asked = await dialogs.confirm({
-      title: t('SETTING.BACKUP.RESTORE_CONFIRM_TITLE').replace('{file}', file.name),
-      message: [t('SETTING.BACKUP.RESTORE_CONFIRM'), contentsLine('SETTING.BACKUP.LOG_IN_FILE', found.file), contentsLine('SETTING.BACKUP.LOG_IN_APP', found.live)].join('\n'),
+      title,
+      message: [t('SETTING.BACKUP.RESTORE_CONFIRM'), ...figures].join('\n'),
       okText: t('SETTING.BACKUP.RESTORE'),
       destructive: true,
     });
     if (!asked) return false;
-    const failure = await processing(() => backupService.restoreDB(file));
+    let disconnected = false;
+    const failure = await processing(async () => {
+      // the device stops syncing before its log is replaced, so the replacement never reaches the server
+      if (sync) {
+        await sync.disconnect();
+        disconnected = true;
+      }
+      await backupService.restoreDB(file);
+    });
     if (failure) {
       log('restoring', failure);
-      await notDone('SETTING.BACKUP.RESTORE_ERROR', failure);
+      await notDone('SETTING.BACKUP.RESTORE_ERROR', failure, disconnected ? t('SYNC.RESTORE_DISCONNECTED') : '');
       return false;
     }
     restart();
+    return true;
+  }
+
+  /** The file's records into the synced log, in one write; told once it committed. */
+  async function merge(file: BackupFile, sync: NonNullable<SettingBackupDeps['sync']>): Promise<boolean> {
+    let outcome: MergeOutcome | null = null;
+    const failure = await processing(async () => void (outcome = await backupService.mergeBackup(file, { deletedElsewhere: sync.deletedElsewhere })));
+    if (failure || !outcome) {
+      log('merging the backup', failure);
+      await notDone('SYNC.MERGE_ERROR', failure);
+      return false;
+    }
+    const done: MergeOutcome = outcome;
+    const n = (v: number) => String(v);
+    const message = t('SYNC.MERGED')
+      .replace('{file}', file.name)
+      .replace('{added}', n(done.added))
+      .replace('{changed}', n(done.changed));
+    await dialogs.alert({ title: t('SUCCESS'), message: done.leftDeleted ? `${message}\n${t('SYNC.MERGE_LEFT_DELETED').replace('{n}', n(done.leftDeleted))}` : message });
     return true;
   }
 

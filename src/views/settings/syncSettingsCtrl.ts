@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { ConnectProblem, SyncService } from '@/services/sync/syncService';
 import type { SyncError, SyncStatus } from '@/services/sync/replicator';
 import type { Dialogs } from '@/app/dialogs';
+import type { TableName } from '@/store/schema';
 
 export interface SyncSettingsDeps {
   sync: SyncService;
@@ -106,15 +107,24 @@ export function createSyncSettingsCtrl({ sync, dialogs, t, locale }: SyncSetting
 }
 
 /**
- * Before "Delete all data" or a restore on a connected device: asks to disconnect first, so that
- * a whole log replaced or deleted here never travels to the server as deletions. Resolves with
- * whether to go on (the device is then disconnected, or was never connected).
+ * Before "Delete all data" on a connected device: asks to disconnect first, so that a whole log
+ * deleted here never travels to the server as deletions. Resolves with whether to go on (the
+ * device is then disconnected, or was never connected). A restore asks its own question (merge
+ * or disconnect: settingBackupCtrl).
  */
-export async function disconnectFirst(sync: SyncService, dialogs: Pick<Dialogs, 'choose'>, t: (key: string) => string, what: 'delete' | 'restore'): Promise<boolean> {
+export async function disconnectFirst(sync: SyncService, dialogs: Pick<Dialogs, 'choose'>, t: (key: string) => string): Promise<boolean> {
   if (!sync.state.config) return true;
-  const message = t(what === 'delete' ? 'SYNC.ASK_DISCONNECT_DELETE' : 'SYNC.ASK_DISCONNECT_RESTORE');
-  const choice = await dialogs.choose({ title: t('SYNC.TITLE'), message, choices: [{ value: 'disconnect', label: t('SYNC.DISCONNECT_AND_GO_ON') }] });
+  const choice = await dialogs.choose({ title: t('SYNC.TITLE'), message: t('SYNC.ASK_DISCONNECT_DELETE'), choices: [{ value: 'disconnect', label: t('SYNC.DISCONNECT_AND_GO_ON') }] });
   if (choice !== 'disconnect') return false;
   await sync.disconnect();
   return true;
+}
+
+/** What the backup screen needs of this device's sync. */
+export function backupSync(sync: SyncService) {
+  return {
+    connected: () => sync.state.config !== null,
+    disconnect: () => sync.disconnect(),
+    deletedElsewhere: (table: TableName, ids: readonly string[]) => sync.deletedElsewhere(table, ids),
+  };
 }
