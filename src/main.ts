@@ -99,7 +99,7 @@ const backupPart = lazyPart(() => import('./services/backupService').then((m) =>
 const backupService = deferredService<BackupService, Pick<BackupService, 'place'>>(
   backupPart,
   { place: backupPlace(device, fs) },
-  { requestPermission: true, pickBackup: true, backupDB: true, restoreDB: true, inspectBackup: true, undoRestore: true, canUndo: true },
+  { requestPermission: true, pickBackup: true, backupDB: true, restoreDB: true, inspectBackup: true, undoRestore: true, canUndo: true, mergeBackup: true },
 );
 const managerPart = lazyPart(() => import('./services/managerService').then((m) => m.createManagerService({ store, appState })), notLoaded);
 const managerService = deferredService<ManagerService, object>(managerPart, {}, {
@@ -127,7 +127,7 @@ const syncPart = lazyPart(async () => {
 }, notLoaded);
 // Until the sync code has loaded nothing replicates: no connection, no status, no local copy to
 // read, nothing to stop or wait for. The first connect, or a saved connection, loads it.
-const syncService = deferredService<SyncService, Pick<SyncService, 'state' | 'resume' | 'changedElsewhere' | 'stop' | 'syncNow' | 'settled'>>(
+const syncService = deferredService<SyncService, Pick<SyncService, 'state' | 'resume' | 'changedElsewhere' | 'deletedElsewhere' | 'stop' | 'syncNow' | 'settled'>>(
   syncPart,
   {
     state: {
@@ -144,6 +144,7 @@ const syncService = deferredService<SyncService, Pick<SyncService, 'state' | 're
       await (await syncPart()).resume();
     },
     changedElsewhere: async (table, id) => (syncPart.current ? syncPart.current.changedElsewhere(table, id) : []),
+    deletedElsewhere: async (table, ids) => (syncPart.current ? syncPart.current.deletedElsewhere(table, ids) : new Set<string>()),
     stop: async () => syncPart.current?.stop(),
     syncNow: async () => syncPart.current?.syncNow(),
     settled: async () => syncPart.current?.settled(),
