@@ -10,7 +10,7 @@ function ionicComponentsWithoutSideEffects(): Plugin {
   return {
     name: 'ionic-components-without-side-effects',
     transform(_code, id) {
-      if (/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id)) return { code: _code, moduleSideEffects: false, map: null };
+      if (/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|index)\.js$/.test(id)) return { code: _code, moduleSideEffects: false, map: null };
       return null;
     },
   };
@@ -85,6 +85,56 @@ export function iconsWithTheirPages(): Plugin {
       const value = icons.get(name);
       if (value === undefined) throw new Error(`ionicons has no icon ${name}`);
       return `export const ${name} = ${value};`;
+    },
+  };
+}
+
+// The engine's bundle carries every way of running it. The database worker uses its core, its
+// object API and the "opfs-sahpool" storage; these parts it never starts are left out of the
+// worker's chunk (each is one initializer of the engine's start-up, found by a text of its own;
+// the build fails when one is not found exactly once, as after an update of the engine). The
+// Worker1 message API stays: the package's own worker, emitted beside ours, starts it.
+const ENGINE_BUNDLE = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[\w-]+\.mjs$/;
+const UNUSED_ENGINE_PARTS: readonly (readonly [part: string, marker: string])[] = [
+  ['the virtual-table helpers', 'const vtab = Object.create(null);'],
+  ['the key-value storage "kvvfs"', 'if (sqlite3.config.disable?.vfs?.kvvfs) return;'],
+  ['the helpers of the "opfs" storages', 'const opfsUtil = sqlite3.opfs = Object.create(null);'],
+  ['the "opfs" storage (a second worker over shared memory)', 'const installOpfsVfs = async function'],
+  ['the "opfs-wl" storage', 'const installOpfsWlVfs = async function'],
+];
+interface AstNode {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+export function engineWithoutUnusedParts(): Plugin {
+  return {
+    name: 'sqlite-engine-without-unused-parts',
+    apply: 'build',
+    transform(code, id) {
+      if (!ENGINE_BUNDLE.test(id)) return null;
+      // the initializers: `sqlite3ApiBootstrap.initializers.push(function (sqlite3) { ... })`
+      const initializers: AstNode[] = [];
+      const visit = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return;
+        if (Array.isArray(node)) return node.forEach(visit);
+        const n = node as AstNode;
+        if (n.type === 'ExpressionStatement' && code.slice(n.start, n.end).startsWith('sqlite3ApiBootstrap.initializers.push(')) {
+          initializers.push(n);
+          return;
+        }
+        for (const key of Object.keys(n)) if (key !== 'type' && key !== 'start' && key !== 'end') visit(n[key]);
+      };
+      visit(this.parse(code));
+      const cuts = UNUSED_ENGINE_PARTS.map(([part, marker]) => {
+        const found = initializers.filter((n) => code.slice(n.start, n.end).includes(marker));
+        if (found.length !== 1) this.error(`the engine's bundle has ${found.length} initializers of ${part} ("${marker}"); expected one`);
+        return found[0];
+      }).sort((a, b) => b.start - a.start);
+      let out = code;
+      for (const cut of cuts) out = `${out.slice(0, cut.start)}${out.slice(cut.end)}`;
+      return { code: out, map: null };
     },
   };
 }
@@ -196,8 +246,9 @@ export default defineConfig(({ mode }) => ({
     vue({
       template: {
         compilerOptions: {
-          // driven as plain elements: the tab frame's bar and the entries' navigators
-          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-nav',
+          // driven as plain elements: the tab frame's bar, the entries' navigators, and the
+          // elements defined when first shown (lib/vantel/kitElement.ts)
+          isCustomElement: (tag) => ['ion-tab-bar', 'ion-tab-button', 'ion-nav', 'ion-menu', 'ion-menu-button', 'ion-back-button'].includes(tag),
         },
       },
     }),
@@ -210,7 +261,7 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The SQLite engine loads its own wasm file next to its module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [engineWithoutUnusedParts()] },
   // the manifest tells the bench which chunks the start page loads
   build: { target: 'es2022', chunkSizeWarningLimit: 1500, manifest: true },
   server: { host: '127.0.0.1' },

@@ -1,8 +1,6 @@
 // Composition root: builds every long-lived component once, installs the kit and starts the app.
-import { createApp, markRaw, nextTick, reactive } from 'vue';
+import { createApp, markRaw, nextTick, reactive, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
-// the kit's plain overlay controllers: they find open overlays without loading their components
-import { actionSheetController, alertController, menuController, modalController, popoverController } from '@ionic/core/components';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -31,15 +29,18 @@ import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore, newId } from './store/objectStore';
 import { deviceId } from './store/changeLog';
-import { createSyncService } from './services/sync/syncService';
-import { loadBrowserPouch } from './services/sync/pouchBrowser';
 import { DB_NAME } from './store/schema';
-import { createShareSheet } from './platform/share';
+import { readSyncState } from './store/syncState';
 import { createFakeFileSystem } from './platform/fs/fake';
-import { createSocialService } from './services/socialService';
-import { createManagerService } from './services/managerService';
-import { createBackupService, restoreNotice } from './services/backupService';
-import { undoLastRestore } from './views/settings/settingBackupCtrl';
+import { createShareSheet } from './platform/share';
+import { backupPlace } from './services/backupPlace';
+import type { BackupService } from './services/backupService';
+import type { ManagerService } from './services/managerService';
+import type { SocialService } from './services/socialService';
+import type { SyncService } from './services/sync/syncService';
+import { deferredService, lazyPart } from './app/lazyParts';
+import { firstPagePainted } from './app/firstPage';
+import { defineKitElement, loadBackButton, reportPartNotLoaded } from './lib/vantel/kitElement';
 
 /** How long the start screen offers to undo the restore it started on (the settings offer it until the next one). */
 const RESTORE_TOAST_MS = 10_000;
@@ -89,6 +90,67 @@ const services = createServices({
 });
 const i18n = createTranslateService({ appState });
 const dialogs = createDialogs((k) => i18n.t(k));
+
+// What the first screen does not use is loaded on first use (app/lazyParts.ts): syncing (a log
+// that never connected loads none of it), backup and restore, sharing, the manager. A part that
+// fails to load says so; the action that asked for it did not run.
+const notLoaded = reportPartNotLoaded({ dialogs, t: (k) => i18n.t(k) });
+const backupPart = lazyPart(() => import('./services/backupService').then((m) => m.createBackupService({ store, driver, device, fs })), notLoaded);
+const backupService = deferredService<BackupService, Pick<BackupService, 'place'>>(
+  backupPart,
+  { place: backupPlace(device, fs) },
+  { requestPermission: true, pickBackup: true, backupDB: true, restoreDB: true, inspectBackup: true, undoRestore: true, canUndo: true, mergeBackup: true },
+);
+const managerPart = lazyPart(() => import('./services/managerService').then((m) => m.createManagerService({ store, appState })), notLoaded);
+const managerService = deferredService<ManagerService, object>(managerPart, {}, {
+  getMsg: true,
+  findBestPartner: true,
+  readPlayerMatches: true,
+  bestPartnerComment: true,
+  gameWinRatesComment: true,
+  deuceComment: true,
+});
+const socialPart = lazyPart(async () => {
+  const { createSocialService } = await import('./services/socialService');
+  return createSocialService({
+    appState,
+    i18n,
+    shareSheet: device.shareSheet ?? createShareSheet({ isOnDevice: device.isOnDevice, devicePlatform: device.devicePlatform, trace }),
+    fs,
+    media: services.mediaService,
+  });
+}, notLoaded);
+const socialService = deferredService<SocialService, object>(socialPart, {}, { shareMatch: true, shareImage: true, shareMedium: true });
+const syncPart = lazyPart(async () => {
+  const [{ createSyncService }, { loadBrowserPouch }] = await Promise.all([import('./services/sync/syncService'), import('./services/sync/pouchBrowser')]);
+  return createSyncService({ store, deviceId: thisDevice, pouch: loadBrowserPouch, fetch: (url, init) => fetch(url, init) });
+}, notLoaded);
+// Until the sync code has loaded nothing replicates: no connection, no status, no local copy to
+// read, nothing to stop or wait for. The first connect, or a saved connection, loads it.
+const syncService = deferredService<SyncService, Pick<SyncService, 'state' | 'resume' | 'changedElsewhere' | 'deletedElsewhere' | 'stop' | 'syncNow' | 'settled'>>(
+  syncPart,
+  {
+    state: {
+      get config() {
+        return syncPart.current?.state.config ?? null;
+      },
+      get status() {
+        return syncPart.current?.state.status ?? null;
+      },
+    },
+    async resume() {
+      // a log that never connected has nothing to resume
+      if (!syncPart.current && !(await readSyncState(store, 'config')).config) return;
+      await (await syncPart()).resume();
+    },
+    changedElsewhere: async (table, id) => (syncPart.current ? syncPart.current.changedElsewhere(table, id) : []),
+    deletedElsewhere: async (table, ids) => (syncPart.current ? syncPart.current.deletedElsewhere(table, ids) : new Set<string>()),
+    stop: async () => syncPart.current?.stop(),
+    syncNow: async () => syncPart.current?.syncNow(),
+    settled: async () => syncPart.current?.settled(),
+  },
+  { connect: true, disconnect: true },
+);
 const context: AppContext = {
   appState,
   store,
@@ -106,23 +168,11 @@ const context: AppContext = {
     closeKeyboard: () => device.closeKeyboardSoon(),
     reportFailure: (err) => void reportFailure({ dialogs, t: (k) => i18n.t(k) }, err),
   }),
-  managerService: createManagerService({ store, appState }),
-  backupService: createBackupService({ store, driver, device, fs }),
-  syncService: createSyncService({ store, deviceId: thisDevice, pouch: loadBrowserPouch, fetch: (url, init) => fetch(url, init) }),
+  managerService,
+  backupService,
+  syncService,
   frame: createFrameCtrl(appState, (k) => i18n.t(k), () => dialogs.confirm({ message: i18n.t('UNSAVED_LEAVE') })),
-  socialService: createSocialService({
-    appState,
-    i18n,
-    shareSheet:
-      device.shareSheet ??
-      createShareSheet({
-        isOnDevice: device.isOnDevice,
-        devicePlatform: device.devicePlatform,
-        trace,
-      }),
-    fs,
-    media: services.mediaService,
-  }),
+  socialService,
 };
 
 if (window.__TALLYRO_TEST__) {
@@ -140,14 +190,32 @@ app.use(IonicVue, { hardwareBackButton: false });
 app.provide(APP_CONTEXT, context);
 app.mount('#app');
 
+// the kit's plain overlay controllers, loaded at the first back: they find open overlays without
+// loading their components (and nothing is open before the first screen has shown something)
+let kit: typeof import('@ionic/core/components') | null = null;
+// once loaded, back answers at once (two quick presses of back are taken in turn)
+const overlayControllers = () => (kit ? Promise.resolve(kit) : import('@ionic/core/components').then((m) => (kit = m)));
 const backRoute = device.listenToBack(
   appBack(appState, {
-    tops: [alertController, actionSheetController, popoverController, modalController].map((c) => () => c.getTop()),
-    menuOpen: () => menuController.isOpen(),
-    closeMenu: () => menuController.close(),
+    tops: [
+      () => overlayControllers().then((kit) => kit.alertController.getTop()),
+      () => overlayControllers().then((kit) => kit.actionSheetController.getTop()),
+      () => overlayControllers().then((kit) => kit.popoverController.getTop()),
+      () => overlayControllers().then((kit) => kit.modalController.getTop()),
+    ],
+    menuOpen: () => overlayControllers().then((kit) => kit.menuController.isOpen()),
+    closeMenu: () => overlayControllers().then((kit) => kit.menuController.close()),
   }),
 );
 onPagePushed(() => backRoute.pagePushed());
+// Once the first page is painted, what a tap may need at once without a wait: the controllers
+// that back asks first, and the back button of every pushed page.
+const stopPreloading = watch(firstPagePainted, (painted) => {
+  if (!painted) return;
+  stopPreloading();
+  void overlayControllers().catch(notLoaded);
+  void defineKitElement(loadBackButton, notLoaded);
+});
 
 const started = startApp({
   appState,
@@ -160,7 +228,12 @@ const started = startApp({
   onPhase: (p) => (start.phase = p),
   restart: () => restartApp(),
   tidy: fs ? () => services.mediaService.removeOrphans() : undefined,
-  onRestoreSettled: (state) => {
+  onRestoreSettled: async (state) => {
+    // nothing pending: no restore has just settled, so there is nothing to tell
+    if (state.step === 'none' || state.step === 'kept') return;
+    const parts = await Promise.all([import('./services/backupService'), import('./views/settings/settingBackupCtrl')]).catch(notLoaded);
+    if (!parts) return;
+    const [{ restoreNotice }, { undoLastRestore }] = parts;
     // a restore of a named file has started: the start screen says so, with the way back
     if (state.step === 'unverified' && !state.undo && state.name) {
       context.pemu.toast.show({

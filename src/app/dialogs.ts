@@ -1,11 +1,12 @@
 // The kit's alert and confirm dialogs, as every screen uses them.
-import { alertController as kitAlerts } from '@ionic/core/components';
+import type { alertController as kitAlerts } from '@ionic/core/components';
 
-/** The kit's alert, defined when the first dialog opens: no first screen shows one. */
+/** The kit's alert and its controller, loaded when the first dialog opens: no first screen shows one. */
 const alertController: Pick<typeof kitAlerts, 'create'> = {
   create: async (options) => {
-    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
-    return kitAlerts.create(options);
+    const [{ alertController: kit }, { defineCustomElement }] = await Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]);
+    defineCustomElement();
+    return kit.create(options);
   },
 };
 

@@ -1,6 +1,6 @@
 // The toast and the loading panel shared by every screen.
 import { reactive } from 'vue';
-import { toastController as kitToasts } from '@ionic/core/components';
+import type { toastController as kitToasts } from '@ionic/core/components';
 import { close as closeIcon } from 'ionicons/icons';
 
 /** The tab bar at the bottom of the screen, if one is shown. */
@@ -9,11 +9,12 @@ function shownTabBar(): HTMLElement | undefined {
   return bar && bar.offsetParent !== null ? bar : undefined;
 }
 
-/** The kit's toast, defined when the first toast is shown: no first screen shows one. */
+/** The kit's toast and its controller, loaded when the first toast is shown: no first screen shows one. */
 const toastController: Pick<typeof kitToasts, 'create'> = {
   create: async (options) => {
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
-    return kitToasts.create(options);
+    const [{ toastController: kit }, { defineCustomElement }] = await Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-toast.js')]);
+    defineCustomElement();
+    return kit.create(options);
   },
 };
 

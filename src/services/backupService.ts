@@ -7,6 +7,7 @@
 // for before it, and a file to restore is checked whole before anything of the live log is
 // touched (restore.ts keeps the log from before until the restored one has started).
 import type { Device } from '@/platform/device';
+import { backupPlace, type BackupPlace } from './backupPlace';
 import { EXPORT_FOLDER } from '@/platform/fileExport';
 import type { PickedFile } from '@/platform/filePicker';
 import type { DirectoryEntry, FileSystem } from '@/platform/fs/types';
@@ -104,15 +105,10 @@ export interface BackupServiceDeps {
   fs: FileSystem | null;
 }
 
-/**
- * Where backups go: `download` (the browser's downloads, restored from its file picker),
- * `storage` (the phone's shared storage, restored through the chooser), or null where the
- * app offers no backup.
- */
-export type BackupPlace = 'download' | 'storage' | null;
+export type { BackupPlace };
 
 export function createBackupService({ store, driver, device, fs }: BackupServiceDeps) {
-  const place: BackupPlace = device.saveFile && device.pickFile ? 'download' : device.requestStoragePermission && fs ? 'storage' : null;
+  const place: BackupPlace = backupPlace(device, fs);
 
   /** Writes `bytes` as `name` in the root of the shared storage, or in its Documents folder where the root takes no files. */
   async function writeToStorage(files: FileSystem, name: string, bytes: Uint8Array): Promise<string> {

@@ -156,6 +156,32 @@ async function openApp(viewport: Viewport, locale = 'en-US'): Promise<{ app: App
 
 
 describe('match detail screen', () => {
+  it('a share whose code does not load says so, and shares once it loads', async () => {
+    const { app, page, ids } = await openApp(PHONE);
+    try {
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      // sharing loads on its first use: its chunk does not come
+      await page.route('**/assets/socialService-*.js', (route) => route.abort());
+      await push(page, 'views/matches/show', { animation: 'slide', id: ids.match });
+      await expect.poll(() => title(page)).toBe('Match');
+      await slidIn(page);
+      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      await chooseMenu(page, 'Share');
+      const alert = page.getByRole('alertdialog');
+      await alert.getByText('This part of the app could not be loaded, so nothing was done.', { exact: false }).waitFor();
+      await screenshot(page, 'part-not-loaded-en-390');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
+      // the next try loads it and shares
+      await page.unroute('**/assets/socialService-*.js');
+      await chooseMenu(page, 'Share');
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('Spring Open Final 3/14');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('shows the match, its note, shares it to the clipboard and deletes it only on OK', async () => {
     const { app, page, ids } = await openApp(PHONE);
     try {

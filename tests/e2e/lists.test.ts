@@ -69,6 +69,15 @@ async function scrollUntil(page: Page, text: string) {
   return row;
 }
 
+/** The shown page's scroll element moved by `dy` pixels (clamped by the browser). */
+const scrollBy = (page: Page, dy: number) =>
+  shown(page)
+    .locator('ion-content')
+    .evaluate(async (c, d) => {
+      const el = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      el.scrollTop = Math.max(0, el.scrollTop + d);
+    }, dy);
+
 const scrollTop = (page: Page) =>
   shown(page)
     .locator('ion-content')
@@ -125,6 +134,34 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
       await pollLong(() => shown(page).locator('ion-item').filter({ hasText: 'Omega' }).isVisible()).toBe(true);
       expect(Math.abs((await scrollTop(page)) - tournamentPlace)).toBeLessThan(2);
       await screenshot(page, `lists-tournament-end-${name}`);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 120_000);
+
+  it.runIf(label === 'phone')('scrolled to the end and back up, the rows it let go are read again', async () => {
+    const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      const ids = await seed(page, 5000);
+      await push(page, 'views/players/show', { id: ids.me });
+      await pollLong(() => title(page).catch(() => '')).toBe('Aoki');
+      await shown(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Match(5000)', exact: true }) }).click();
+      await shown(page).locator('ion-item').filter({ hasText: 'Baba' }).first().waitFor();
+      await scrollUntil(page, 'Omega');
+      // up the list from its end: the match in the middle, long let go, comes back with its names
+      const zeta = shown(page).locator('.match-list-item').filter({ hasText: 'Zeta Quill' });
+      await pollLong(async () => {
+        await scrollBy(page, -600);
+        return zeta.isVisible();
+      }).toBe(true);
+      // and at the top the newest matches, with no row left waiting for its page
+      await scrollBy(page, -1e9);
+      await pollLong(() => shown(page).locator('.vtl-placeholder').count()).toBe(0);
+      expect(await shown(page).locator('.match-list-item').first().isVisible()).toBe(true);
+      expect(await shown(page).locator('.match-list-item').count()).toBeLessThan(60);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
