@@ -9,10 +9,10 @@ import type { Browser, Page } from 'playwright-core';
 import { startSyncServer, type SyncServer } from '../scripts/lib/syncServer.mjs';
 import { launchBrowser, newApp, TABLET, type App } from '../tests/e2e/harness';
 import { frameShown, sql, TEST_HOOK } from '../tests/e2e/appHooks';
+import { ADMIN } from '../tests/e2e/syncServerFixture';
 
 const MATCHES = 10_000;
 const SAVES = 20;
-const ADMIN = 'Basic ' + Buffer.from('admin:admin').toString('base64');
 
 let browser: Browser;
 let server: SyncServer;

@@ -11,31 +11,22 @@ import type { Browser, Page } from 'playwright-core';
 import { startSyncServer, type SyncServer } from '../../scripts/lib/syncServer.mjs';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type App } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { addAnn, addClubDb, asAdmin } from './syncServerFixture';
 import { openEntry, push, shown, title } from './ui';
 
-const ADMIN = 'Basic ' + Buffer.from('admin:admin').toString('base64');
 const dir = mkdtempSync(path.join(tmpdir(), 'tallyro-sync-e2e-'));
 let browser: Browser;
 let server: SyncServer;
 
-async function admin(method: string, pathName: string, body?: object) {
-  const res = await fetch(`${server.url}${pathName}`, { method, headers: { authorization: ADMIN, 'content-type': 'application/json' }, body: body && JSON.stringify(body) });
-  return res.json() as Promise<Record<string, unknown>>;
-}
+const admin = (method: string, pathName: string, body?: object) => asAdmin(server, method, pathName, body);
 
 let dbs = 0;
-/** A club's database with Ann as its member, as a club admin sets it up. */
-async function clubDb(): Promise<string> {
-  const db = `club${dbs++}`;
-  await admin('PUT', db);
-  await admin('PUT', `${db}/_security`, { members: { names: ['ann'], roles: [] }, admins: { names: [], roles: [] } });
-  return db;
-}
+const clubDb = () => addClubDb(server, `club${dbs++}`);
 
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startSyncServer({ dir });
-  await admin('PUT', '_users/org.couchdb.user:ann', { name: 'ann', password: 'ann-secret', roles: [], type: 'user' });
+  await addAnn(server);
 });
 afterAll(async () => {
   await browser?.close();
