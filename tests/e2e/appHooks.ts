@@ -43,3 +43,20 @@ export async function seedSinglesLog(page: Page, log: { opponent?: string; tourn
     await store.write((w) => w.add(appState.setting!));
   }, { opponent: log.opponent ?? 'Baba', tournament: log.tournament ?? 'City Open', games: log.games ?? 1 });
 }
+
+/** A club with two players, a tournament and a match between them, recorded through the app's stores. */
+export async function recordClub(page: Page, club: string) {
+  await page.evaluate(async (name) => {
+    const { store, services } = window.__tallyro!.context;
+    const c = store.create('Clubs', { name });
+    await services.clubsService.saveClub(c);
+    const a = store.create('Players', { name: `${name} A`, club_id: c.id });
+    const b = store.create('Players', { name: `${name} B`, club_id: c.id });
+    await services.playersService.savePlayer(a);
+    await services.playersService.savePlayer(b);
+    const cup = store.create('Tournaments', { name: `${name} Cup`, play_type: 'S', match_game_count: 1, game_rule: 'N' });
+    await services.tournamentsService.saveTournament(cup);
+    const m = store.create('Matches', { tournament_id: cup.id, match_date: new Date(2024, 4, 1, 12), play_type: 'S', match_type: 'TI', match_game_count: 1, team1_player1_id: a.id, team2_player1_id: b.id });
+    await store.write((w) => w.add(m));
+  }, club);
+}

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type InitScript, type Viewport } from './harness';
-import { frameShown, sql, TEST_HOOK } from './appHooks';
+import { frameShown, recordClub, sql, TEST_HOOK } from './appHooks';
 import { answerConfirm, openEntry, settle, shown, title } from './ui';
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
 import { dbMigrate } from '@/store/migrations';
@@ -85,22 +85,6 @@ async function openBackupScreen(page: Page, texts: Texts, viewport: Viewport) {
   await settle(page);
 }
 
-/** A club with a player and a match of a tournament, recorded through the app's stores. */
-async function record(page: Page, club: string) {
-  await page.evaluate(async (name) => {
-    const { store, services } = window.__tallyro!.context;
-    const c = store.create('Clubs', { name });
-    await services.clubsService.saveClub(c);
-    const a = store.create('Players', { name: `${name} A`, club_id: c.id });
-    const b = store.create('Players', { name: `${name} B`, club_id: c.id });
-    await services.playersService.savePlayer(a);
-    await services.playersService.savePlayer(b);
-    const cup = store.create('Tournaments', { name: `${name} Cup`, play_type: 'S', match_game_count: 1, game_rule: 'N' });
-    await services.tournamentsService.saveTournament(cup);
-    const m = store.create('Matches', { tournament_id: cup.id, match_date: new Date(2024, 4, 1, 12), play_type: 'S', match_type: 'TI', match_game_count: 1, team1_player1_id: a.id, team2_player1_id: b.id });
-    await store.write((w) => w.add(m));
-  }, club);
-}
 
 const clubsStored = async (page: Page) => ((await sql(page, 'SELECT name FROM Clubs ORDER BY name')) as { name: string }[]).map((r) => r.name);
 const matchCount = async (page: Page) => ((await sql(page, 'SELECT COUNT(*) AS n FROM Matches')) as { n: number }[])[0].n;
@@ -222,7 +206,7 @@ describe.each([
     try {
       const { page } = app;
       await frameShown(page);
-      await record(page, 'Before');
+      await recordClub(page, 'Before');
       await openBackupScreen(page, texts, viewport);
       expect(await content(page).getByText(texts.undo).count()).toBe(0);
       await fitsWidth(page, viewport);
@@ -240,7 +224,7 @@ describe.each([
       if (device === 'phone') phoneBackup = backup;
 
       // more is recorded after the backup
-      await record(page, 'After');
+      await recordClub(page, 'After');
       expect(await matchCount(page)).toBe(2);
 
       // three files that are no backup: each refused with its reason, nothing changed
@@ -251,7 +235,7 @@ describe.each([
         expect(await clubsStored(page)).toEqual(['After', 'Before']);
         expect(await matchCount(page)).toBe(2);
       }
-      await record(page, 'Still writing');
+      await recordClub(page, 'Still writing');
       expect(await clubsStored(page)).toEqual(['After', 'Before', 'Still writing']);
 
       // the backup restored: the app starts again on it and says so
@@ -300,7 +284,7 @@ describe('a backup made in a phone-sized window', () => {
     try {
       const { page } = app;
       await frameShown(page);
-      await record(page, 'Tablet');
+      await recordClub(page, 'Tablet');
       await openBackupScreen(page, texts, viewport);
       await pick(page, texts, phoneBackup!);
       await restarted(page, () => confirmRestore(page, texts, { file: 1, app: 1 }));
@@ -327,7 +311,7 @@ describe('a restore whose start fails', () => {
     try {
       const { page } = app;
       await frameShown(page);
-      await record(page, 'Before');
+      await recordClub(page, 'Before');
       await openBackupScreen(page, texts, PHONE);
       await pick(page, texts, file);
       // the start on the restored log fails, the log from before is put back, and the app starts once more
@@ -365,7 +349,7 @@ describe.each([
     try {
       const { page } = app;
       await frameShown(page);
-      await record(page, 'Before');
+      await recordClub(page, 'Before');
       await openBackupScreen(page, texts, viewport);
       await fitsWidth(page, viewport);
       await screenshot(page, `backup-ja-${device}`);
@@ -385,7 +369,7 @@ describe.each([
       expect(await clubsStored(page)).toEqual(['Before']);
 
       // the backup: asked first with both logs' figures, then restored, and the start screen says so
-      await record(page, 'After');
+      await recordClub(page, 'After');
       await pick(page, texts, backup);
       await restarted(page, () => confirmRestore(page, texts, { file: 1, app: 2 }, `backup-ja-${device}-confirm`));
       await restoredToast(page, texts, path.basename(backup), `backup-ja-${device}-restored`);
@@ -433,7 +417,7 @@ describe('backup and restore on an Android phone', () => {
     try {
       const { page } = app;
       await frameShown(page);
-      await record(page, 'Before');
+      await recordClub(page, 'Before');
       await openBackupScreen(page, texts, PHONE);
       await screenshot(page, `backup-${lang}-android`);
       await content(page).getByRole('button', { name: texts.backup, exact: true }).click();
@@ -441,7 +425,7 @@ describe('backup and restore on an Android phone', () => {
       await closeAlert(page, texts.success, success, `backup-${lang}-android-done`);
       const name = texts.fileName(new Date());
       await poll(() => content(page).getByText(name, { exact: true }).isVisible()).toBe(true);
-      await record(page, 'After');
+      await recordClub(page, 'After');
 
       await content(page).getByRole('button', { name: texts.select }).click();
       const chooserTitle = lang === 'en' ? 'Select file' : 'ファイル選択';

@@ -2,49 +2,29 @@
 // meets it, three devices that recorded apart becoming one log, edits and deletions racing,
 // the server killed mid-sync, and a reload during sync. Each device is a browser context of its
 // own (its own OPFS database, IndexedDB copy and cookie jar).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startSyncServer, type SyncServer } from '../../scripts/lib/syncServer.mjs';
-import { launchBrowser, newApp, PHONE, screenshot, TABLET, type App } from './harness';
+import type { Page } from 'playwright-core';
+import { startSyncServer } from '../../scripts/lib/syncServer.mjs';
+import { newApp, PHONE, screenshot, TABLET, type App } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { addAnn, addClubDb, asAdmin } from './syncServerFixture';
+import { useSyncServer } from './syncServerFixture';
 import { openEntry, push, shown, title } from './ui';
 
-const dir = mkdtempSync(path.join(tmpdir(), 'tallyro-sync-e2e-'));
-let browser: Browser;
-let server: SyncServer;
-
-const admin = (method: string, pathName: string, body?: object) => asAdmin(server, method, pathName, body);
-
-let dbs = 0;
-const clubDb = () => addClubDb(server, `club${dbs++}`);
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startSyncServer({ dir });
-  await addAnn(server);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const sync = useSyncServer('tallyro-sync-e2e-', 'club');
+const { admin, clubDb } = sync;
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 60_000) => expect.poll(fn, { timeout, interval: 200 });
 
 async function device(viewport = TABLET, locale = 'en-US'): Promise<App> {
-  const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
+  const app = await newApp(sync.browser, { ...viewport, locale, initScript: TEST_HOOK });
   await frameShown(app.page);
   return app;
 }
 
 /** Connects through the sync service, as the screen's Connect does. */
 function connect(page: Page, db: string, password = 'ann-secret') {
-  return page.evaluate(([url, d, pw]) => window.__tallyro!.context.syncService.connect({ url, db: d, user: 'ann' }, pw), [server.url, db, password] as const);
+  return page.evaluate(([url, d, pw]) => window.__tallyro!.context.syncService.connect({ url, db: d, user: 'ann' }, pw), [sync.server.url, db, password] as const);
 }
 
 const phase = (page: Page) => page.evaluate(() => window.__tallyro!.context.syncService.state.status?.phase ?? null);
@@ -103,7 +83,7 @@ describe('the sync screen', () => {
     await connectButton.click();
     await expect.poll(() => shown(page).getByRole('alert').innerText()).toContain(en ? 'must start with https://' : 'https:// で始めてください');
     await screenshot(page, `sync-${lang}-${viewport.width}-not-tls`);
-    await field(en ? 'Server address' : 'サーバーのアドレス').fill(server.url);
+    await field(en ? 'Server address' : 'サーバーのアドレス').fill(sync.server.url);
     await connectButton.click();
     await expect.poll(() => shown(page).getByRole('alert').innerText()).toContain(en ? 'password is wrong' : 'パスワードが違います');
     await field(en ? 'Password' : 'パスワード').fill('ann-secret');
@@ -206,7 +186,7 @@ describe('a sync interrupted', () => {
     await record(page, 5000, 'big');
     const sent: number[] = [];
     let atKill = -1;
-    const port = server.port;
+    const port = sync.server.port;
     const killed = new Promise<void>((done) => {
       page.on('request', (req) => {
         if (req.method() !== 'POST' || !req.url().includes(`/${db}/_bulk_docs`)) return;
@@ -214,16 +194,16 @@ describe('a sync interrupted', () => {
         // killed as the third batch goes out, as a crash would
         if (atKill < 0 && sent.length === 3) {
           atKill = sent.reduce((x, y) => x + y, 0);
-          process.kill(server.pid, 'SIGKILL');
+          process.kill(sync.server.pid, 'SIGKILL');
           done();
         }
       });
     });
     expect(await connect(page, db)).toBeNull();
     await killed;
-    await server.stop();
+    await sync.server.stop();
     await poll(() => phase(page)).toBe('offline');
-    server = await startSyncServer({ dir, port });
+    sync.server = await startSyncServer({ dir: sync.dir, port });
     await syncNow(page);
     await poll(() => serverDocs(db), 120_000).toBe(5000);
     await poll(() => phase(page)).toBe('upToDate');

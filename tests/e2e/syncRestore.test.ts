@@ -2,36 +2,17 @@
 // user is asked to merge the file's records into the synced log or to disconnect and restore.
 // Merged, the other device shows the file's records beside its own; disconnected, this device's
 // log is replaced and the server's stays as it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startSyncServer, type SyncServer } from '../../scripts/lib/syncServer.mjs';
-import { launchBrowser, newApp, PHONE, screenshot, TABLET, type App, type Viewport } from './harness';
-import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { addAnn, addClubDb, asAdmin } from './syncServerFixture';
+import type { Page } from 'playwright-core';
+import { newApp, PHONE, screenshot, TABLET, type App, type Viewport } from './harness';
+import { frameShown, recordClub, sql, TEST_HOOK } from './appHooks';
+import { useSyncServer } from './syncServerFixture';
 import { openEntry, settle, shown, title } from './ui';
 
-const dir = mkdtempSync(path.join(tmpdir(), 'tallyro-sync-restore-'));
-let browser: Browser;
-let server: SyncServer;
-
-const admin = (method: string, pathName: string, body?: object) => asAdmin(server, method, pathName, body);
-
-let dbs = 0;
-const clubDb = () => addClubDb(server, `restore${dbs++}`);
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startSyncServer({ dir });
-  await addAnn(server);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const sync = useSyncServer('tallyro-sync-restore-', 'restore');
+const { admin, clubDb } = sync;
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 60_000) => expect.poll(fn, { timeout, interval: 200 });
 
@@ -62,40 +43,24 @@ const TEXTS = {
 type Lang = keyof typeof TEXTS;
 
 async function device(viewport: Viewport, lang: Lang): Promise<App> {
-  const app = await newApp(browser, { ...viewport, locale: lang === 'en' ? 'en-US' : 'ja-JP', initScript: TEST_HOOK });
+  const app = await newApp(sync.browser, { ...viewport, locale: lang === 'en' ? 'en-US' : 'ja-JP', initScript: TEST_HOOK });
   await frameShown(app.page);
   return app;
 }
 
 const connect = (page: Page, db: string) =>
-  page.evaluate(([url, d]) => window.__tallyro!.context.syncService.connect({ url, db: d, user: 'ann' }, 'ann-secret'), [server.url, db] as const);
+  page.evaluate(([url, d]) => window.__tallyro!.context.syncService.connect({ url, db: d, user: 'ann' }, 'ann-secret'), [sync.server.url, db] as const);
 const connected = (page: Page) => page.evaluate(() => window.__tallyro!.context.syncService.state.config !== null);
 const phase = (page: Page) => page.evaluate(() => window.__tallyro!.context.syncService.state.status?.phase ?? null);
 
-/** A club with two players, a tournament and a match between them, through the app's stores. */
-async function record(page: Page, club: string) {
-  await page.evaluate(async (name) => {
-    const { store, services } = window.__tallyro!.context;
-    const c = store.create('Clubs', { name });
-    await services.clubsService.saveClub(c);
-    const a = store.create('Players', { name: `${name} A`, club_id: c.id });
-    const b = store.create('Players', { name: `${name} B`, club_id: c.id });
-    await services.playersService.savePlayer(a);
-    await services.playersService.savePlayer(b);
-    const cup = store.create('Tournaments', { name: `${name} Cup`, play_type: 'S', match_game_count: 1, game_rule: 'N' });
-    await services.tournamentsService.saveTournament(cup);
-    const m = store.create('Matches', { tournament_id: cup.id, match_date: new Date(2024, 4, 1, 12), play_type: 'S', match_type: 'TI', match_game_count: 1, team1_player1_id: a.id, team2_player1_id: b.id });
-    await store.write((w) => w.add(m));
-  }, club);
-}
 
 /** A backup made on a device of its own (never connected), holding the club "From file" and what goes with it. */
 async function backupFile(name: string): Promise<string> {
   const maker = await device(TABLET, 'en');
-  await record(maker.page, 'From file');
+  await recordClub(maker.page, 'From file');
   const bytes = await maker.page.evaluate(async () => Array.from(await window.__tallyro!.context.store.driver.exportDatabase()));
   await maker.close();
-  const file = path.join(dir, name);
+  const file = path.join(sync.dir, name);
   writeFileSync(file, Uint8Array.from(bytes));
   return file;
 }
@@ -141,8 +106,8 @@ describe('a backup restored on a syncing device', () => {
     const db = await clubDb();
     const file = await backupFile(`merge-${lang}.bak`);
     const [a, b] = await Promise.all([device(viewport, lang), device(TABLET, 'en')]);
-    await record(a.page, 'Device A');
-    await record(b.page, 'Device B');
+    await recordClub(a.page, 'Device A');
+    await recordClub(b.page, 'Device B');
     expect(await connect(a.page, db)).toBeNull();
     expect(await connect(b.page, db)).toBeNull();
     await poll(() => clubsStored(b.page)).toEqual(['Device A', 'Device B']);
@@ -176,8 +141,8 @@ describe('a backup restored on a syncing device', () => {
     const db = await clubDb();
     const file = await backupFile(`replace-${lang}.bak`);
     const [a, b] = await Promise.all([device(viewport, lang), device(TABLET, 'en')]);
-    await record(a.page, 'Device A');
-    await record(b.page, 'Device B');
+    await recordClub(a.page, 'Device A');
+    await recordClub(b.page, 'Device B');
     expect(await connect(a.page, db)).toBeNull();
     expect(await connect(b.page, db)).toBeNull();
     await poll(() => clubsStored(a.page)).toEqual(['Device A', 'Device B']);
