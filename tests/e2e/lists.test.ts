@@ -90,6 +90,16 @@ const cases: [string, Viewport, string][] = [
   ['tablet ja', TABLET, 'ja-JP'],
 ];
 
+/** A log of 5,000 matches for Aoki, his page open on its match tab with the first rows shown. */
+async function openPlayerMatches(page: Page, ja: boolean) {
+  const ids = await seed(page, 5000);
+  await push(page, 'views/players/show', { id: ids.me });
+  await pollLong(() => title(page).catch(() => '')).toBe('Aoki');
+  await shown(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: ja ? '試合(5000)' : 'Match(5000)', exact: true }) }).click();
+  await shown(page).locator('ion-item').filter({ hasText: 'Baba' }).first().waitFor();
+  return ids;
+}
+
 describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
   const ja = locale === 'ja-JP';
   const name = label.replace(' ', '-');
@@ -98,12 +108,7 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
     try {
       const { page } = app;
       await frameShown(page);
-      const ids = await seed(page, 5000);
-
-      await push(page, 'views/players/show', { id: ids.me });
-      await pollLong(() => title(page).catch(() => '')).toBe('Aoki');
-      await shown(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: ja ? '試合(5000)' : 'Match(5000)', exact: true }) }).click();
-      await shown(page).locator('ion-item').filter({ hasText: 'Baba' }).first().waitFor();
+      const ids = await openPlayerMatches(page, ja);
       // only the rows on screen exist
       expect(await shown(page).locator('.match-list-item').count()).toBeLessThan(60);
       await screenshot(page, `lists-player-top-${name}`);
@@ -145,11 +150,7 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
     try {
       const { page } = app;
       await frameShown(page);
-      const ids = await seed(page, 5000);
-      await push(page, 'views/players/show', { id: ids.me });
-      await pollLong(() => title(page).catch(() => '')).toBe('Aoki');
-      await shown(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Match(5000)', exact: true }) }).click();
-      await shown(page).locator('ion-item').filter({ hasText: 'Baba' }).first().waitFor();
+      await openPlayerMatches(page, ja);
       await scrollUntil(page, 'Omega');
       // up the list from its end: the match in the middle, long let go, comes back with its names
       const zeta = shown(page).locator('.match-list-item').filter({ hasText: 'Zeta Quill' });
