@@ -278,6 +278,41 @@ export async function testApp(options: TestAppOptions = {}) {
 }
 export type TestApp = Awaited<ReturnType<typeof testApp>>;
 
+/**
+ * A small log every cascade reaches: clubs Home (Ann, Bea, the team Home A) and Away (Cy); the
+ * tournament Open with a singles Ann–Cy (its photo a.jpg), a doubles Ann and Bea against Cy, a team
+ * match of two members (Bea–Cy) and results naming Ann, Ann and Bea, and the team; Other with a
+ * singles Cy–Bea; Ann the settings' own player and Bea the partner.
+ */
+export async function seedCascadeLog(ctx: TestApp) {
+  const home = await ctx.addClub('Home');
+  const away = await ctx.addClub('Away');
+  const ann = await ctx.addPlayer('Ann', { club_id: home.id });
+  const bea = await ctx.addPlayer('Bea', { club_id: home.id });
+  const cy = await ctx.addPlayer('Cy', { club_id: away.id });
+  const open = await ctx.addTournament('Open', { start_date: new Date(2024, 4, 1) });
+  const other = await ctx.addTournament('Other', { start_date: new Date(2023, 1, 1) });
+  const team = ctx.store.create('Teams', { club_id: home.id, tournament_id: open.id, name: 'Home A' });
+  const teamMatch = ctx.store.create('TeamMatches', { tournament_id: open.id, team1_team_id: team.id, match_count: 2 });
+  await ctx.store.write((work) => {
+    work.add(team);
+    work.add(teamMatch);
+    for (const init of [
+      { player1_id: ann.id, player2_id: null, team_id: null },
+      { player1_id: ann.id, player2_id: bea.id, team_id: null },
+      { player1_id: null, player2_id: null, team_id: team.id },
+    ])
+      work.add(ctx.store.create('Results', { tournament_id: open.id, rank: 1, ...init }));
+    work.update(ctx.appState.setting!, { self_id: ann.id, partner_id: bea.id });
+  });
+  const single = await ctx.addMatch({ tournament_id: open.id, t1: [ann], t2: [cy] });
+  await ctx.addMatch({ tournament_id: open.id, t1: [ann, bea], t2: [cy, cy] });
+  await ctx.addMatch({ tournament_id: other.id, t1: [cy], t2: [bea] });
+  for (const match_no of [1, 2]) await ctx.addMatch({ tournament_id: open.id, team_match_id: teamMatch.id, match_no, t1: [bea], t2: [cy] });
+  await ctx.store.write((work) => work.add(ctx.store.create('Media', { resource_type: 'Matches', resource_id: single.id, file_name: 'a.jpg' })));
+  return { home, away, ann, bea, cy, open, other, team, teamMatch, single };
+}
+
 function openScope<T>(make: () => T): { scope: EffectScope; value: T } {
   const scope = effectScope();
   return { scope, value: scope.run(make)! };

@@ -1,7 +1,7 @@
 // Undo of each kind of deletion, through the real stores and SQLite: the record tables come back
 // row for row, cascaded fields included, and a later, unrelated write stays as it is.
 import { describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '@/app/testing';
+import { seedCascadeLog, testApp, type TestApp } from '@/app/testing';
 import { TABLES, type TableName } from './schema';
 import { GoneError } from './objectStore';
 import { createUndoKeeper, undoDeletion } from './undo';
@@ -14,37 +14,7 @@ async function dump(ctx: TestApp): Promise<Record<string, unknown[]>> {
   return out;
 }
 
-/**
- * Two clubs; Home's Ann and Bea played singles, doubles and team matches against Cy; results
- * (one naming Ann alone, one Ann and Bea, one a team), Ann as the settings' own player, a photo.
- */
-async function log(ctx: TestApp) {
-  const home = await ctx.addClub('Home');
-  const away = await ctx.addClub('Away');
-  const ann = await ctx.addPlayer('Ann', { club_id: home.id });
-  const bea = await ctx.addPlayer('Bea', { club_id: home.id });
-  const cy = await ctx.addPlayer('Cy', { club_id: away.id });
-  const open = await ctx.addTournament('Open', { start_date: new Date(2024, 4, 1) });
-  await ctx.addTournament('Other', { start_date: new Date(2023, 1, 1) });
-  const team = ctx.store.create('Teams', { club_id: home.id, tournament_id: open.id, name: 'Home A' });
-  const teamMatch = ctx.store.create('TeamMatches', { tournament_id: open.id, team1_team_id: team.id, match_count: 2 });
-  await ctx.store.write((work) => {
-    work.add(team);
-    work.add(teamMatch);
-    for (const init of [
-      { player1_id: ann.id, player2_id: null, team_id: null },
-      { player1_id: ann.id, player2_id: bea.id, team_id: null },
-      { player1_id: null, player2_id: null, team_id: team.id },
-    ])
-      work.add(ctx.store.create('Results', { tournament_id: open.id, rank: 1, ...init }));
-    work.update(ctx.appState.setting!, { self_id: ann.id, partner_id: bea.id });
-  });
-  const single = await ctx.addMatch({ tournament_id: open.id, t1: [ann], t2: [cy] });
-  await ctx.addMatch({ tournament_id: open.id, t1: [ann, bea], t2: [cy, cy] });
-  for (const match_no of [1, 2]) await ctx.addMatch({ tournament_id: open.id, team_match_id: teamMatch.id, match_no, t1: [bea], t2: [cy] });
-  await ctx.store.write((work) => work.add(ctx.store.create('Media', { resource_type: 'Matches', resource_id: single.id, file_name: 'a.jpg' })));
-  return { home, away, ann, bea, cy, open, team, teamMatch, single };
-}
+const log = seedCascadeLog;
 
 type Fixture = Awaited<ReturnType<typeof log>>;
 

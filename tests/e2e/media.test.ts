@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { collectAlerts, frameShown, sql } from './appHooks';
 import { answerConfirm, chooseMenu, openEntry, shown, title } from './ui';
-import { seed, STAND_IN } from './phoneStandIn';
+import { openMediaTab, seed, STAND_IN } from './phoneStandIn';
 
 const poll = expect.poll;
 
@@ -200,16 +200,7 @@ describe('photos and videos in Japanese', () => {
     const { page } = app;
     try {
       await frameShown(page);
-      const matchId = await seed(page);
-      await page.evaluate(async () => {
-        const { appState, services } = window.__tallyro!.context;
-        appState.setting!.media_attach_match = true;
-        await services.settingsService.saveSetting(['media_attach_match']);
-      });
-      await page.evaluate((id) => void window.__tallyro!.context.appState.appNavigator!.push('views/matches/show', { animation: 'none', id }), matchId);
-      await poll(() => title(page)).toBe('試合詳細');
-      const screen = shown(page);
-      await screen.locator('ion-segment-button.media-segment').click();
+      const screen = await openMediaTab(page, await seed(page), '試合詳細');
       for (const name of ['写真を撮る', '写真選択', 'ビデオ選択']) expect(await screen.getByRole('button', { name }).isVisible(), name).toBe(true);
       await screen.getByRole('button', { name: '写真を撮る' }).click();
       await poll(() => screen.locator('img.tile__thumb').evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBe(341);

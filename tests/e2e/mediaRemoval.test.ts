@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { collectAlerts, frameShown, sql } from './appHooks';
 import { answerConfirm, chooseMenu, openEntry, shown, title } from './ui';
-import { seed, STAND_IN } from './phoneStandIn';
+import { openMediaTab, seed, STAND_IN } from './phoneStandIn';
 
 const poll = expect.poll;
 
@@ -24,19 +24,6 @@ interface StandInFs {
   failOn(operation: string, url: string): void;
 }
 
-/** Media on, and the match's media tab open; gives the tab's screen. */
-async function openMediaTab(page: Page, matchId: string, matchTitle = 'Match') {
-  await page.evaluate(async () => {
-    const { appState, services } = window.__tallyro!.context;
-    appState.setting!.media_attach_match = true;
-    await services.settingsService.saveSetting(['media_attach_match']);
-  });
-  await page.evaluate((id) => void window.__tallyro!.context.appState.appNavigator!.push('views/matches/show', { animation: 'none', id }), matchId);
-  await poll(() => title(page)).toBe(matchTitle);
-  const screen = shown(page);
-  await screen.locator('ion-segment-button.media-segment').click();
-  return screen;
-}
 
 /** The storage location, written as the settings screen writes it (without moving any media). */
 const setLocation = (page: Page, location: 'data' | 'external') =>

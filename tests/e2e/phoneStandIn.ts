@@ -2,6 +2,7 @@
 // an in-memory file system, a picker that hands over a picture drawn on a canvas and a few bytes
 // of video, and a share sheet that records what it is given. Set as an init script.
 import type { Page } from 'playwright-core';
+import { pollLong, shown, title } from './ui';
 
 /** Before start-up: the phone's run mode, with the stand-in services kept in `window.__media`. */
 export const STAND_IN = () => {
@@ -102,3 +103,17 @@ export const seed = (page: Page) =>
     await services.matchesService.saveMatch(match);
     return match.id;
   });
+
+/** Media on, and the match's media tab open; gives the tab's screen. */
+export async function openMediaTab(page: Page, matchId: string, matchTitle = 'Match') {
+  await page.evaluate(async () => {
+    const { appState, services } = window.__tallyro!.context;
+    appState.setting!.media_attach_match = true;
+    await services.settingsService.saveSetting(['media_attach_match']);
+  });
+  await page.evaluate((id) => void window.__tallyro!.context.appState.appNavigator!.push('views/matches/show', { animation: 'none', id }), matchId);
+  await pollLong(() => title(page)).toBe(matchTitle);
+  const screen = shown(page);
+  await screen.locator('ion-segment-button.media-segment').click();
+  return screen;
+}

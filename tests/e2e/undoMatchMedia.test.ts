@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE } from './harness';
 import { frameShown, sql } from './appHooks';
 import { answerConfirm, chooseMenu, pollLong, shown, title } from './ui';
-import { seed, STAND_IN } from './phoneStandIn';
+import { openMediaTab, seed, STAND_IN } from './phoneStandIn';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,15 +22,8 @@ const mediaFiles = (page: Page) =>
 /** The match's page with one photo taken in its media tab. */
 async function matchWithPhoto(page: Page): Promise<string> {
   const matchId = await seed(page);
-  await page.evaluate(async () => {
-    const { appState, services } = window.__tallyro!.context;
-    appState.setting!.media_attach_match = true;
-    await services.settingsService.saveSetting(['media_attach_match']);
-  });
-  await page.evaluate((id) => void window.__tallyro!.context.appState.appNavigator!.push('views/matches/show', { animation: 'none', id }), matchId);
-  await pollLong(() => title(page)).toBe('Match');
-  await shown(page).locator('ion-segment-button.media-segment').click();
-  await shown(page).getByRole('button', { name: 'Photo' }).click();
+  const screen = await openMediaTab(page, matchId);
+  await screen.getByRole('button', { name: 'Photo' }).click();
   await pollLong(() => shown(page).locator('.tile').count()).toBe(1);
   return matchId;
 }
