@@ -87,7 +87,7 @@ async function createClub(page: Page, name: string) {
   await chooseMenu(page, 'New club');
   await poll(() => title(page)).toBe('New club');
   const create = top(page).getByRole('button', { name: 'Create' });
-  expect(await create.isDisabled()).toBe(true);
+  await expect.poll(() => create.isDisabled()).toBe(true);
   await top(page).getByRole('textbox', { name: 'Club name' }).fill(name);
   await create.click();
   await poll(() => title(page)).toBe('Clubs');

@@ -222,7 +222,7 @@ describe.each([
         await frameShown(page);
         const create = form(page).getByRole('button', { name: x.create });
         await expect.poll(() => reason(page).innerText().catch(() => '')).toBe(x.missing.tournament);
-        expect(await create.isDisabled()).toBe(true);
+        await expect.poll(() => create.isDisabled()).toBe(true);
         // the form shows the day in the language's own pattern, as the match's page does
         expect(await form(page).locator('.vtl-date-input').first().innerText()).toBe(x.fullDate(new Date()));
         await settle(page);
@@ -259,7 +259,7 @@ describe.each([
         await closed(dialog(page, x.score));
         await enterGame(page, lang, 3, 27, 25);
         await expect.poll(() => reason(page).count()).toBe(0);
-        expect(await create.isDisabled()).toBe(false);
+        await expect.poll(() => create.isDisabled()).toBe(false);
 
         await create.click();
         await expect.poll(() => toastText(page)).toContain(x.created);
@@ -367,7 +367,7 @@ describe.each([
         await dates.nth(1).fill('2026-12-18');
         const save = content.getByRole('button', { name: x.create });
         await expect.poll(() => content.locator('.vtl-save__reason').innerText().catch(() => '')).toBe(x.endBeforeStart);
-        expect(await save.isDisabled()).toBe(true);
+        await expect.poll(() => save.isDisabled()).toBe(true);
         await screenshot(page, `everyday-tournament-dates-${lang}-${device}`);
         await dates.nth(1).fill('2026-12-21');
         await expect.poll(() => content.locator('.vtl-save__reason').count()).toBe(0);
