@@ -132,9 +132,13 @@ function listenToHistoryBack(back: () => Promise<BackOutcome>): BackRoute {
   const mark = { tallyro: true };
   history.pushState(mark, '');
   window.addEventListener('popstate', () => {
+    // Back reached the entry below the app's own: it comes back at once, before the app has
+    // answered, so a second quick back finds it too and never leaves the app.
+    const belowTheApp = !(history.state as { tallyro?: boolean } | null)?.tallyro;
+    if (belowTheApp) history.pushState(mark, '');
     void back().then((outcome) => {
       // only a page that went takes its history entry along; otherwise the entry comes back
-      if (outcome !== 'popped') history.pushState(mark, '');
+      if (outcome !== 'popped' && !belowTheApp) history.pushState(mark, '');
     });
   });
   return { pagePushed: () => history.pushState(mark, '') };
