@@ -93,10 +93,12 @@ export function iconsWithTheirPages(): Plugin {
 // object API and the "opfs-sahpool" storage; these parts it never starts are left out of the
 // worker's chunk (each is one initializer of the engine's start-up, found by a text of its own;
 // the build fails when one is not found exactly once, as after an update of the engine). The
-// Worker1 message API stays: the package's own worker, emitted beside ours, starts it.
+// Worker1 message API goes too: only the package's own worker starts it, which the build emits
+// beside ours (the package's entry names it) and the app never starts.
 const ENGINE_BUNDLE = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[\w-]+\.mjs$/;
 const UNUSED_ENGINE_PARTS: readonly (readonly [part: string, marker: string])[] = [
   ['the virtual-table helpers', 'const vtab = Object.create(null);'],
+  ['the Worker1 message API', 'sqlite3.initWorker1API = function'],
   ['the key-value storage "kvvfs"', 'if (sqlite3.config.disable?.vfs?.kvvfs) return;'],
   ['the helpers of the "opfs" storages', 'const opfsUtil = sqlite3.opfs = Object.create(null);'],
   ['the "opfs" storage (a second worker over shared memory)', 'const installOpfsVfs = async function'],
