@@ -86,6 +86,7 @@ function compose(device: Device): void {
   const locations = { data: '', external: null as string | null };
   const services = createServices({
     store,
+    onPartFailure: (err) => notLoaded(err),
     appState,
     fs,
     locations,
