@@ -271,6 +271,9 @@ function installableOffline(phone: boolean) {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue({
+      // every component of the app and of the libraries it uses is written with setup: the
+      // runtime's support for the options API is left out
+      features: { optionsAPI: false },
       template: {
         compilerOptions: {
           // driven as plain elements: the tab frame's bar, the entries' navigators, and the
