@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { button, createButton, form } from './ui';
+import { button, createButton, dialog, form, opened } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,8 +15,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Holds back the kit element's chunk (`ion-input`, `ion-textarea`) until `release()`; `asked` once the browser has asked for it. */
-async function holdKitChunk(page: Page, element: string) {
+/** Holds back a chunk (a kit element's, `ion-input`; the pickers' `PickerHost`) until `release()`; `asked` once the browser has asked for it. */
+async function holdChunk(page: Page, element: string) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   let asked = false;
@@ -44,7 +44,7 @@ describe.each([
       const { page } = app;
       await frameShown(page);
       await sql(page, 'UPDATE Settings SET match_input_note = 1');
-      const held = await holdKitChunk(page, 'ion-textarea');
+      const held = await holdChunk(page, 'ion-textarea');
       await page.reload();
       await frameShown(page);
       const noteButton = button(form(page), 'Input note');
@@ -70,7 +70,7 @@ describe.each([
       const { page } = app;
       await frameShown(page);
       await sql(page, 'UPDATE Settings SET match_input_name = 1');
-      const held = await holdKitChunk(page, 'ion-input');
+      const held = await holdChunk(page, 'ion-input');
       await page.reload();
       await frameShown(page);
       await expect.poll(() => held.asked()).toBe(true);
@@ -89,12 +89,34 @@ describe.each([
     }
   });
 
+  it('opens a picker on a tap made before the pickers have loaded', async () => {
+    const app = await newApp(browser, { ...viewport, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      const held = await holdChunk(page, 'PickerHost');
+      await page.reload();
+      await frameShown(page);
+      const select = button(form(page), 'Select tournament');
+      await select.waitFor();
+      await expect.poll(() => held.asked()).toBe(true);
+      await select.click();
+      const tournaments = dialog(page, 'Select tournament/event');
+      expect(await tournaments.count()).toBe(0);
+      held.release();
+      await opened(tournaments);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("opens the first-run card's form on a tap made before its fields have loaded", async () => {
     const app = await newApp(browser, { ...viewport, initScript: TEST_HOOK });
     try {
       const { page } = app;
       await frameShown(page);
-      const held = await holdKitChunk(page, 'ion-input');
+      const held = await holdChunk(page, 'ion-input');
       await page.reload();
       await frameShown(page);
       const add = button(page, 'Add your club and yourself');
