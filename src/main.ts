@@ -24,7 +24,6 @@ import { reportFailure } from './app/screen';
 import { createServices } from './app/services';
 import { createTranslateService } from './i18n/translateService';
 import { createMenuPopover } from './lib/vantel/menuPopover';
-import { createPickers } from './lib/vantel/pickers';
 import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore, newId } from './store/objectStore';
@@ -163,6 +162,22 @@ function compose(device: Device): void {
     },
     { connect: true, disconnect: true },
   );
+  // the shared pickers are not drawn by the first page: they load once it is painted, or at a
+  // first tap before that, which waits for them
+  const pickersPart = lazyPart(
+    () =>
+      import('./lib/vantel/pickers').then((m) =>
+        m.createPickers({
+          store,
+          appState,
+          services,
+          showKeyboard: () => device.showKeyboard(),
+          closeKeyboard: () => device.closeKeyboardSoon(),
+          reportFailure: (err) => void reportFailure({ dialogs, t: (k) => i18n.t(k) }, err),
+        }),
+      ),
+    notLoaded,
+  );
   const context: AppContext = {
     appState,
     store,
@@ -172,14 +187,7 @@ function compose(device: Device): void {
     pemu: createPemu(),
     dialogs,
     menuPopover: createMenuPopover(),
-    pickers: createPickers({
-      store,
-      appState,
-      services,
-      showKeyboard: () => device.showKeyboard(),
-      closeKeyboard: () => device.closeKeyboardSoon(),
-      reportFailure: (err) => void reportFailure({ dialogs, t: (k) => i18n.t(k) }, err),
-    }),
+    pickers: pickersPart,
     managerService,
     backupService,
     syncService,
@@ -221,14 +229,15 @@ function compose(device: Device): void {
   );
   onPagePushed(() => backRoute.pagePushed());
   // Once the first page is painted, what a tap may need at once without a wait: the controllers
-  // that back asks first, the back button of every pushed page, and the fields the first page
-  // shows after a tap or on a setting (app/kitOnDemand.ts).
+  // that back asks first, the back button of every pushed page, the fields the first page shows
+  // after a tap or on a setting (app/kitOnDemand.ts) and the pickers.
   const stopPreloading = watch(firstPagePainted, (painted) => {
     if (!painted) return;
     stopPreloading();
     void overlayControllers().catch(notLoaded);
     void defineKitElement(loadBackButton, notLoaded);
     for (const element of KIT_ON_DEMAND) void element.need(notLoaded);
+    void pickersPart().catch(() => {});
   });
 
   const started = startApp({

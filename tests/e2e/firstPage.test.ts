@@ -15,7 +15,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Holds back a chunk (a kit element's, `ion-input`; the pickers' `PickerHost`) until `release()`; `asked` once the browser has asked for it. */
+/** Holds back a chunk (a kit element's, `ion-input`; the pickers', `pickers`) until `release()`; `asked` once the browser has asked for it. */
 async function holdChunk(page: Page, element: string) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -94,16 +94,17 @@ describe.each([
     try {
       const { page } = app;
       await frameShown(page);
-      const held = await holdChunk(page, 'PickerHost');
+      // the pickers' code and their overlays' components
+      const held = [await holdChunk(page, 'pickers'), await holdChunk(page, 'PickerHost')];
       await page.reload();
       await frameShown(page);
       const select = button(form(page), 'Select tournament');
       await select.waitFor();
-      await expect.poll(() => held.asked()).toBe(true);
+      await expect.poll(() => held.every((h) => h.asked())).toBe(true);
       await select.click();
       const tournaments = dialog(page, 'Select tournament/event');
       expect(await tournaments.count()).toBe(0);
-      held.release();
+      for (const h of held) h.release();
       await opened(tournaments);
       expect(app.pageErrors).toEqual([]);
     } finally {
