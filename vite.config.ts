@@ -93,14 +93,27 @@ export function iconsWithTheirPages(): Plugin {
 // object API and the "opfs-sahpool" storage; these parts it never starts are left out of the
 // worker's chunk (each is one initializer of the engine's start-up, found by a text of its own;
 // the build fails when one is not found exactly once, as after an update of the engine). The
-// Worker1 message API stays: the package's own worker, emitted beside ours, starts it.
+// Worker1 message API goes too: only the package's own worker starts it, which the build emits
+// beside ours (the package's entry names it) and the app never starts.
 const ENGINE_BUNDLE = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[\w-]+\.mjs$/;
 const UNUSED_ENGINE_PARTS: readonly (readonly [part: string, marker: string])[] = [
   ['the virtual-table helpers', 'const vtab = Object.create(null);'],
+  ['the Worker1 message API', 'sqlite3.initWorker1API = function'],
   ['the key-value storage "kvvfs"', 'if (sqlite3.config.disable?.vfs?.kvvfs) return;'],
   ['the helpers of the "opfs" storages', 'const opfsUtil = sqlite3.opfs = Object.create(null);'],
   ['the "opfs" storage (a second worker over shared memory)', 'const installOpfsVfs = async function'],
   ['the "opfs-wl" storage', 'const installOpfsWlVfs = async function'],
+];
+// Within the engine's start-up, the JavaScript bindings of C interfaces the app never calls (each
+// one statement of an initializer that stays, found by a text of its own, exactly once as above;
+// the wasm functions stay). The hooks that closing a database resets (the pre-update hook, the
+// progress handler, the authorizer) keep theirs: a close would warn without them.
+const UNUSED_ENGINE_BINDINGS: readonly (readonly [part: string, marker: string])[] = [
+  ['the session and changeset bindings', 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add'],
+  ['the session deletion wrapper', 'if (capi.sqlite3session_create) {'],
+  ['the virtual-table bindings', 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab)'],
+  ['the collation wrappers', 'const __sqlite3CreateCollationV2 = wasm.xWrap("sqlite3_create_collation_v2"'],
+  ['the SQL function wrappers', 'const __sqlite3CreateFunction = wasm.xWrap("sqlite3_create_function_v2"'],
 ];
 interface AstNode {
   type: string;
@@ -127,11 +140,25 @@ export function engineWithoutUnusedParts(): Plugin {
         for (const key of Object.keys(n)) if (key !== 'type' && key !== 'start' && key !== 'end') visit(n[key]);
       };
       visit(this.parse(code));
-      const cuts = UNUSED_ENGINE_PARTS.map(([part, marker]) => {
-        const found = initializers.filter((n) => code.slice(n.start, n.end).includes(marker));
-        if (found.length !== 1) this.error(`the engine's bundle has ${found.length} initializers of ${part} ("${marker}"); expected one`);
-        return found[0];
-      }).sort((a, b) => b.start - a.start);
+      // the statements of the initializers that stay
+      const statements = initializers
+        .filter((n) => !UNUSED_ENGINE_PARTS.some(([, marker]) => code.slice(n.start, n.end).includes(marker)))
+        .flatMap((n) => ((n.expression as AstNode & { arguments: { body: { body: AstNode[] } }[] }).arguments[0]?.body?.body ?? []));
+      const cuts = [
+        ...UNUSED_ENGINE_PARTS.map(([part, marker]) => {
+          const found = initializers.filter((n) => code.slice(n.start, n.end).includes(marker));
+          if (found.length !== 1) this.error(`the engine's bundle has ${found.length} initializers of ${part} ("${marker}"); expected one`);
+          return found[0];
+        }),
+        ...UNUSED_ENGINE_BINDINGS.map(([part, marker]) => {
+          // the statement begins with the marker, or is a block one of whose statements does
+          const found = statements.filter((n) =>
+            n.type === 'BlockStatement' ? (n.body as AstNode[]).some((inner) => code.startsWith(marker, inner.start)) : code.startsWith(marker, n.start),
+          );
+          if (found.length !== 1) this.error(`the engine's bundle has ${found.length} statements of ${part} ("${marker}"); expected one`);
+          return found[0];
+        }),
+      ].sort((a, b) => b.start - a.start);
       let out = code;
       for (const cut of cuts) out = `${out.slice(0, cut.start)}${out.slice(cut.end)}`;
       return { code: out, map: null };
@@ -244,6 +271,9 @@ function installableOffline(phone: boolean) {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue({
+      // every component of the app and of the libraries it uses is written with setup: the
+      // runtime's support for the options API is left out
+      features: { optionsAPI: false },
       template: {
         compilerOptions: {
           // driven as plain elements: the tab frame's bar, the entries' navigators, and the

@@ -10,6 +10,7 @@ import type { ManagerService } from '@/services/managerService';
 import type { BackupService } from '@/services/backupService';
 import type { SyncService } from '@/services/sync/syncService';
 import type { AppState } from './appState';
+import type { LazyPart } from './lazyParts';
 import type { Dialogs } from './dialogs';
 import type { FrameCtrl } from './frame';
 import type { Pemu } from './pemu';
@@ -24,7 +25,8 @@ export interface AppContext {
   pemu: Pemu;
   dialogs: Dialogs;
   menuPopover: MenuPopover;
-  pickers: Pickers;
+  /** the four shared pickers: their code loads right after the first page is painted, or at a first tap before that */
+  pickers: LazyPart<Pickers>;
   socialService: SocialService;
   managerService: ManagerService;
   /** backing up the log and restoring a backup in its place */

@@ -30,6 +30,25 @@ describe('a part loaded on first use', () => {
     expect(p.current?.name).toBe('real');
   });
 
+  it("runs what needs the part once it has loaded, and in the caller's own turn after that", async () => {
+    const { log, part: p } = part();
+    const ran: string[] = [];
+    const first = p.run((g) => ran.push(`first ${g.name}`));
+    expect(ran).toEqual([]);
+    await first;
+    const second = p.run((g) => ran.push(`second ${g.name}`));
+    // loaded: no wait for another turn (a tap's handler keeps its turn)
+    expect(ran).toEqual(['first real', 'second real']);
+    await second;
+    await expect(p.run(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    await expect(
+      p.run(() => {
+        throw new Error('thrown');
+      }),
+    ).rejects.toThrow('thrown');
+    expect(log.loads).toBe(1);
+  });
+
   it('reports a load that fails, rejects the call that needed it, and loads again on the next call', async () => {
     const { log, part: p } = part(1);
     const greeter = deferredService<Greeter, Pick<Greeter, 'name'>>(p, { name: 'stand-in' }, { greet: true, count: true });

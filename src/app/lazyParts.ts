@@ -8,6 +8,11 @@ export interface LazyPart<T> {
   (): Promise<T>;
   /** The part once it has loaded, else null (reactive). */
   readonly current: T | null;
+  /**
+   * Runs `fn` with the part: at once, in the caller's turn, when it has loaded (as a tap's own
+   * handler would), else once it has. Rejects as the load does.
+   */
+  run<R>(fn: (part: T) => R | Promise<R>): Promise<R>;
 }
 
 /**
@@ -27,7 +32,15 @@ export function lazyPart<T>(load: () => Promise<T>, onFailure: (err: unknown) =>
       },
     ));
   Object.defineProperty(part, 'current', { get: () => loaded.value });
-  return part as LazyPart<T>;
+  const run = <R>(fn: (value: T) => R | Promise<R>): Promise<R> => {
+    if (loaded.value === null) return part().then(fn);
+    try {
+      return Promise.resolve(fn(loaded.value));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  };
+  return Object.assign(part, { run }) as LazyPart<T>;
 }
 
 /** The names of the members of `T` that are methods answering with a promise. */

@@ -11,7 +11,9 @@ import { createTeamMatchesService } from '@/store/teamMatchesService';
 import { createTournamentsService } from '@/store/tournamentsService';
 import { createSettingsService } from '@/store/settingsService';
 import { createUndoKeeper } from '@/store/undo';
-import { createMediaService, type MediaServiceDeps } from '@/services/mediaService';
+import type { MediaService, MediaServiceDeps } from '@/services/mediaService';
+import { createMediaPaths, type MediaPaths } from '@/services/mediaPaths';
+import { deferredService, lazyPart } from './lazyParts';
 
 export interface ServiceDeps {
   store: ObjectStore;
@@ -25,11 +27,28 @@ export interface ServiceDeps {
   media?: Pick<MediaServiceDeps, 'pick' | 'decodeImage' | 'fileSrc' | 'plainAlert' | 'alertDialog' | 't' | 'pause'>;
   /** Runs what waits for a deletion's undo window to pass (by default, that long after). */
   afterUndoWindow?: (fn: () => void) => void;
+  /** Told when a part loaded on first use (the media component's code) does not load. */
+  onPartFailure?: (err: unknown) => void;
 }
 
-export function createServices({ store, appState, fs, locations, databaseFile, log, media, afterUndoWindow }: ServiceDeps) {
+export function createServices({ store, appState, fs, locations, databaseFile, log, media, afterUndoWindow, onPartFailure }: ServiceDeps) {
   const base = { store, appState, log };
-  const mediaService = createMediaService({ ...media, store, fs, locations, appState, log });
+  // The media component's code (adding, moving and deleting the files) loads on first use; the
+  // paths of a medium's files are answered at once.
+  const mediaPart = lazyPart(
+    () => import('@/services/mediaService').then((m) => m.createMediaService({ ...media, store, fs, locations, appState, log })),
+    onPartFailure ?? ((err) => console.error('[app] the media component did not load', err)),
+  );
+  const mediaService = deferredService<MediaService, MediaPaths>(mediaPart, createMediaPaths(locations), {
+    addMedia: true,
+    addPicture: true,
+    addVideo: true,
+    deleteAll: true,
+    changeLocation: true,
+    hasExternalDirectory: true,
+    deleteMedium: true,
+    removeOrphans: true,
+  });
   const playersService = createPlayersService(base);
   const teamsService = createTeamsService(base);
   const clubsService = createClubsService(base);

@@ -2,8 +2,9 @@
 // another tab, and what stopped the app. They are shown before the message catalogues are
 // loaded, or when they cannot be, so they live here, in both languages.
 import type { FailureKind } from './appController';
+import type { StartLang } from './startLang';
 
-export type StartLang = 'en' | 'ja';
+export { startLang, type StartLang } from './startLang';
 
 export interface StartTexts {
   waiting: string;
@@ -136,12 +137,6 @@ const ja: StartTexts = {
 };
 
 const TEXTS: Record<StartLang, StartTexts> = { en, ja };
-
-/** The language of the start screens: the user's setting when it was read, else the browser's. */
-export function startLang(settingLang: string | null | undefined, browserTag: string | null | undefined): StartLang {
-  const tag = (settingLang || browserTag || '').slice(0, 2).toLowerCase();
-  return tag === 'ja' ? 'ja' : 'en';
-}
 
 export function startTexts(lang: StartLang): StartTexts {
   return TEXTS[lang];

@@ -14,14 +14,14 @@ describe('what the platform offers', () => {
     ['android', true],
     ['ios', true],
     ['windows', false],
-  ])('in the phone shell on %s: media; pictures to the share sheet: %s', (platform, pictures) => {
+  ])('in the phone shell on %s: media; pictures to the share sheet: %s', async (platform, pictures) => {
     capacitor.platform = platform;
-    const device = detectDevice('MatchDB');
+    const device = await detectDevice('MatchDB');
     expect([device.isOnDevice, device.devicePlatform, device.hasMedia, device.canShareImage]).toEqual([true, platform, true, pictures]);
   });
 
-  it('in browser mode: neither media nor pictures to share', () => {
-    const device = detectDevice('MatchDB');
+  it('in browser mode: neither media nor pictures to share', async () => {
+    const device = await detectDevice('MatchDB');
     expect([device.isOnDevice, device.devicePlatform, device.hasMedia, device.canShareImage]).toEqual([false, 'web', false, false]);
     expect(createWebDevice('MatchDB').fileSystem()).toBeNull();
   });

@@ -1,14 +1,13 @@
-// The seam to the phone shell. Business code asks this object; only the two
-// implementations below know whether Capacitor's native services are there.
+// The seam to the phone shell. Business code asks this object; only its two implementations,
+// the browser's below and the phone's (nativeDevice.ts), know whether Capacitor's native services
+// are there.
 import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './fs/types';
-import { createNativeFileSystem } from './fs/native';
-import { createPhoneDatabaseFile, type DatabaseFile } from './databaseFile';
+import type { DatabaseFile } from './databaseFile';
 import { downloadFile } from './download';
-import { createNativePicker, decodeImageInCanvas, type DecodeImage, type PickMedium } from './media';
-import { browserCanShareImage, createNativeShareSheet, type ShareSheet } from './share';
+import { decodeImageInCanvas, type DecodeImage, type PickMedium } from './media';
+import { browserCanShareImage, type ShareSheet } from './share';
 import { pickFile, type PickedFile } from './filePicker';
-import { requestStoragePermission } from './storagePermission';
 import type { OpenDatabaseOptions, SqlDriver } from './sql/types';
 
 /** What the app's back did: closed something open over the page, took a page away, or nothing. */
@@ -82,7 +81,7 @@ export interface Device {
   readonly databaseFile?: DatabaseFile;
 }
 
-const domReady = () =>
+export const domReady = () =>
   document.readyState === 'loading'
     ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
     : Promise.resolve();
@@ -144,73 +143,13 @@ function listenToHistoryBack(back: () => Promise<BackOutcome>): BackRoute {
   return { pagePushed: () => history.pushState(mark, '') };
 }
 
-/** Platforms whose share sheet takes pictures. */
-export const IMAGE_SHARE_PLATFORMS: readonly string[] = ['android', 'ios'];
-
-/** Inside the phone shell; `databaseName` is the name of the phone's SQLite database. */
-export function createNativeDevice(databaseName: string): Device {
-  let fs: FileSystem | null = null;
-  const platform = Capacitor.getPlatform();
-  const shareSheet = createNativeShareSheet({ devicePlatform: platform });
-  return {
-    isOnDevice: true,
-    devicePlatform: platform,
-    canShareImage: IMAGE_SHARE_PLATFORMS.includes(platform),
-    hasMedia: true,
-    // only Android offers an SD card to keep media on
-    hasExternalStorage: platform === 'android',
-    pickMedium: createNativePicker(),
-    decodeImage: decodeImageInCanvas,
-    ready: domReady,
-    languageTag: () => navigator.language || undefined,
-    async openDatabase() {
-      const { checkInMemory, openPhoneDatabase, pluginConnector, releasePluginConnection } = await import('./sql/phoneDriver');
-      fs ??= createNativeFileSystem();
-      return openPhoneDatabase(databaseName, pluginConnector, { fs, check: checkInMemory, release: () => releasePluginConnection(databaseName) });
-    },
-    // a copy of the database (the rescue of a start-up that failed) goes out through the share sheet
-    saveFile: (fileName, bytes) => shareSheet.shareFile(fileName, bytes, fileName),
-    saveFileBy: 'share',
-    // only Android's shared storage takes a backup (and asks for a permission to it)
-    ...(platform === 'android' ? { requestStoragePermission: () => requestStoragePermission() } : {}),
-    hideSplash: () => {
-      void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
-    },
-    listenToKeyboard(shown, hidden) {
-      void import('@capacitor/keyboard').then(({ Keyboard }) => {
-        void Keyboard.addListener('keyboardWillShow', shown);
-        void Keyboard.addListener('keyboardWillHide', hidden);
-      });
-    },
-    closeKeyboardSoon() {
-      setTimeout(() => void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.hide()), 0);
-    },
-    showKeyboard() {
-      if (Capacitor.getPlatform() === 'android') void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.show());
-    },
-    openExternalURL(url) {
-      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
-    },
-    listenToBack(back) {
-      void import('@capacitor/app').then(({ App }) =>
-        App.addListener('backButton', () => {
-          void back().then((outcome) => {
-            if (outcome === 'none') void App.exitApp();
-          });
-        }),
-      );
-      return { pagePushed: () => {} };
-    },
-    fileSystem() {
-      fs ??= createNativeFileSystem();
-      return fs;
-    },
-    fileSrc: (url) => Capacitor.convertFileSrc(url),
-    databaseFile: createPhoneDatabaseFile(databaseName),
-  };
-}
-
-/** Capacitor's own native-platform check decides the run mode (the shell serves the app over https://localhost). */
-export function detectDevice(databaseName: string): Device {
-  return Capacitor.isNativePlatform() ? createNativeDevice(databaseName) : createWebDevice(databaseName);
+/**
+ * Capacitor's own native-platform check decides the run mode (the shell serves the app over
+ * https://localhost). The phone's device, with its plugins and driver, is loaded only inside the
+ * shell: the browser never fetches it.
+ */
+export async function detectDevice(databaseName: string): Promise<Device> {
+  if (!Capacitor.isNativePlatform()) return createWebDevice(databaseName);
+  const { createNativeDevice } = await import('./nativeDevice');
+  return createNativeDevice(databaseName);
 }

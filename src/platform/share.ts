@@ -1,7 +1,7 @@
 // The seam to the phone's share sheet. On the phone the request goes to the
 // share sheet; in browser mode to the browser's own share sheet where it offers one,
 // else to the clipboard, else to the console.
-import { bytesToBase64 } from './fs/native';
+import { bytesToBase64 } from './fs/base64';
 
 /**
  * How a share request went, where the sheet can tell: `copied` (the browser put it on the

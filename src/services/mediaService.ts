@@ -2,7 +2,7 @@
 // A medium's files are placed first (its folder, the file, a picture's thumbnail)
 // and its row is written only once they are there; deleting goes the other way.
 import type { FileSystem } from '@/platform/fs/types';
-import { base64ToBytes } from '@/platform/fs/native';
+import { base64ToBytes } from '@/platform/fs/base64';
 import type { DecodeImage, MediaKind, PickMedium } from '@/platform/media';
 import type { ObjectStore } from '@/store/objectStore';
 import type { Medium, Setting } from '@/store/schema';

@@ -4,6 +4,9 @@
 
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { FileSystemError, asDirectoryUrl, type DirectoryEntry, type FileSystem, type WriteOptions } from './types';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+export { base64ToBytes, bytesToBase64 } from './base64';
 
 /** The part of the plugin this module uses (a test passes a stand-in). */
 export type FilesystemApi = Pick<
@@ -131,21 +134,4 @@ function wrapError(message: string, url: string, error: unknown): FileSystemErro
   const detail = typeof cause?.message === 'string' && cause.message ? `: ${cause.message}` : '';
   const code = typeof cause?.code === 'string' || typeof cause?.code === 'number' ? String(cause.code) : undefined;
   return new FileSystemError(`${message}${detail}`, url, { code, cause: error });
-}
-
-const CHUNK = 0x8000;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
