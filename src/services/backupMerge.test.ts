@@ -134,7 +134,8 @@ describe('merging a backup into the live log', () => {
       },
     });
     expect(outcome).toMatchObject({ added: 1, leftDeleted: 1 });
-    expect(asked).toContainEqual(['Players', 'p1', 'p9']);
+    // only what the live log lacks can be deleted elsewhere: the held p1 is not asked about
+    expect(asked).toContainEqual(['Players', 'p9']);
     expect(await ids(driver, 'Players')).toEqual(['p1', 'p2']);
     expect((await rowsOf(driver, "SELECT team1_player1_id AS a, team2_player1_id AS b FROM Matches WHERE id = 'm9'"))[0]).toEqual({ a: 'p1', b: null });
   });

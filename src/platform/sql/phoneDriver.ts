@@ -3,7 +3,7 @@ import type { FileSystem } from '@/platform/fs/types';
 import type { SqlDriver, SqlRow, SqlStatement } from './types';
 import { createQueue } from './engine';
 import { createDatabaseFiles, inQueue, type CandidateCheck } from './restore';
-import { copyLive, createPhoneSlots, filesBeside, finishReplacement } from './phoneFiles';
+import { copyLive, createPhoneSlots, filesBeside, finishReplacement, pathOf } from './phoneFiles';
 
 /** The part of the plugin's connection object this driver uses. */
 export interface PhoneConnection {
@@ -31,6 +31,9 @@ export const pluginConnector: PhoneConnector = async (name) => {
     : sqlite.createConnection(name, false, 'no-encryption', 1, false);
 };
 
+/** A schema name the engine takes as it is. */
+const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 const RETURNS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b|\bRETURNING\b/i;
 
 function rowsOf(result: { values?: unknown[] }): SqlRow[] {
@@ -57,6 +60,8 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
   await db.open();
   const enqueue = createQueue();
   let closed = false;
+  /** schema → the file attached as it */
+  const attached = new Map<string, string>();
 
   /** One statement outside any transaction (`VACUUM INTO` cannot run inside one). */
   const runAlone = async (sql: string, values: unknown[]) => {
@@ -99,6 +104,33 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
         }
       });
     },
+    // the file written beside the live one and attached by its path; removed once detached
+    attachFile: restore && live
+      ? (schema, bytes) =>
+          enqueue(async () => {
+            if (closed) throw new Error('the database is closed; the app restarts');
+            if (!SCHEMA_NAME.test(schema) || attached.has(schema)) throw new Error(`${schema} cannot be attached`);
+            const url = `${filesBeside(live).attached}-${schema}`;
+            await restore.fs.writeFile(url, bytes);
+            try {
+              await runAlone(`ATTACH DATABASE ? AS ${schema}`, [pathOf(url)]);
+            } catch (err) {
+              await restore.fs.removeFile(url).catch(() => undefined);
+              throw err;
+            }
+            attached.set(schema, url);
+          })
+      : undefined,
+    detachFile: restore && live
+      ? (schema) =>
+          enqueue(async () => {
+            const url = attached.get(schema);
+            if (!url) return;
+            if (!closed) await runAlone(`DETACH DATABASE ${schema}`, []);
+            attached.delete(schema);
+            await restore.fs.removeFile(url).catch(() => undefined);
+          })
+      : undefined,
     files: restore && live ? inQueue(enqueue, createDatabaseFiles(createPhoneSlots({ fs: restore.fs, live, runAlone, close: closeForGood }), restore.check)) : undefined,
     close: () => enqueue(closeForGood),
   };

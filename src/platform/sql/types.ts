@@ -40,6 +40,15 @@ export interface SqlDriver {
   onStopped?(listener: (error: DatabaseStoppedError) => void): void;
   /** Restoring a backup in place of the database, and what the last restore left (see restore.ts). */
   readonly files?: DatabaseFiles;
+  /**
+   * Attaches the database file `bytes` (checked before) beside the live one as the schema
+   * `schema`, a copy its statements only read, so that set-based statements read its tables (`schema."Table"`) in the
+   * engine: a merge of a backup. In request order with the transactions; detach it with
+   * `detachFile` when done. Missing where the driver cannot attach a file.
+   */
+  attachFile?(schema: string, bytes: Uint8Array): Promise<void>;
+  /** Detaches what `attachFile` attached as `schema` (and lets go of its copy); nothing when it is not attached. */
+  detachFile?(schema: string): Promise<void>;
 }
 
 /** What start-up tells the driver it opens. */
