@@ -142,8 +142,11 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     checkedAtOpen: options.newestSchema !== undefined,
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
-    // copied to the worker: the caller keeps its bytes
-    attachFile: (schema, bytes) => send<void>({ type: 'attach', schema, bytes }),
+    attachFile: (schema, bytes) => {
+      // the worker takes the bytes over: the caller's copy is left empty
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      return send<void>({ type: 'attach', schema, bytes: own }, [own.buffer]);
+    },
     detachFile: (schema) => send<void>({ type: 'detach', schema }),
     eraseDeleted: () => send<void>({ type: 'erase-deleted' }),
     exportCsv(request, onProgress) {

@@ -44,7 +44,8 @@ export interface SqlDriver {
    * Attaches the database file `bytes` (checked before) beside the live one as the schema
    * `schema`, a copy its statements only read, so that set-based statements read its tables (`schema."Table"`) in the
    * engine: a merge of a backup. In request order with the transactions; detach it with
-   * `detachFile` when done. Missing where the driver cannot attach a file.
+   * `detachFile` when done. The driver may take `bytes` over (the caller's copy left empty).
+   * Missing where the driver cannot attach a file.
    */
   attachFile?(schema: string, bytes: Uint8Array): Promise<void>;
   /** Detaches what `attachFile` attached as `schema` (and lets go of its copy); nothing when it is not attached. */
