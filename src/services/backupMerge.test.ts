@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '@/platform/filePicker';
 import { createMemoryDriver, type MemoryDriver } from '@/platform/sql/memoryDriver';
 import { dbMigrate, LATEST_MIGRATION } from '@/store/migrations';
@@ -9,6 +9,8 @@ import { storedRows } from '@/app/testing';
 import { createBackupService, RestoreRefusedError } from './backupService';
 import { columnsAt, MERGED_TABLES, NOT_MERGED } from './backupMerge';
 import { removePlayer } from '@/store/cascades';
+import type { CacheState } from '@/store/cacheState';
+import { createPlayersService } from '@/store/playersService';
 
 type Sql = string;
 const rowsOf = async (driver: MemoryDriver, sql: string, params: (string | number)[] = []) => (await driver.transaction([{ sql, params }]))[0];
@@ -299,5 +301,18 @@ describe('the merge in the engine', () => {
     expect(m1!.note).toBe('file note');
     // the records the notice leaves out are not loaded into memory
     expect(store.cached('Matches', 'x1')).toBeUndefined();
+  });
+
+  it.each([
+    ['a few', 3],
+    ['more than a notice names', NOTICE_IDS + 1],
+  ])('the players’ dictionary takes in the players a merge adds: %s', async (_name, n) => {
+    const { store, service } = await liveDevice();
+    const appState: CacheState = { setting: null, playersDic: {}, teamsDic: {}, clubs: [], clubsDic: {}, tournaments: [], tournamentsDic: {} };
+    await createPlayersService({ store, appState }).loadPlayers();
+    const many = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n}) INSERT INTO Players (id, name) SELECT 'new' || i, 'Player ' || i FROM n`;
+    await service.mergeBackup(picked(await fileOf([many])));
+    await vi.waitFor(() => expect(Object.keys(appState.playersDic)).toHaveLength(n + 2));
+    expect(appState.playersDic[`new${n}`]).toBe(store.cached('Players', `new${n}`));
   });
 });
