@@ -206,6 +206,8 @@ export async function mergeFile(
   options: MergeOptions = {},
 ): Promise<MergeOutcome> {
   if (!driver.attachFile || !driver.detachFile) throw new Error('this database cannot take a file in');
+  // what a merge cut short may have left attached goes first (the phone's connection outlives the page)
+  await driver.detachFile(MERGE_SCHEMA);
   await driver.attachFile(MERGE_SCHEMA, bytes);
   try {
     const elsewhere = options.deletedElsewhere ? await deletedElsewhere(driver, version, options.deletedElsewhere) : [];

@@ -124,11 +124,15 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
     detachFile: restore && live
       ? (schema) =>
           enqueue(async () => {
-            const url = attached.get(schema);
-            if (!url) return;
-            if (!closed) await runAlone(`DETACH DATABASE ${schema}`, []);
+            if (!SCHEMA_NAME.test(schema)) throw new Error(`${schema} is not a schema name`);
+            const url = attached.get(schema) ?? `${filesBeside(live).attached}-${schema}`;
+            if (!closed) {
+              // the plugin's connection outlives the page: an earlier page may have attached it
+              if (attached.has(schema)) await runAlone(`DETACH DATABASE ${schema}`, []);
+              else await runAlone(`DETACH DATABASE ${schema}`, []).catch(() => undefined);
+            }
             attached.delete(schema);
-            await restore.fs.removeFile(url).catch(() => undefined);
+            if (await restore.fs.exists(url)) await restore.fs.removeFile(url).catch(() => undefined);
           })
       : undefined,
     files: restore && live ? inQueue(enqueue, createDatabaseFiles(createPhoneSlots({ fs: restore.fs, live, runAlone, close: closeForGood }), restore.check)) : undefined,

@@ -207,7 +207,8 @@ describe('a backup on Android', () => {
     const [entry] = (await fs.listDirectory(STORAGE)).filter((e) => !e.isDirectory);
     expect(await service.mergeBackup(entry)).toEqual({ added: 1, changed: 0, same: 0, leftDeleted: 0 });
     expect(await clubNames(driver)).toEqual(['Live', 'Old']);
-    expect(log.filter((l) => /^(at|de)tach/.test(l))).toEqual(['attach merge_src', 'detach merge_src']);
+    // a first detach lets go of what an earlier page may have left attached
+    expect(log.filter((l) => /^(at|de)tach/.test(l))).toEqual(['detach merge_src', 'attach merge_src', 'detach merge_src']);
     expect([...plugin.files.keys()].filter((url) => url.startsWith(beside.attached))).toEqual([]);
     // committed: the live file the connection writes back holds the merged club
     expect(await namesIn(plugin.bytesOf(LIVE))).toEqual(['Live', 'Old']);
