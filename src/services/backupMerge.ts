@@ -195,36 +195,28 @@ async function deletedElsewhere(driver: Pick<SqlDriver, 'transaction'>, version:
 }
 
 /**
- * Merges the records of the checked backup `bytes` (a file at schema version `version`) into
- * the live log in one write. Resolves once it committed; a failure rejects with nothing written.
+ * Merges the records of the file attached as `MERGE_SCHEMA` (checked, at schema version
+ * `version`) into the live log in one write. Resolves once it committed; a failure rejects with
+ * nothing written.
  */
-export async function mergeFile(
+export async function mergeAttached(
   store: Pick<ObjectStore, 'writeSet'>,
-  driver: Pick<SqlDriver, 'transaction' | 'attachFile' | 'detachFile'>,
-  bytes: Uint8Array,
+  driver: Pick<SqlDriver, 'transaction'>,
   version: number,
   options: MergeOptions = {},
 ): Promise<MergeOutcome> {
-  if (!driver.attachFile || !driver.detachFile) throw new Error('this database cannot take a file in');
-  // what a merge cut short may have left attached goes first (the phone's connection outlives the page)
-  await driver.detachFile(MERGE_SCHEMA);
-  await driver.attachFile(MERGE_SCHEMA, bytes);
-  try {
-    const elsewhere = options.deletedElsewhere ? await deletedElsewhere(driver, version, options.deletedElsewhere) : [];
-    let reads: TableReads[] = [];
-    return await store.writeSet({
-      statements(context) {
-        const deleted: (readonly [TableName, string])[] = [...elsewhere];
-        for (const table of MERGED_TABLES) for (const id of context.gone(table)) deleted.push([table, id]);
-        const merge = mergeStatements(version, context, deleted);
-        reads = merge.reads;
-        return merge.statements;
-      },
-      outcome: (results) => outcomeOf(results, reads),
-    });
-  } finally {
-    await driver.detachFile(MERGE_SCHEMA).catch((err: unknown) => console.warn('[merge] the file was not let go', err));
-  }
+  const elsewhere = options.deletedElsewhere ? await deletedElsewhere(driver, version, options.deletedElsewhere) : [];
+  let reads: TableReads[] = [];
+  return store.writeSet({
+    statements(context) {
+      const deleted: (readonly [TableName, string])[] = [...elsewhere];
+      for (const table of MERGED_TABLES) for (const id of context.gone(table)) deleted.push([table, id]);
+      const merge = mergeStatements(version, context, deleted);
+      reads = merge.reads;
+      return merge.statements;
+    },
+    outcome: (results) => outcomeOf(results, reads),
+  });
 }
 
 /** Every table a merge leaves alone is one of these: the device's own. */

@@ -17,7 +17,7 @@ import type { SqlDriver } from '@/platform/sql/types';
 import { LATEST_MIGRATION, schemaStatements, tablesCreatedBy } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
 import { LOG_CONTENTS_SQL, logContentsOf, readLogContents, type LogContents } from '@/store/queries/logContents';
-import { mergeFile, type MergeOptions, type MergeOutcome } from './backupMerge';
+import { MERGE_SCHEMA, mergeAttached, type MergeOptions, type MergeOutcome } from './backupMerge';
 
 /** Files above this size are refused before they are read: no match log comes near it. */
 export const MAX_BACKUP_MB = 200;
@@ -193,9 +193,17 @@ export function createBackupService({ store, driver, device, fs }: BackupService
      */
     async mergeBackup(file: BackupFile, options: MergeOptions = {}): Promise<MergeOutcome> {
       const bytes = await readBackup(file);
-      const checked = await driver.files.inspect(bytes, { ...BACKUP_RULES, contents: undefined });
+      if (!driver.attachFile || !driver.detachFile) throw new Error('this database cannot take a file in');
+      // what a merge cut short may have left attached goes first (the phone's connection outlives the page)
+      await driver.detachFile(MERGE_SCHEMA);
+      // checked and attached in one step, where the engine runs: the page hands the bytes over once
+      const checked = await driver.attachFile(MERGE_SCHEMA, bytes, { ...BACKUP_RULES, contents: undefined });
       if (!checked.ok) throw new RestoreRefusedError(checked.problem, checked.detail);
-      return mergeFile(store, driver, bytes, checked.schemaVersion, options);
+      try {
+        return await mergeAttached(store, driver, checked.schemaVersion, options);
+      } finally {
+        await driver.detachFile(MERGE_SCHEMA).catch((err: unknown) => console.warn('[backup] the merged file was not let go', err));
+      }
     },
 
     /** Brings back the log from before the last restore; the app must restart afterwards. */

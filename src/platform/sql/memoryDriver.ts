@@ -80,10 +80,12 @@ export async function createMemoryDriver(bytes?: Uint8Array, options: MemoryDriv
     exportDatabase() {
       return enqueue(exportNow);
     },
-    attachFile(schema, bytes) {
-      return enqueue(() => {
+    attachFile(schema, bytes, rules) {
+      return enqueue(async () => {
         if (closed) throw new Error('database is closed');
-        attachBytes(sqlite3, db, schema, bytes);
+        const verdict = await checkCandidate(sqlite3, bytes, rules);
+        if (verdict.ok) attachBytes(sqlite3, db, schema, bytes);
+        return verdict;
       });
     },
     detachFile(schema) {

@@ -106,10 +106,12 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
     },
     // the file written beside the live one and attached by its path; removed once detached
     attachFile: restore && live
-      ? (schema, bytes) =>
+      ? (schema, bytes, rules) =>
           enqueue(async () => {
             if (closed) throw new Error('the database is closed; the app restarts');
             if (!SCHEMA_NAME.test(schema) || attached.has(schema)) throw new Error(`${schema} cannot be attached`);
+            const verdict = await restore.check(bytes, rules);
+            if (!verdict.ok) return verdict;
             const url = `${filesBeside(live).attached}-${schema}`;
             await restore.fs.writeFile(url, bytes);
             try {
@@ -119,6 +121,7 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
               throw err;
             }
             attached.set(schema, url);
+            return verdict;
           })
       : undefined,
     detachFile: restore && live

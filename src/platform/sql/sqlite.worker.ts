@@ -443,12 +443,15 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       db.exec('VACUUM');
       checkpoint(db);
       return null;
-    case 'attach':
+    case 'attach': {
       if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
+      const verdict = await checkCandidate(sqlite3, msg.bytes, msg.rules);
+      if (!verdict.ok) return verdict;
       // the merge's scratch tables in memory, never in a file of the pool
       db.exec('PRAGMA temp_store=MEMORY');
       attachBytes(sqlite3, db, msg.schema, msg.bytes);
-      return null;
+      return verdict;
+    }
     case 'detach':
       detachBytes(db, msg.schema);
       return null;

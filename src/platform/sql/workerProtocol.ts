@@ -9,8 +9,8 @@ export type WorkerRequest =
   /** The structure's check, if it has not run yet: resolves once it passed, or rejects with its refusal. */
   | { id: number; type: 'verify' }
   | { id: number; type: 'export' }
-  /** A checked database file attached beside the live one as `schema` (a merge of a backup); and let go again. */
-  | { id: number; type: 'attach'; schema: string; bytes: Uint8Array }
+  /** A database file checked as a restore checks it and, when it passes, attached beside the live one as `schema` (a merge of a backup); and let go again. */
+  | { id: number; type: 'attach'; schema: string; bytes: Uint8Array; rules: CandidateRules }
   | { id: number; type: 'detach'; schema: string }
   /** A CSV file built in the worker (csvInWorker.ts), with progress events on the way. */
   | { id: number; type: 'csv'; request: CsvRequest }
