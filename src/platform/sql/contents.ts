@@ -114,7 +114,7 @@ export function replaceContents(sqlite3: Sqlite3, dest: EngineDb, bytes: Uint8Ar
 }
 
 /** A schema name the engine takes as it is: letters, digits and "_", not starting with a digit. */
-const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+export const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**
  * Attaches a copy of the database in `bytes` to `db` as the schema `schema`, in memory, so that statements can read its tables beside the live ones (`schema."Table"`). Must

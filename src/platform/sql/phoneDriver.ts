@@ -1,6 +1,7 @@
 // The phone's driver: the native SQLite of the Capacitor SQLite plugin.
 import type { FileSystem } from '@/platform/fs/types';
 import type { SqlDriver, SqlRow, SqlStatement } from './types';
+import { SCHEMA_NAME } from './contents';
 import { createQueue } from './engine';
 import { createDatabaseFiles, inQueue, type CandidateCheck } from './restore';
 import { copyLive, createPhoneSlots, filesBeside, finishReplacement, pathOf } from './phoneFiles';
@@ -30,9 +31,6 @@ export const pluginConnector: PhoneConnector = async (name) => {
     ? sqlite.retrieveConnection(name, false)
     : sqlite.createConnection(name, false, 'no-encryption', 1, false);
 };
-
-/** A schema name the engine takes as it is. */
-const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 const RETURNS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b|\bRETURNING\b/i;
 
