@@ -112,9 +112,24 @@ it('sync', async () => {
   const merge = await b.evaluate(async (bytes) => {
     const { backupService } = window.__tallyro!.context;
     const data = Uint8Array.from(bytes);
+    // what the merge costs the page: its longest task, and the peak of the JS heap above the start
+    const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+    let longest = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const h0 = heap();
+    let peak = h0;
+    const sampling = setInterval(() => (peak = Math.max(peak, heap())), 20);
     const t = performance.now();
     const outcome = await backupService.mergeBackup({ name: 'bench.bak', size: data.byteLength, bytes: async () => data });
-    return { ms: performance.now() - t, added: outcome.added };
+    const took = performance.now() - t;
+    clearInterval(sampling);
+    peak = Math.max(peak, heap());
+    for (const e of tasks.takeRecords()) longest = Math.max(longest, e.duration);
+    tasks.disconnect();
+    return { ms: took, added: outcome.added, longest, heapMB: (peak - h0) / 1048576 };
   }, file);
   if (merge.added !== MATCHES) throw new Error(`the merge added ${merge.added} records`);
   console.log(
@@ -124,6 +139,7 @@ it('sync', async () => {
       `sync:   floor: the same rows written on the device in one transaction ${ms(local)}`,
       `sync: a save on one device to the match on the other's screen, ${SAVES} saves: median ${ms(lags[Math.floor(SAVES / 2)])}, worst ${ms(lags[SAVES - 1])}`,
       `sync: a backup of ${MATCHES.toLocaleString('en-US')} other matches merged into a connected device ${ms(merge.ms)} (floor above: ${ms(local)})`,
+      `sync:   the merge's longest main-thread task ${merge.longest ? ms(merge.longest) : 'none over 50 ms'}, JS heap growth at its peak ${merge.heapMB.toFixed(1)} MB`,
     ].join('\n'),
   );
 });

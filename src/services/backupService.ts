@@ -17,7 +17,7 @@ import type { SqlDriver } from '@/platform/sql/types';
 import { LATEST_MIGRATION, schemaStatements, tablesCreatedBy } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
 import { LOG_CONTENTS_SQL, logContentsOf, readLogContents, type LogContents } from '@/store/queries/logContents';
-import { fileRecordsSql, mergeFileRecords, type MergeOptions, type MergeOutcome } from './backupMerge';
+import { MERGE_SCHEMA, mergeAttached, type MergeOptions, type MergeOutcome } from './backupMerge';
 
 /** Files above this size are refused before they are read: no match log comes near it. */
 export const MAX_BACKUP_MB = 200;
@@ -97,9 +97,9 @@ export class RestoreRefusedError extends Error {
 }
 
 export interface BackupServiceDeps {
-  store: Pick<ObjectStore, 'write' | 'transaction' | 'query' | 'create' | 'isGone'>;
-  /** The database: its engine-made copy and the restore operations. */
-  driver: Pick<SqlDriver, 'exportDatabase'> & { files: NonNullable<SqlDriver['files']> };
+  store: Pick<ObjectStore, 'write' | 'writeSet' | 'transaction' | 'query'>;
+  /** The database: its engine-made copy, the restore operations, and a file attached beside it for a merge. */
+  driver: Pick<SqlDriver, 'exportDatabase' | 'transaction' | 'attachFile' | 'detachFile'> & { files: NonNullable<SqlDriver['files']> };
   device: Pick<Device, 'saveFile' | 'pickFile' | 'requestStoragePermission'>;
   /** The phone's file system; null in browser mode. */
   fs: FileSystem | null;
@@ -186,19 +186,24 @@ export function createBackupService({ store, driver, device, fs }: BackupService
     },
 
     /**
-     * Merges the records of the backup `file` into the live log, in one write (see
-     * backupMerge.ts): the file is checked as a restore checks it, and a file refused
+     * Merges the records of the backup `file` into the live log, in one write run by the
+     * engine (see backupMerge.ts): the file is checked as a restore checks it, and a file refused
      * (`RestoreRefusedError`) or a failed write leaves the log as it was. No restart follows:
      * the commit's notice refreshes the screens, and a syncing device sends the records.
      */
     async mergeBackup(file: BackupFile, options: MergeOptions = {}): Promise<MergeOutcome> {
       const bytes = await readBackup(file);
-      const checked = await driver.files.inspect(bytes, BACKUP_RULES);
+      if (!driver.attachFile || !driver.detachFile) throw new Error('this database cannot take a file in');
+      // what a merge cut short may have left attached goes first (the phone's connection outlives the page)
+      await driver.detachFile(MERGE_SCHEMA);
+      // checked and attached in one step, where the engine runs: the page hands the bytes over once
+      const checked = await driver.attachFile(MERGE_SCHEMA, bytes, { ...BACKUP_RULES, contents: undefined });
       if (!checked.ok) throw new RestoreRefusedError(checked.problem, checked.detail);
-      const read = await driver.files.inspect(bytes, { ...BACKUP_RULES, contents: fileRecordsSql(checked.schemaVersion) });
-      if (!read.ok) throw new RestoreRefusedError(read.problem, read.detail);
-      if (!read.contents) throw new Error("the file's records were not read");
-      return mergeFileRecords(store, read.contents, checked.schemaVersion, options);
+      try {
+        return await mergeAttached(store, driver, checked.schemaVersion, options);
+      } finally {
+        await driver.detachFile(MERGE_SCHEMA).catch((err: unknown) => console.warn('[backup] the merged file was not let go', err));
+      }
     },
 
     /** Brings back the log from before the last restore; the app must restart afterwards. */

@@ -54,15 +54,26 @@ export function onDeleted(store: Pick<ObjectStore, 'onCommitted'>, table: TableN
 
 /**
  * Calls `join` with each record of `table` a commit inserted that the cache does not hold yet
- * (`known` false): records an undo put back. A save joins its own records before the notice.
+ * (`known` false): records an undo or a merge put back. A save joins its own records before
+ * the notice. After a commit that changed the table wholesale, the table is read again first.
  */
 export function onInserted<T extends TableName>(
-  store: Pick<ObjectStore, 'onCommitted' | 'cached'>,
+  store: Pick<ObjectStore, 'onCommitted' | 'cached' | 'query'>,
   table: T,
   known: (id: string) => boolean,
   join: (record: RecordOf<T>) => void,
 ): void {
   store.onCommitted((notice) => {
+    if (notice.wholesale(table)) {
+      // more records than a notice names (a merge of a large file): the cache reads its table again
+      void store.query(table).then(
+        (records) => {
+          for (const record of records) if (!known(record.id)) join(record);
+        },
+        (err: unknown) => console.error(`[cache] ${table} was not read again`, err),
+      );
+      return;
+    }
     for (const id of notice.ids(table, 'inserted')) {
       const record = known(id) ? undefined : store.cached(table, id);
       if (record) join(record);

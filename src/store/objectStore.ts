@@ -18,7 +18,7 @@
 // - Loads go through one JSON value built by SQLite and parsed once: the row-by-row
 //   binding of the WASM engine costs far more than the read itself.
 import { reactive, toRaw } from 'vue';
-import type { SqlDriver, SqlRow, SqlValue } from '@/platform/sql/types';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '@/platform/sql/types';
 import {
   columnsOf,
   entityFieldsOf,
@@ -123,6 +123,12 @@ export interface CommitNotice {
   ids(table: TableName, kind?: ChangeKind): ReadonlySet<string>;
   /** Whether the write touched `table` at all. */
   touched(table: TableName): boolean;
+  /**
+   * Whether the write changed `table` in more records than a notice names (a merge of a large
+   * file): `ids` and `changes` then leave them out, and whoever keeps records of it re-reads
+   * what it holds. Such a write inserts and changes, never deletes.
+   */
+  wholesale(table: TableName): boolean;
 }
 export type ChangeKind = 'inserted' | 'changed' | 'deleted';
 export interface Change {
@@ -130,6 +136,37 @@ export interface Change {
   readonly id: string;
   readonly kind: ChangeKind;
 }
+
+/** What a set-based write is told when its turn comes. */
+export interface SetWriteContext {
+  /** the write's number in the change log (0 when the store keeps no log) */
+  action: number;
+  /** milliseconds since 1970, the time of its change-log rows */
+  now: number;
+  deviceId: string;
+  /** whether the write adds its change-log rows (the rows `Work` writes, see changeLog.ts) */
+  changeLog: boolean;
+  /** the ids of `table` deleted during this run */
+  gone(table: TableName): ReadonlySet<string>;
+}
+
+/** Records of one table that a set-based write inserted or changed. */
+export interface SetTouched {
+  table: TableName;
+  kind: 'inserted' | 'changed';
+  /** their ids; null when there were more than a notice names (see `CommitNotice.wholesale`) */
+  ids: readonly string[] | null;
+}
+
+export interface SetWrite<R> {
+  /** The statements of the write, all in one transaction. */
+  statements(context: SetWriteContext): readonly SqlStatement[];
+  /** What the committed statements' rows come to: the write's value and what it touched. */
+  outcome(results: SqlRow[][]): { result: R; touched: readonly SetTouched[] };
+}
+
+/** A set-based write names the ids of a table in its notice up to this many (inserted and changed apart). */
+export const NOTICE_IDS = 2000;
 
 export interface ObjectStore {
   create<T extends TableName>(table: T, init?: Partial<RecordOf<T>>): RecordOf<T>;
@@ -159,6 +196,12 @@ export interface ObjectStore {
    * what it touched. Returns the way to stop listening.
    */
   onCommitted(listener: (notice: CommitNotice) => void): () => void;
+  /**
+   * One write of set-based statements the engine runs over many records at once (a merge of a
+   * file), in the write queue like every other write, in one transaction. The held records it
+   * touched take the stored values after the commit, and its notice names what it touched.
+   */
+  writeSet<R>(write: SetWrite<R>): Promise<R>;
   /** Whether the record with this id was deleted during this run. */
   isGone(table: TableName, id: string): boolean;
   on(record: AnyRecord, event: string, listener: Listener): void;
@@ -226,6 +269,9 @@ const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 /** Rows read per statement by an unordered query. */
 export const PAGE_ROWS = 2000;
 
+/** Records read back per statement after a set-based write. */
+const REREAD_PAGE = 500;
+
 interface TableState {
   columns: ColumnInfo[];
   /** for each entity field in record order: its column's index, -1 for none */
@@ -292,7 +338,7 @@ export interface ObjectStoreOptions {
 }
 
 /** The notice of one commit, with its look-ups built on first use. */
-function makeNotice(action: number, changes: Change[]): CommitNotice {
+function makeNotice(action: number, changes: Change[], wholesale: ReadonlySet<TableName> = new Set()): CommitNotice {
   let byTable: Map<TableName, Change[]> | null = null;
   const of = (table: TableName) => {
     if (!byTable) {
@@ -309,7 +355,8 @@ function makeNotice(action: number, changes: Change[]): CommitNotice {
     action,
     changes,
     ids: (table, kind) => new Set(of(table).flatMap((c) => (!kind || c.kind === kind ? [c.id] : []))),
-    touched: (table) => of(table).length > 0,
+    touched: (table) => of(table).length > 0 || wholesale.has(table),
+    wholesale: (table) => wholesale.has(table),
   };
 }
 
@@ -716,6 +763,101 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     return result;
   }
 
+  /** The stored rows of `ids` of `table`, in pages, each as `[id, ...columns]`. */
+  async function readRows(table: TableName, ids: readonly string[], each: (row: SqlValue[]) => void): Promise<void> {
+    const s = state(table);
+    const cols = ['id', ...s.columns.map((c) => c.name)].map(q).join(',');
+    const sql = `SELECT json_group_array(json_array(${cols})) AS j FROM ${q(table)} WHERE id IN (SELECT value FROM json_each(?))`;
+    for (let at = 0; at < ids.length; at += REREAD_PAGE) {
+      const [rows] = await driver.transaction([{ sql, params: [JSON.stringify(ids.slice(at, at + REREAD_PAGE))] }]);
+      for (const row of JSON.parse(String(rows[0]?.j ?? '[]')) as SqlValue[][]) each(row);
+    }
+  }
+
+  /**
+   * After a set-based write: each held record it touched takes the stored values (all held
+   * records of a table it changed wholesale), and the records it inserted and names are held,
+   * as a write of records would hold them.
+   */
+  async function takeStored(touched: readonly SetTouched[]): Promise<void> {
+    const byTable = new Map<TableName, { ids: Set<string>; inserted: Set<string>; wholesale: boolean }>();
+    for (const t of touched) {
+      let entry = byTable.get(t.table);
+      if (!entry) byTable.set(t.table, (entry = { ids: new Set(), inserted: new Set(), wholesale: false }));
+      if (!t.ids) entry.wholesale = true;
+      else for (const id of t.ids) (t.kind === 'inserted' ? entry.inserted : entry.ids).add(id);
+    }
+    for (const [table, entry] of byTable) {
+      const s = state(table);
+      const ids = entry.wholesale ? [...s.records.keys(), ...entry.inserted] : [...entry.ids, ...entry.inserted].filter((id) => entry.inserted.has(id) || s.records.has(id));
+      await readRows(table, ids, (row) => {
+        const id = String(row[0]);
+        const snap = row.slice(1);
+        for (const i of s.boolColumns) snap[i] = snap[i] !== null && Number(snap[i]) !== 0 ? 1 : 0;
+        const rec = s.records.get(id);
+        if (!rec) {
+          const made = s.make(row) as unknown as AnyRecord;
+          s.records.set(id, made);
+          snapshots.set(made, snap);
+          return;
+        }
+        const r = fieldsOf(rec);
+        s.columns.forEach((c, i) => {
+          if (toSql(c.type, r[c.name]) !== snap[i]) hand(rec)[c.name as never] = fromSql(c.type, snap[i]) as never;
+        });
+        snapshots.set(rec, snap);
+      });
+    }
+  }
+
+  /** Runs one set-based write; the caller runs these one at a time with the other writes. */
+  async function runSet<R>(write: SetWrite<R>): Promise<R> {
+    if (changeLog && lastAction === null) {
+      try {
+        const [rows] = await driver.transaction([{ sql: `SELECT COALESCE(MAX(action), 0) AS a FROM ${CHANGE_LOG_TABLE} WHERE typeof(action) = 'integer'` }]);
+        lastAction = Number(rows[0]?.a ?? 0) || 0;
+      } catch (err) {
+        throw new WriteError(err);
+      }
+    }
+    const action = changeLog ? (lastAction ?? 0) + 1 : 0;
+    const empty: ReadonlySet<string> = new Set();
+    const statements = write.statements({ action, now: Date.now(), deviceId, changeLog, gone: (table) => gone.get(table) ?? empty });
+    let results: SqlRow[][];
+    try {
+      results = await driver.transaction(statements);
+    } catch (err) {
+      throw new WriteError(err);
+    }
+    const { result, touched } = write.outcome(results);
+    if (!touched.length) return result;
+    if (changeLog) {
+      lastAction = action;
+      if (prunesAfter(action)) prune(action);
+    }
+    try {
+      await takeStored(touched);
+    } catch (err) {
+      // committed all the same: the held records show what they held until they are read again
+      log('reading back what a write changed', err);
+    }
+    const changes: Change[] = [];
+    const wholesale = new Set<TableName>();
+    for (const t of touched) {
+      if (!t.ids) wholesale.add(t.table);
+      else for (const id of t.ids) changes.push({ table: t.table, id, kind: t.kind });
+    }
+    const notice = makeNotice(action, changes, wholesale);
+    for (const fn of [...committedListeners]) {
+      try {
+        fn(notice);
+      } catch (err) {
+        log('a listener of commits failed', err);
+      }
+    }
+    return result;
+  }
+
   /** Runs `task` in the write queue: after the writes asked for before, before the ones asked for later. */
   function queued<R>(task: () => Promise<R>): Promise<R> {
     const next = writes.then(task);
@@ -739,6 +881,10 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
 
     write(build) {
       return queued(() => run(build));
+    },
+
+    writeSet(write) {
+      return queued(() => runSet(write));
     },
 
     draft(record) {

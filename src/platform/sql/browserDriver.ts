@@ -142,6 +142,12 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     checkedAtOpen: options.newestSchema !== undefined,
     transaction: (statements) => send<SqlRow[][]>({ type: 'tx', statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : undefined })) }),
     exportDatabase: () => send<Uint8Array>({ type: 'export' }),
+    attachFile: (schema, bytes, rules) => {
+      // the worker takes the bytes over (a copy of a file of many MB would hold up the page): the caller's copy is left empty
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      return send<CandidateVerdict>({ type: 'attach', schema, bytes: own, rules }, [own.buffer]);
+    },
+    detachFile: (schema) => send<void>({ type: 'detach', schema }),
     eraseDeleted: () => send<void>({ type: 'erase-deleted' }),
     exportCsv(request, onProgress) {
       const id = nextId;

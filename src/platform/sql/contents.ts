@@ -112,3 +112,33 @@ export function replaceContents(sqlite3: Sqlite3, dest: EngineDb, bytes: Uint8Ar
     source.close();
   }
 }
+
+/** A schema name the engine takes as it is: letters, digits and "_", not starting with a digit. */
+export const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Attaches a copy of the database in `bytes` to `db` as the schema `schema`, in memory, so that statements can read its tables beside the live ones (`schema."Table"`). Must
+ * run outside a transaction. Detach it with `detachBytes` when done.
+ */
+export function attachBytes(sqlite3: Sqlite3, db: EngineDb, schema: string, bytes: Uint8Array): void {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`${schema} is not a schema name`);
+  const { capi, wasm } = sqlite3;
+  db.exec(`ATTACH ':memory:' AS ${schema}`);
+  try {
+    const copy = selfContained(bytes.slice());
+    const p = wasm.allocFromTypedArray(copy);
+    // not read-only: a transaction's BEGIN IMMEDIATE takes every attached schema for writing
+    // (the statements only read it); on failure the engine frees the copy itself
+    db.checkRc(capi.sqlite3_deserialize(db.pointer!, schema, p, copy.byteLength, copy.byteLength, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE));
+  } catch (err) {
+    db.exec(`DETACH ${schema}`);
+    throw err;
+  }
+}
+
+/** Detaches a schema `attachBytes` attached; nothing when it is not attached. */
+export function detachBytes(db: EngineDb, schema: string): void {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`${schema} is not a schema name`);
+  const attached = db.selectValue('SELECT 1 FROM pragma_database_list WHERE name = ?', [schema]);
+  if (attached) db.exec(`DETACH ${schema}`);
+}

@@ -33,6 +33,12 @@ export function createDeferredDriver(): DeferredDriver {
     exportCsv: (request, onProgress) => real.then((d) => csvExporterOf(d).exportCsv(request, onProgress)),
     close: () => real.then((d) => d.close()),
     eraseDeleted: () => real.then((d) => d.eraseDeleted?.()),
+    attachFile: (schema, bytes, rules) =>
+      real.then((d) => {
+        if (!d.attachFile) throw new Error('this database cannot attach a file');
+        return d.attachFile(schema, bytes, rules);
+      }),
+    detachFile: (schema) => real.then((d) => d.detachFile?.(schema)),
     files: {
       state: () => filesOf(real).then((f) => f.state()),
       restore: (bytes, rules, name) => filesOf(real).then((f) => f.restore(bytes, rules, name)),

@@ -1,7 +1,7 @@
 // The in-memory driver of the tests: the same SQLite WASM engine, in Node.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
-import { openBytes, replaceContents, selfContained, type Sqlite3 } from './contents';
+import { attachBytes, detachBytes, openBytes, replaceContents, selfContained, type Sqlite3 } from './contents';
 import { bindDirectly, createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
 import { createDatabaseFiles, inQueue, type DatabaseFiles, type DatabaseSlots, type RestoreMark } from './restore';
 import type { SqlDriver } from './types';
@@ -79,6 +79,19 @@ export async function createMemoryDriver(bytes?: Uint8Array, options: MemoryDriv
     },
     exportDatabase() {
       return enqueue(exportNow);
+    },
+    attachFile(schema, bytes, rules) {
+      return enqueue(async () => {
+        if (closed) throw new Error('database is closed');
+        const verdict = await checkCandidate(sqlite3, bytes, rules);
+        if (verdict.ok) attachBytes(sqlite3, db, schema, bytes);
+        return verdict;
+      });
+    },
+    detachFile(schema) {
+      return enqueue(() => {
+        if (!closed) detachBytes(db, schema);
+      });
     },
     close() {
       return enqueue(() => {

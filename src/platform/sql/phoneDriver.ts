@@ -1,9 +1,10 @@
 // The phone's driver: the native SQLite of the Capacitor SQLite plugin.
 import type { FileSystem } from '@/platform/fs/types';
 import type { SqlDriver, SqlRow, SqlStatement } from './types';
+import { SCHEMA_NAME } from './contents';
 import { createQueue } from './engine';
 import { createDatabaseFiles, inQueue, type CandidateCheck } from './restore';
-import { copyLive, createPhoneSlots, filesBeside, finishReplacement } from './phoneFiles';
+import { copyLive, createPhoneSlots, filesBeside, finishReplacement, pathOf } from './phoneFiles';
 
 /** The part of the plugin's connection object this driver uses. */
 export interface PhoneConnection {
@@ -57,6 +58,8 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
   await db.open();
   const enqueue = createQueue();
   let closed = false;
+  /** schema → the file attached as it */
+  const attached = new Map<string, string>();
 
   /** One statement outside any transaction (`VACUUM INTO` cannot run inside one). */
   const runAlone = async (sql: string, values: unknown[]) => {
@@ -99,6 +102,40 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
         }
       });
     },
+    // the file written beside the live one and attached by its path; removed once detached
+    attachFile: restore && live
+      ? (schema, bytes, rules) =>
+          enqueue(async () => {
+            if (closed) throw new Error('the database is closed; the app restarts');
+            if (!SCHEMA_NAME.test(schema) || attached.has(schema)) throw new Error(`${schema} cannot be attached`);
+            const verdict = await restore.check(bytes, rules);
+            if (!verdict.ok) return verdict;
+            const url = `${filesBeside(live).attached}-${schema}`;
+            await restore.fs.writeFile(url, bytes);
+            try {
+              await runAlone(`ATTACH DATABASE ? AS ${schema}`, [pathOf(url)]);
+            } catch (err) {
+              await restore.fs.removeFile(url).catch(() => undefined);
+              throw err;
+            }
+            attached.set(schema, url);
+            return verdict;
+          })
+      : undefined,
+    detachFile: restore && live
+      ? (schema) =>
+          enqueue(async () => {
+            if (!SCHEMA_NAME.test(schema)) throw new Error(`${schema} is not a schema name`);
+            const url = attached.get(schema) ?? `${filesBeside(live).attached}-${schema}`;
+            if (!closed) {
+              // the plugin's connection outlives the page: an earlier page may have attached it
+              if (attached.has(schema)) await runAlone(`DETACH DATABASE ${schema}`, []);
+              else await runAlone(`DETACH DATABASE ${schema}`, []).catch(() => undefined);
+            }
+            attached.delete(schema);
+            if (await restore.fs.exists(url)) await restore.fs.removeFile(url).catch(() => undefined);
+          })
+      : undefined,
     files: restore && live ? inQueue(enqueue, createDatabaseFiles(createPhoneSlots({ fs: restore.fs, live, runAlone, close: closeForGood }), restore.check)) : undefined,
     close: () => enqueue(closeForGood),
   };

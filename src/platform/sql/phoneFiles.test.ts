@@ -7,7 +7,7 @@ import { createBackupService } from '@/services/backupService';
 import { dbMigrate, LATEST_MIGRATION, schemaStatements } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
 import type { CandidateRules } from './candidateCheck';
-import { openBytes, type EngineDb } from './contents';
+import { attachBytes, detachBytes, openBytes, type EngineDb } from './contents';
 import { createMemoryDriver } from './memoryDriver';
 import { checkInMemory, openPhoneDatabase, type PhoneConnection } from './phoneDriver';
 import { filesBeside } from './phoneFiles';
@@ -56,6 +56,21 @@ function sqliteConnection(files: PluginStandIn, log: string[]): PhoneConnection 
         const path = `file://${String(values![0])}`;
         if (files.files.has(path)) throw new Error('output file already exists');
         files.files.set(path, Buffer.from(sqlite3.capi.sqlite3_js_db_export(db.pointer!)).toString('base64'));
+        return {};
+      }
+      // a file attached by its path: the engine here reads it from the stand-in's files
+      const attach = /^ATTACH DATABASE \? AS (\w+)$/.exec(statement);
+      if (attach) {
+        const bytes = files.bytesOf(`file://${String(values![0])}`);
+        if (!bytes) throw new Error('unable to open database file');
+        log.push(`attach ${attach[1]}`);
+        attachBytes(sqlite3, db, attach[1], bytes);
+        return {};
+      }
+      const detach = /^DETACH DATABASE (\w+)$/.exec(statement);
+      if (detach) {
+        log.push(`detach ${detach[1]}`);
+        detachBytes(db, detach[1]);
         return {};
       }
       exec(statement, values);
@@ -183,6 +198,20 @@ describe('a backup on Android', () => {
     const [entry] = (await fs.listDirectory(STORAGE)).filter((e) => !e.isDirectory);
     await service.restoreDB(entry);
     expect(await namesIn(plugin.bytesOf(LIVE))).toEqual(['Old']);
+  });
+
+  it('is merged from an entry of the chooser: the file written beside the log, attached for the write, then removed', async () => {
+    const { driver, plugin, fs, log } = await livePhone();
+    plugin.files.set(`${STORAGE}matches_backup_2016_3_7.bak`, Buffer.from(await backup('Old')).toString('base64'));
+    const service = createBackupService({ store: createObjectStore(driver), driver, device: { requestStoragePermission: async () => true }, fs });
+    const [entry] = (await fs.listDirectory(STORAGE)).filter((e) => !e.isDirectory);
+    expect(await service.mergeBackup(entry)).toEqual({ added: 1, changed: 0, same: 0, leftDeleted: 0 });
+    expect(await clubNames(driver)).toEqual(['Live', 'Old']);
+    // a first detach lets go of what an earlier page may have left attached
+    expect(log.filter((l) => /^(at|de)tach/.test(l))).toEqual(['detach merge_src', 'attach merge_src', 'detach merge_src']);
+    expect([...plugin.files.keys()].filter((url) => url.startsWith(beside.attached))).toEqual([]);
+    // committed: the live file the connection writes back holds the merged club
+    expect(await namesIn(plugin.bytesOf(LIVE))).toEqual(['Live', 'Old']);
   });
 
   it.each([

@@ -15,6 +15,8 @@ export function filesBeside(live: string) {
     incoming: `${live}.incoming`,
     mark: `${live}.restore-mark.json`,
     copy: `${live}.copy`,
+    /** a file attached beside the live one (a merge of a backup), its schema's name after it */
+    attached: `${live}.attached`,
     logs: ['-journal', '-wal', '-shm'].map((s) => `${live}${s}`),
   };
 }

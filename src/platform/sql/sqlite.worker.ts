@@ -17,7 +17,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
 import { buildCsvFile } from './csvInWorker';
-import { selfContained, walPageOne } from './contents';
+import { attachBytes, detachBytes, selfContained, walPageOne } from './contents';
 import { bindDirectly, createQueue, forgetStatements, mayWrite, runTransaction, type SyncDb, type SyncStmt } from './engine';
 import { checkSchema, checkStructure } from './databaseCheck';
 import { createPoolSlots } from './poolRestore';
@@ -442,6 +442,18 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       db.exec('PRAGMA temp_store=MEMORY');
       db.exec('VACUUM');
       checkpoint(db);
+      return null;
+    case 'attach': {
+      if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
+      const verdict = await checkCandidate(sqlite3, msg.bytes, msg.rules);
+      if (!verdict.ok) return verdict;
+      // the merge's scratch tables in memory, never in a file of the pool
+      db.exec('PRAGMA temp_store=MEMORY');
+      attachBytes(sqlite3, db, msg.schema, msg.bytes);
+      return verdict;
+    }
+    case 'detach':
+      detachBytes(db, msg.schema);
       return null;
     case 'export':
       return selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!));

@@ -1,4 +1,5 @@
 // The seam between the object store and whichever SQLite engine runs underneath.
+import type { CandidateRules, CandidateVerdict } from './candidateCheck';
 import type { DatabaseFiles } from './restore';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -40,6 +41,17 @@ export interface SqlDriver {
   onStopped?(listener: (error: DatabaseStoppedError) => void): void;
   /** Restoring a backup in place of the database, and what the last restore left (see restore.ts). */
   readonly files?: DatabaseFiles;
+  /**
+   * Checks the database file `bytes` as a restore checks it (`rules`) and, when it passes,
+   * attaches it beside the live one as the schema
+   * `schema`, a copy its statements only read, so that set-based statements read its tables (`schema."Table"`) in the
+   * engine: a merge of a backup. In request order with the transactions; detach it with
+   * `detachFile` when done. The driver may take `bytes` over (the caller's copy left empty).
+   * Missing where the driver cannot attach a file.
+   */
+  attachFile?(schema: string, bytes: Uint8Array, rules: CandidateRules): Promise<CandidateVerdict>;
+  /** Detaches what `attachFile` attached as `schema` (and lets go of its copy); nothing when it is not attached. */
+  detachFile?(schema: string): Promise<void>;
 }
 
 /** What start-up tells the driver it opens. */

@@ -9,6 +9,9 @@ export type WorkerRequest =
   /** The structure's check, if it has not run yet: resolves once it passed, or rejects with its refusal. */
   | { id: number; type: 'verify' }
   | { id: number; type: 'export' }
+  /** A database file checked as a restore checks it and, when it passes, attached beside the live one as `schema` (a merge of a backup); and let go again. */
+  | { id: number; type: 'attach'; schema: string; bytes: Uint8Array; rules: CandidateRules }
+  | { id: number; type: 'detach'; schema: string }
   /** A CSV file built in the worker (csvInWorker.ts), with progress events on the way. */
   | { id: number; type: 'csv'; request: CsvRequest }
   /** Copies of what the pool holds for the database: the database itself, or the orphaned files. */
