@@ -90,6 +90,10 @@ async function scrollToEnd(page, { row, step }) {
           // at the end once the last rows are read (the list grows no more)
           await new Promise((r) => setTimeout(r, 100));
           if (el.scrollHeight - el.clientHeight <= end + 1 && el.scrollTop >= end - 1) break;
+          // the list grew as its last rows were measured: the wait was the bench's, not a frame
+          // of the page's, so the frames are timed again from the next one
+          await new Promise((r) => requestAnimationFrame(r));
+          last = performance.now();
         }
         el.scrollTop = Math.min(end, el.scrollTop + step);
       }

@@ -182,6 +182,34 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
       await shown(page).locator('ion-item').filter({ hasText: 'Baba' }).first().waitFor();
       await screenshot(page, `history-all-${name}`);
 
+      // well down the list (its rows drawn in slots reused as it scrolls), a match opened and
+      // back: the history is where it was, the same match on screen
+      await pollLong(async () => {
+        await scrollBy(page, 2000);
+        return (await scrollTop(page)) >= 40_000;
+      }).toBe(true);
+      await shown(page).locator('.vtl-placeholder').first().waitFor({ state: 'detached' });
+      const place = await scrollTop(page);
+      const index = await shown(page)
+        .locator('ion-content')
+        .evaluate(async (c) => {
+          const el = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          const top = el.getBoundingClientRect().top + 150;
+          const row = [...c.querySelectorAll<HTMLElement>('.vtl-virtual-list__row')].find((r) => r.getBoundingClientRect().top >= top);
+          return row?.dataset.index ?? '';
+        });
+      const opened = shown(page).locator(`.vtl-virtual-list__row[data-index="${index}"] .match-list-item`);
+      const text = await opened.innerText();
+      await opened.click();
+      await pollLong(() => shown(page).locator('ion-title').innerText()).not.toBe(ja ? '全試合' : 'All matches');
+      await shown(page).locator('ion-back-button').click();
+      await pollLong(() => title(page).catch(() => '')).toBe(ja ? '全試合' : 'All matches');
+      await pollLong(() => opened.isVisible()).toBe(true);
+      expect(Math.abs((await scrollTop(page)) - place)).toBeLessThan(2);
+      expect(await opened.innerText()).toBe(text);
+      await scrollBy(page, -1e9);
+      await pollLong(() => scrollTop(page)).toBe(0);
+
       await shown(page).locator('ion-searchbar input').fill('zeta');
       const found = shown(page).locator('.match-list-item');
       await pollLong(() => found.count()).toBe(1);
