@@ -134,7 +134,14 @@ function compose(device: Device): void {
   const socialService = deferredService<SocialService, object>(socialPart, {}, { shareMatch: true, shareImage: true, shareMedium: true });
   const syncPart = lazyPart(async () => {
     const [{ createSyncService }, { loadBrowserPouch }] = await Promise.all([import('./services/sync/syncService'), import('./services/sync/pouchBrowser')]);
-    return createSyncService({ store, deviceId: thisDevice, pouch: loadBrowserPouch, fetch: (url, init) => fetch(url, init) });
+    return createSyncService({
+      store,
+      deviceId: thisDevice,
+      pouch: loadBrowserPouch,
+      fetch: (url, init) => fetch(url, init),
+      // media files are not synced: a medium deleted elsewhere takes its file here with it
+      mediaGone: fs ? (media) => services.mediaService.removeFiles(media) : undefined,
+    });
   }, notLoaded);
   // Until the sync code has loaded nothing replicates: no connection, no status, no local copy to
   // read, nothing to stop or wait for. The first connect, or a saved connection, loads it.

@@ -47,6 +47,7 @@ export function createServices({ store, appState, fs, locations, databaseFile, l
     changeLocation: true,
     hasExternalDirectory: true,
     deleteMedium: true,
+    removeFiles: true,
     removeOrphans: true,
   });
   const playersService = createPlayersService(base);

@@ -412,3 +412,21 @@ describe('media whose match is gone', () => {
     expect(await c.media.removeOrphans()).toBe(1);
   });
 });
+
+describe('media deleted on another device', () => {
+  it('lose their files and thumbnails here; a file already missing or one that will not go holds back none of the others', async () => {
+    const c = await setup();
+    const photo = (await c.media.addMedia('album', c.owner))!;
+    const video = (await c.media.addMedia('video', c.owner))!;
+    const kept = (await c.media.addMedia('album', c.owner))!;
+    const stuck = (await c.media.addMedia('album', c.owner))!;
+    await c.fs.removeFile(c.media.getMediumFilePath(video));
+    c.fs.failOn('removeFile', c.media.getMediumFilePath(stuck));
+    await c.media.removeFiles([stuck, photo, video]);
+    expect(fileNames(c.fs, `${DATA}media/`)).toEqual(
+      [c.media.getMediumFilePath(kept), c.media.getMediumThumbPath(kept), c.media.getMediumFilePath(stuck), c.media.getMediumThumbPath(stuck)].sort(),
+    );
+    // the rows are the sync's to remove, not this
+    expect(await rows(c.driver, 'SELECT COUNT(*) AS n FROM Media')).toEqual([{ n: 4 }]);
+  });
+});

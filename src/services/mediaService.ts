@@ -317,6 +317,22 @@ export function createMediaService(deps: MediaServiceDeps) {
   }
 
   /**
+   * Removes the files of media whose rows are already gone (deleted on another device); a file
+   * already missing is no failure, and one that cannot be removed is told to the log and left.
+   */
+  async function removeFiles(media: Medium[]): Promise<void> {
+    if (!fs) return;
+    for (const medium of media) {
+      try {
+        await removeMediumFile(fs, medium, paths.getMediumFilePath(medium));
+        if (medium.has_thumb) await removeMediumFile(fs, medium, paths.getMediumThumbPath(medium));
+      } catch (err) {
+        log('removing the files of a medium deleted elsewhere', medium.id, err);
+      }
+    }
+  }
+
+  /**
    * Removes, with their files, the media whose match is gone (left behind when removing them
    * after the match's deletion failed). Resolves with how many went; one that cannot be removed
    * stays for the next time.
@@ -410,6 +426,7 @@ export function createMediaService(deps: MediaServiceDeps) {
     changeLocation,
     hasExternalDirectory,
     deleteMedium,
+    removeFiles,
     removeOrphans,
   };
 }

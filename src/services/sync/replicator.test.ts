@@ -105,6 +105,39 @@ describe('the replicator', () => {
     await b.replicator.stop();
   });
 
+  it("takes a medium's file along when its row is deleted on another device, once the deletion has committed", async () => {
+    const db = `log${dbs++}`;
+    await createDb(server.url, db);
+    const told: { ids: string[]; stored: unknown[] }[] = [];
+    const a = await testDevice('a', server.url, db);
+    const b = await testDevice('b', server.url, db, 100, {
+      mediaGone: async (media) => {
+        told.push({ ids: media.map((m) => m.id).sort(), stored: await rows(b.driver, `SELECT id FROM Media WHERE id IN (${media.map(() => '?').join(', ')})`, media.map((m) => m.id)) });
+      },
+    });
+    const m = match(a, { name: 'with photos' });
+    const medium = (file_name: string) => a.store.create('Media', { resource_id: m.id, resource_type: 'Matches', location: 'data', file_type: 'image', file_name, has_thumb: true, has_error: false, title: '' });
+    const [p1, p2, p3] = [medium('p1.jpg'), medium('p2.jpg'), medium('p3.jpg')];
+    await save(a.store, m, p1, p2, p3);
+    await a.replicator.start();
+    await b.replicator.start();
+    await converge([a, b], ['Matches', 'Media']);
+    // the match goes first (its media rows stay until their own deletions come), then two of its media
+    await a.store.write((w) => w.remove(m));
+    await converge([a, b], ['Matches', 'Media']);
+    await a.store.write((w) => {
+      w.remove(p1);
+      w.remove(p2);
+    });
+    await converge([a, b], ['Matches', 'Media']);
+    // one batch or two: each medium told once, its row already gone when told
+    expect(told.flatMap((t) => t.ids).sort()).toEqual([p1.id, p2.id].sort());
+    expect(told.flatMap((t) => t.stored)).toEqual([]);
+    expect(await rows(b.driver, 'SELECT file_name FROM Media')).toEqual([{ file_name: 'p3.jpg' }]);
+    await a.replicator.stop();
+    await b.replicator.stop();
+  });
+
   it('maps every table through the server: each column of each record arrives as written', async () => {
     const [a, b] = await devices('a', 'b');
     const club = a.store.create('Clubs', { name: 'Club', note: 'n' });

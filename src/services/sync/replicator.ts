@@ -19,7 +19,7 @@ import { GoneError } from '@/store/objectStore';
 import { CHANGE_LOG_TABLE } from '@/store/changeLog';
 import { LATEST_MIGRATION } from '@/store/migrations';
 import { readSyncState, writeSyncState } from '@/store/syncState';
-import { columnsOf, REFERENCES, type AnyRecord, type TableName } from '@/store/schema';
+import { columnsOf, REFERENCES, type AnyRecord, type Medium, type TableName } from '@/store/schema';
 import type { SqlValue } from '@/platform/sql/types';
 import { createHlc, formatHlc, type Hlc } from './hlc';
 import { docId, isSyncedTable, mergeDocs, recordValues, splitDocId, storedValues, SYNCED_TABLES, withLocalChange, type RecordDoc } from './documents';
@@ -51,6 +51,11 @@ export interface ReplicatorDeps {
   batchSize?: number;
   log?: (...args: unknown[]) => void;
   now?: () => number;
+  /**
+   * Told, once the write has committed, of the media whose rows an incoming deletion removed:
+   * their files on this device go with them.
+   */
+  mediaGone?: (media: Medium[]) => Promise<unknown> | void;
 }
 
 export interface Replicator {
@@ -314,7 +319,10 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       byTable.get(t)!.push(d);
     }
     const deletedNow = new Set(docs.filter((d) => d.deleted).map((d) => d._id));
+    // the media rows this write may remove, read before it: after it their file names are gone
+    let doomed: Medium[] = [];
     await store.write(async (w: Work) => {
+      doomed = deps.mediaGone ? await mediaOf(docs.filter((d) => d.deleted)) : [];
       for (const [table, list] of byTable) {
         const known = new Map<string, AnyRecord>();
         for (const rec of await store.query(table, { where: [['id' as never, 'in', { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(list.map((d) => d.id))] }]] })) {
@@ -338,6 +346,25 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
         }
       }
     });
+    const gone = doomed.filter((m) => store.isGone('Media', m.id));
+    if (gone.length) {
+      try {
+        await deps.mediaGone!(gone);
+      } catch (err) {
+        log('sync: the files of media deleted elsewhere were not removed', err);
+      }
+    }
+  }
+
+  /**
+   * The media rows these deleted documents remove. A match deleted elsewhere keeps its media
+   * rows here until their own deletions arrive (the other device deletes them once its undo
+   * window has passed), so only the media's own documents name files to remove.
+   */
+  async function mediaOf(deleted: RecordDoc[]): Promise<Medium[]> {
+    const ids = deleted.filter((d) => d.table === 'Media').map((d) => d.id);
+    if (!ids.length) return [];
+    return store.query('Media', { where: [['id', 'in', { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(ids)] }]] });
   }
 
   async function apply(): Promise<void> {

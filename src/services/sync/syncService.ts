@@ -9,7 +9,7 @@
 import { reactive } from 'vue';
 import type { ObjectStore } from '@/store/objectStore';
 import { readSyncState, writeSyncState } from '@/store/syncState';
-import { createReplicator, type Replicator, type SyncStatus } from './replicator';
+import { createReplicator, type Replicator, type ReplicatorDeps, type SyncStatus } from './replicator';
 import type { LocalDb, RemoteDb } from './pouchTypes';
 import { docId, type LostValue, type RecordDoc } from './documents';
 
@@ -45,6 +45,8 @@ export interface SyncServiceDeps {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
   log?: (...args: unknown[]) => void;
   batchSize?: number;
+  /** told of the media an incoming deletion removed, after its commit (their files go) */
+  mediaGone?: ReplicatorDeps['mediaGone'];
 }
 
 export interface SyncService {
@@ -107,7 +109,7 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
   async function run(config: SyncConfig): Promise<void> {
     const pouch = await deps.pouch();
     local = pouch.local(localName(config));
-    replicator = createReplicator({ store: deps.store, local, remote: pouch.remote(`${config.url}${encodeURIComponent(config.db)}`), deviceId: deps.deviceId, log: deps.log, batchSize: deps.batchSize });
+    replicator = createReplicator({ store: deps.store, local, remote: pouch.remote(`${config.url}${encodeURIComponent(config.db)}`), deviceId: deps.deviceId, log: deps.log, batchSize: deps.batchSize, mediaGone: deps.mediaGone });
     stopStatus = replicator.onStatus((s) => (state.status = { ...s }));
     state.status = { ...replicator.status() };
     await replicator.start();

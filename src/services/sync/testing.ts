@@ -2,7 +2,7 @@
 // a PouchDB memory database as its local copy, and the server's database over HTTP.
 import { createRequire } from 'node:module';
 import { migratedStore } from '@/store/testing';
-import { createReplicator, type Replicator } from './replicator';
+import { createReplicator, type Replicator, type ReplicatorDeps } from './replicator';
 import type { LocalDb, RemoteDb } from './pouchTypes';
 import type { ObjectStore } from '@/store/objectStore';
 import type { MemoryDriver } from '@/platform/sql/memoryDriver';
@@ -29,10 +29,10 @@ export function remoteDb(url: string, db: string): RemoteDb {
   return new PouchDB(`${url}${db}`, { auth: ADMIN, skip_setup: true });
 }
 
-export async function testDevice(name: string, url: string | null, db: string, batchSize = 100): Promise<TestDevice> {
+export async function testDevice(name: string, url: string | null, db: string, batchSize = 100, extra: Partial<ReplicatorDeps> = {}): Promise<TestDevice> {
   const { driver, store } = await migratedStore();
   const local = new PouchDB(`device-${name}-${n++}`, { adapter: 'memory' });
-  const replicator = createReplicator({ store, local, remote: url ? remoteDb(url, db) : null, deviceId: name, batchSize, log: () => {} });
+  const replicator = createReplicator({ store, local, remote: url ? remoteDb(url, db) : null, deviceId: name, batchSize, log: () => {}, ...extra });
   return { name, driver, store, local, replicator };
 }
 
