@@ -124,6 +124,15 @@ describe('the change log', () => {
     expect((await logRows(w)).at(-1)!.action).toBe(before.at(-1)!.action + 1);
   });
 
+  it('a new start goes on from the last action, passing over a newest row written by hand with a text for its action', async () => {
+    const w = await world();
+    const last = (await logRows(w)).at(-1)!.action;
+    await w.driver.transaction([{ sql: "INSERT INTO change_log (action, table_name, record_id, before, after, deleted, at, device_id) VALUES ('x', 'Players', 'p', NULL, '{}', 0, 0, 'd')" }]);
+    const store = createObjectStore(w.driver, { log: () => {} });
+    await save(store, store.create('Players', { name: 'Bo' }));
+    expect((await logRows(w)).at(-1)!.action).toBe(last + 1);
+  });
+
   /** A log of one row per action up to the one before a prune (row `seq` n holds action n), and a store starting on it. */
   async function fullLog() {
     const w = await world();

@@ -25,6 +25,14 @@ export const CHANGE_LOG_ACTIONS = 1000;
 /** How often (in actions) the older ones are pruned. */
 export const CHANGE_LOG_PRUNE_EVERY = 100;
 
+/**
+ * The read of the last action number (`a`, none in an empty log). Actions count up with the
+ * rows, so the newest row holds the last: one step back from the end of the rowid, not a scan of
+ * a log that a merge or a long-unsynced device has made large. Rows written by hand with another
+ * kind of value are passed over.
+ */
+export const LAST_ACTION_SQL = `SELECT action AS a FROM ${CHANGE_LOG_TABLE} WHERE typeof(action) = 'integer' ORDER BY seq DESC LIMIT 1`;
+
 export function createChangeLogStatements(): SqlStatement[] {
   return [
     {

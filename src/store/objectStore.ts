@@ -29,7 +29,7 @@ import {
   type TableName,
   REFERENCES,
 } from './schema';
-import { CHANGE_LOG_TABLE, columnsJson, jsonKeys, pruneStatement, prunesAfter } from './changeLog';
+import { CHANGE_LOG_TABLE, columnsJson, jsonKeys, LAST_ACTION_SQL, pruneStatement, prunesAfter } from './changeLog';
 
 export type FilterOp = '=' | '!=' | 'in';
 /** The values of an `in` filter: a SELECT of one column written in code, its values in `params`. */
@@ -551,8 +551,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     const namesRecords = added.size > 0 || removed.size > 0 || cascades.length > 0;
     if (changeLog && namesRecords && lastAction === null) {
       try {
-        // rows written by hand with another kind of value are not counted
-        const [rows] = await driver.transaction([{ sql: `SELECT COALESCE(MAX(action), 0) AS a FROM ${CHANGE_LOG_TABLE} WHERE typeof(action) = 'integer'` }]);
+        const [rows] = await driver.transaction([{ sql: LAST_ACTION_SQL }]);
         lastAction = Number(rows[0]?.a ?? 0) || 0;
       } catch (err) {
         putBack();
@@ -814,7 +813,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
   async function runSet<R>(write: SetWrite<R>): Promise<R> {
     if (changeLog && lastAction === null) {
       try {
-        const [rows] = await driver.transaction([{ sql: `SELECT COALESCE(MAX(action), 0) AS a FROM ${CHANGE_LOG_TABLE} WHERE typeof(action) = 'integer'` }]);
+        const [rows] = await driver.transaction([{ sql: LAST_ACTION_SQL }]);
         lastAction = Number(rows[0]?.a ?? 0) || 0;
       } catch (err) {
         throw new WriteError(err);
