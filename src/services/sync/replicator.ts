@@ -71,6 +71,9 @@ export interface Replicator {
 
 const FEED_ROWS = 1000;
 
+/** A record's local change on its way into its document (`times`: when each column last changed, for a whole record). */
+type LocalChange = { table: TableName; id: string; changed: Record<string, SqlValue>; deleted: boolean; times?: Record<string, number> };
+
 /**
  * The local copy's own note of how far the push has sent its changes (a local sequence): a
  * `_local` document, which neither replicates nor shows in the changes, and goes with the copy.
@@ -154,11 +157,24 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     return seq;
   }
 
-  /** Writes local changes into their documents, retrying documents the pull changed meanwhile. */
+  /**
+   * Writes local changes into their documents, retrying documents the pull changed meanwhile; a
+   * batch at a time, so that no stretch of the local copy's work holds the screen for long.
+   */
   async function putChanges(
-    changes: Map<string, { table: TableName; id: string; changed: Record<string, SqlValue>; deleted: boolean; times?: Record<string, number> }>,
+    changes: Map<string, LocalChange>,
   ): Promise<number> {
-    let todo = [...changes.keys()];
+    const keys = [...changes.keys()];
+    let written = 0;
+    for (let at = 0; at < keys.length; at += batch) written += await putBatch(changes, keys.slice(at, at + batch));
+    return written;
+  }
+
+  async function putBatch(
+    changes: Map<string, LocalChange>,
+    keys: string[],
+  ): Promise<number> {
+    let todo = keys;
     let written = 0;
     for (let attempt = 0; todo.length && attempt < 5; attempt++) {
       const found = await local.allDocs({ keys: todo, include_docs: true });
