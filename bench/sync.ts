@@ -28,7 +28,8 @@ afterAll(async () => {
 });
 
 async function device(): Promise<Page> {
-  const app = await newApp(browser, { ...TABLET, initScript: TEST_HOOK });
+  // each device with its storage on disk, as a user's browser keeps it
+  const app = await newApp(browser, { ...TABLET, initScript: TEST_HOOK, onDisk: true });
   apps.push(app);
   await frameShown(app.page);
   return app.page;

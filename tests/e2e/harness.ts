@@ -1,6 +1,7 @@
 // Helpers shared by the browser tests. Run them through `npm run test:e2e` (scripts/e2e.mjs), which
 // builds and serves the app and sets TALLYRO_URL and CHROMIUM_PATH.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -30,20 +31,11 @@ export function appUrl(): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 /** Headless Debian Chromium, quiet on the network (this machine has none to offer it). */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: requiredEnv('CHROMIUM_PATH'),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: requiredEnv('CHROMIUM_PATH'), headless: true, args: BROWSER_ARGS });
 }
 
 export interface ConsoleEntry {
@@ -89,6 +81,12 @@ export interface NewAppOptions {
   url?: string;
   /** The system's colour scheme the page sees (light unless told). */
   colorScheme?: 'light' | 'dark';
+  /**
+   * A browser of its own with a profile in a folder on disk (removed on close), as a user's
+   * browser keeps its storage, for figures of what writes cost: a context without a profile keeps
+   * its storage in memory, behind the browser process, where a large commit costs many times more.
+   */
+  onDisk?: boolean;
 }
 
 /**
@@ -100,9 +98,13 @@ export async function newApp(browser: Browser, options: NewAppOptions = {}): Pro
   const { width = PHONE.width, height = PHONE.height, locale = 'en-US', initScript, path: start = '', serviceWorkers = 'block' } = options;
   const base = options.url ?? appUrl();
   const origin = new URL(base).origin;
-  const context = await browser.newContext({ viewport: { width, height }, locale, baseURL: base, serviceWorkers, colorScheme: options.colorScheme ?? 'light' });
+  const settings = { viewport: { width, height }, locale, baseURL: base, serviceWorkers, colorScheme: options.colorScheme ?? 'light' } as const;
+  const profile = options.onDisk ? await mkdtemp(path.join(os.tmpdir(), 'tallyro-profile-')) : null;
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, { ...settings, executablePath: requiredEnv('CHROMIUM_PATH'), headless: true, args: BROWSER_ARGS })
+    : await browser.newContext(settings);
   if (initScript !== undefined) await context.addInitScript(initScript);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
 
   const consoleMessages: ConsoleEntry[] = [];
   const pageErrors: Error[] = [];
@@ -116,7 +118,11 @@ export async function newApp(browser: Browser, options: NewAppOptions = {}): Pro
   });
 
   await page.goto(new URL(start.replace(/^\//, ''), base).href);
-  return { context, page, consoleMessages, pageErrors, httpErrors, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    if (profile) await rm(profile, { recursive: true, force: true });
+  };
+  return { context, page, consoleMessages, pageErrors, httpErrors, close };
 }
 
 /** Saves a full-page PNG to test-results/screens/<name>.png and returns its path. */
