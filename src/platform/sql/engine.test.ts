@@ -73,4 +73,15 @@ describe('a long transaction', () => {
     runTransaction(plain, inserts.slice(0, 5), working);
     expect(working).not.toHaveBeenCalled();
   });
+
+  it('says so before the commit of a write whose one statement took long', async () => {
+    const { plain } = await openBoth();
+    plain.exec('CREATE TABLE u (a)');
+    // the start, the look before the statement, then the look before the commit, long after
+    const times = [0, 0, WORKING_EVERY_MS * 3];
+    vi.spyOn(performance, 'now').mockImplementation(() => times.shift() ?? WORKING_EVERY_MS * 3);
+    const working = vi.fn();
+    runTransaction(plain, [{ sql: 'INSERT INTO u VALUES (1)' }], working);
+    expect(working).toHaveBeenCalledTimes(1);
+  });
 });

@@ -154,6 +154,8 @@ export function runTransaction(db: SyncDb, statements: readonly SqlStatement[], 
       }
       return run(db, st);
     });
+    // the commit of a large write takes its own while: the page's wait for it starts afresh
+    if (working && performance.now() - said >= WORKING_EVERY_MS) working();
     db.exec('COMMIT');
     return results;
   } catch (err) {
