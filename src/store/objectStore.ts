@@ -749,16 +749,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         log('after a write', err);
       }
     }
-    if (touched.size) {
-      const notice = makeNotice(action, [...touched.values()]);
-      for (const fn of [...committedListeners]) {
-        try {
-          fn(notice);
-        } catch (err) {
-          log('a listener of commits failed', err);
-        }
-      }
-    }
+    if (touched.size) announce(makeNotice(action, [...touched.values()]));
     return result;
   }
 
@@ -846,7 +837,12 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       if (!t.ids) wholesale.add(t.table);
       else for (const id of t.ids) changes.push({ table: t.table, id, kind: t.kind });
     }
-    const notice = makeNotice(action, changes, wholesale);
+    announce(makeNotice(action, changes, wholesale));
+    return result;
+  }
+
+  /** Tells every listener of commits of `notice`; one that fails is logged and the others still hear it. */
+  function announce(notice: CommitNotice): void {
     for (const fn of [...committedListeners]) {
       try {
         fn(notice);
@@ -854,7 +850,6 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         log('a listener of commits failed', err);
       }
     }
-    return result;
   }
 
   /** Runs `task` in the write queue: after the writes asked for before, before the ones asked for later. */
