@@ -161,7 +161,8 @@ describe.each(cases)('the long lists on a %s', (label, viewport, locale) => {
       // and at the top the newest matches, with no row left waiting for its page
       await scrollBy(page, -1e9);
       await pollLong(() => shown(page).locator('.vtl-placeholder').count()).toBe(0);
-      expect(await shown(page).locator('.match-list-item').first().isVisible()).toBe(true);
+      // a row whose kit elements were made anew shows once they have started (a frame later)
+      await pollLong(() => shown(page).locator('.match-list-item').first().isVisible()).toBe(true);
       expect(await shown(page).locator('.match-list-item').count()).toBeLessThan(60);
       expect(app.pageErrors).toEqual([]);
     } finally {
