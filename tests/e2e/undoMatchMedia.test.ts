@@ -48,8 +48,10 @@ describe('undo of a match deletion on the phone', () => {
       await deleteShownMatch(page);
       expect(await sql(page, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
       await page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true }).click();
+      // the deleted match's page may still be leaving when the undo is tapped: wait for the
+      // undo's commit, then for the page it pushes again
+      await pollLong(() => sql(page, 'SELECT id FROM Matches')).toEqual([{ id: matchId }]);
       await pollLong(() => title(page)).toBe('Match');
-      expect(await sql(page, 'SELECT id FROM Matches')).toEqual([{ id: matchId }]);
       await shown(page).locator('ion-segment-button.media-segment').click();
       await pollLong(() => shown(page).locator('.tile').count()).toBe(1);
       expect(await mediaFiles(page)).toBe(files);
