@@ -16,6 +16,8 @@ const removeReports = () => rmSync(reportDir, { recursive: true, force: true });
 installSignalHandlers(async () => removeReports());
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+/** Each step run so far: its name, how long it took, whether it passed. */
+const stepTimes = [];
 let testStepsRun = 0;
 
 function addCounts(step, file) {
@@ -34,6 +36,11 @@ function addCounts(step, file) {
 
 function finish(code, failedStep) {
   removeReports();
+  if (stepTimes.length) {
+    console.log('\nStep times:');
+    const width = Math.max(...stepTimes.map((t) => t.name.length));
+    for (const t of stepTimes) console.log(`  ${t.name.padEnd(width)}  ${formatDuration(t.ms).padStart(10)}${t.passed ? '' : '  (failed)'}`);
+  }
   console.log('');
   const took = formatDuration(Date.now() - started);
   if (failedStep) console.log(`npm test: FAILED at "${failedStep}" (exit code ${code}) after ${took}`);
@@ -44,21 +51,27 @@ function finish(code, failedStep) {
 
 async function main() {
   heading('Dependencies');
+  let setupStarted = Date.now();
   try {
     await ensureDeps();
+    stepTimes.push({ name: 'Dependencies', ms: Date.now() - setupStarted, passed: true });
   } catch (err) {
     console.error(err.message);
+    stepTimes.push({ name: 'Dependencies', ms: Date.now() - setupStarted, passed: false });
     return finish(1, 'dependencies');
   }
 
   heading('Chromium');
+  setupStarted = Date.now();
   let chromium;
   try {
     chromium = await ensureChromium();
     const version = chromiumVersion(chromium);
     if (version) console.log(version);
+    stepTimes.push({ name: 'Chromium', ms: Date.now() - setupStarted, passed: true });
   } catch (err) {
     console.error(err instanceof ChromiumError ? err.message : err);
+    stepTimes.push({ name: 'Chromium', ms: Date.now() - setupStarted, passed: false });
     return finish(1, 'chromium');
   }
   const env = { ...process.env, CHROMIUM_PATH: chromium };
@@ -94,6 +107,7 @@ async function main() {
     heading(name);
     const stepStarted = Date.now();
     const code = await step();
+    stepTimes.push({ name, ms: Date.now() - stepStarted, passed: code === 0 });
     console.log(`${name}: ${code === 0 ? 'passed' : `failed (exit code ${code})`} in ${formatDuration(Date.now() - stepStarted)}`);
     if (code !== 0) return finish(code, name);
   }
