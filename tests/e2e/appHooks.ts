@@ -11,6 +11,14 @@ export function sql(page: Page, statement: string, params: unknown[] = []) {
   return page.evaluate(([s, p]) => window.__tallyro!.sql(s as string, p as unknown[]), [statement, params] as const);
 }
 
+/**
+ * Resolves once every write asked for so far has settled: an empty transaction in the store's one
+ * write queue, which runs after them. A check that a tap wrote nothing more waits for this first.
+ */
+export function writesSettled(page: Page) {
+  return page.evaluate(() => window.__tallyro!.context.store.transaction([]));
+}
+
 /** Waits until start-up has shown a frame. */
 export async function frameShown(page: Page) {
   await page.waitForFunction(() => window.__tallyro?.context.appState.menuType != null, null, { timeout: 20_000 });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
-import { frameShown, sql, TEST_HOOK, seedSinglesLog } from './appHooks';
+import { frameShown, sql, TEST_HOOK, seedSinglesLog, writesSettled } from './appHooks';
 import { chooseMenu, chooseTournamentAndOpponent, createButton, enterGame, form, isDisabled, openEntry, scoresOf, shown } from './ui';
 
 let browser: Browser;
@@ -109,7 +109,7 @@ describe.each([
       await createButton(page).dblclick();
       await poll(() => page.locator('ion-toast').count()).toBe(1);
       await poll(() => scoresOf(page, 1)).toEqual(['11', '11']);
-      await page.waitForTimeout(300);
+      await writesSettled(page); // a second save, had the second tap started one, has settled by now
       expect(await sql(page, "SELECT match_result, game1_team1_point, game1_team2_point FROM Matches WHERE match_result > 0")).toEqual([
         { match_result: 1, game1_team1_point: 11, game1_team2_point: 5 },
       ]);

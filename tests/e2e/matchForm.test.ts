@@ -45,10 +45,10 @@ describe.each([
       const tournaments = dialog(page, 'Select tournament/event');
       await opened(tournaments);
       await add(tournaments, 'New tounament/event name', '   ');
-      await page.waitForTimeout(150);
-      expect(await tournaments.isVisible()).toBe(true); // nothing typed: nothing added
       await add(tournaments, 'New tounament/event name', 'City Open <b>2016</b>');
       await closed(tournaments);
+      // nothing typed, nothing added: the picker stayed open for the second name, which alone was stored
+      expect(await sql(page, 'SELECT name FROM Tournaments')).toEqual([{ name: 'City Open <b>2016</b>' }]);
       await expect.poll(() => button(form(page), 'City Open <b>2016</b>').isVisible()).toBe(true);
 
       // clubs and players, made in the player picker

@@ -146,8 +146,13 @@ describe('toast, loading panel and menus', () => {
       await page.evaluate(() => window.__tallyro!.context.pemu.loading.show({ title: 'Processing', message: 'Please wait', icon: 'cog' }));
       await expect.poll(() => page.getByRole('dialog', { name: 'Processing' }).isVisible()).toBe(true);
       await screenshot(page, 'loading-panel');
+      // the panel is what a tap on the Clubs tab reaches: it lies over the tab
+      const reached = await page.evaluate(
+        ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('.loading-panel')),
+        { x: clubs!.x + clubs!.width / 2, y: clubs!.y + clubs!.height / 2 },
+      );
+      expect(reached).toBe(true);
       await page.mouse.click(clubs!.x + clubs!.width / 2, clubs!.y + clubs!.height / 2);
-      await page.waitForTimeout(300);
       expect(await title(page)).toBe('New Match');
       await page.evaluate(() => window.__tallyro!.context.pemu.loading.hide());
       await page.mouse.click(clubs!.x + clubs!.width / 2, clubs!.y + clubs!.height / 2);
