@@ -16,7 +16,8 @@ import { RATINGS_OPS } from './ratingsOps';
 export interface RatingsApi {
   /** a page of the whole log (ratingQueries.ts); `finishLoad` computes once every page is in */
   addPage(json: string): void;
-  finishLoad(): number;
+  /** computes from every page taken; answers the version and the worker's time for the load (parsing the pages included) */
+  finishLoad(): { version: number; ms: number };
   /** new and changed matches as stored now (JSON) and deleted ids: recomputes from the earliest; answers the version */
   apply(json: string, deleted: readonly string[]): number;
   player(id: string): { singles: ShownSkill | null; doubles: ShownSkill | null };
@@ -31,16 +32,28 @@ export function createRatingsApi(engine = new RatingEngine()): RatingsApi {
   const parse = (json: string) => (JSON.parse(json) as RatingRowJson[]).map(rowOfJson);
   // the last ranking asked for, kept while the ratings do not change (the list reads it page by page)
   let ranked: { key: string; version: number; rows: RankingRow[] } | null = null;
+  // the time spent on the pages of the load under way
+  let loading = 0;
+  const timed = <T>(fn: () => T): T => {
+    const t0 = performance.now();
+    try {
+      return fn();
+    } finally {
+      loading += performance.now() - t0;
+    }
+  };
   const ranking = (kind: RatingKind, filter: RankingFilter, since: number) => {
     const key = JSON.stringify([kind, filter, since]);
     if (!ranked || ranked.key !== key || ranked.version !== engine.version) ranked = { key, version: engine.version, rows: engine.ranking(kind, filter, since) };
     return ranked.rows;
   };
   return {
-    addPage: (json) => engine.addPage(parse(json)),
+    addPage: (json) => timed(() => engine.addPage(parse(json))),
     finishLoad: () => {
-      engine.finishLoad();
-      return engine.version;
+      timed(() => engine.finishLoad());
+      const ms = loading;
+      loading = 0;
+      return { version: engine.version, ms };
     },
     apply: (json, deleted) => {
       engine.apply(parse(json), deleted);

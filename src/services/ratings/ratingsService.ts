@@ -14,6 +14,8 @@ export interface RatingsState {
   version: number;
   /** the ratings could not be computed (the log could not be read, the worker failed) */
   failed: boolean;
+  /** the last full compute: the time its reads of the log took, and the engine's own time (in its worker) */
+  lastLoad: { readMs: number; computeMs: number } | null;
 }
 
 export interface RatingsService {
@@ -44,7 +46,7 @@ export function threeMonthsBefore(now: Date): number {
 }
 
 export function createRatingsService({ store, host, log = console.error, pageRows = RATING_PAGE_ROWS }: RatingsDeps): RatingsService {
-  const state = reactive<RatingsState>({ version: 0, failed: false });
+  const state = reactive<RatingsState>({ version: 0, failed: false, lastLoad: null });
   let chain: Promise<void> = Promise.resolve();
   const queue = (job: () => Promise<void>) => {
     chain = chain.then(job).catch((err: unknown) => {
@@ -62,13 +64,18 @@ export function createRatingsService({ store, host, log = console.error, pageRow
 
   async function loadAll(): Promise<void> {
     let after = 0;
+    let readMs = 0;
     for (;;) {
+      const t0 = performance.now();
       const page = await readRatingPage(store, after, pageRows);
+      readMs += performance.now() - t0;
       await host.addPage(page.json);
       if (page.next === null) break;
       after = page.next;
     }
-    state.version = await host.finishLoad();
+    const { version, ms } = await host.finishLoad();
+    state.lastLoad = { readMs, computeMs: ms };
+    state.version = version;
   }
 
   async function update(): Promise<void> {

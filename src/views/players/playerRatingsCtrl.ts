@@ -88,17 +88,21 @@ export interface PlayerRatingsDeps {
 }
 
 export function createPlayerRatingsCtrl({ ratings, appState, log = consoleLog }: PlayerRatingsDeps, playerId: string) {
-  const read = followRatings(ratings, async (r) => {
-    const [now, singles, doubles] = await Promise.all([r.player(playerId), r.history(playerId, 'singles'), r.history(playerId, 'doubles')]);
-    const views: KindView[] = [];
-    if (now.singles) views.push(kindView('singles', now.singles, singles));
-    if (now.doubles) views.push(kindView('doubles', now.doubles, doubles));
-    return views;
-  });
+  // the figures are read apart from the histories, so a new rating shows before its chart is redrawn
+  const skills = followRatings(ratings, (r) => r.player(playerId));
+  const histories = followRatings(ratings, (r) => Promise.all([r.history(playerId, 'singles'), r.history(playerId, 'doubles')]));
   return {
     /** the ratings of each kind the player has, singles first; null until they are computed */
-    kinds: computed(() => read.value.value),
-    failed: read.failed,
+    kinds: computed(() => {
+      const now = skills.value.value;
+      if (!now) return null;
+      const [singles, doubles] = histories.value.value ?? [[], []];
+      const views: KindView[] = [];
+      if (now.singles) views.push(kindView('singles', now.singles, singles));
+      if (now.doubles) views.push(kindView('doubles', now.doubles, doubles));
+      return views;
+    }),
+    failed: computed(() => skills.failed.value || histories.failed.value),
     openMatch: (id: string) => pushPage(appState, log, 'views/matches/show', { animation: 'slide', id }),
   };
 }

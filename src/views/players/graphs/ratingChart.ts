@@ -5,9 +5,19 @@ import type { HistoryPoint } from '@/services/ratings/ratingEngine';
 import type { LinePoint } from '@/store/queries/graphQueries';
 import { AXIS_LABEL_COLOUR, FONT_SIZE, LINE_LABEL_WIDTH, WON_COLOUR, WON_FILL, linePointRadius, lineRange, monthDay, timeTicks } from './graphConfig';
 
+/** A line holds at most this many points: more than a screen's width of them shows nothing more. */
+export const MAX_LINE_POINTS = 400;
+
+/** At most `max` of `points`, evenly spaced, the first and the last among them. */
+export function thinned<T>(points: readonly T[], max = MAX_LINE_POINTS): T[] {
+  if (points.length <= max) return [...points];
+  const step = (points.length - 1) / (max - 1);
+  return Array.from({ length: max }, (_, i) => points[Math.round(i * step)]);
+}
+
 /** The points of the chart: the rating after each dated match, at that date (milliseconds). */
 export function ratingLine(points: readonly HistoryPoint[]): { mean: LinePoint[]; upper: LinePoint[]; lower: LinePoint[] } {
-  const dated = points.filter((p) => p.date !== null);
+  const dated = thinned(points.filter((p) => p.date !== null));
   const at = (p: HistoryPoint, y: number) => ({ x: p.date! * 1000, y });
   return { mean: dated.map((p) => at(p, p.mu)), upper: dated.map((p) => at(p, p.mu + p.sigma)), lower: dated.map((p) => at(p, p.mu - p.sigma)) };
 }
