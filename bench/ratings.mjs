@@ -69,11 +69,9 @@ export async function benchRatings(context, url) {
     // figure, beside the same screen's match count (a COUNT read after the same commit)
     await page.evaluate((id) => window.__tallyro.context.appState.appNavigator.push('views/players/show', { id, animation: 'none' }), KEEN_PLAYER_ID);
     await page.waitForFunction(() => document.querySelector('.ion-page:not(.ion-page-hidden) [data-rating="singles"]'), null, { timeout: 30_000, polling: 50 });
-    const updates = [];
-    const counts = [];
-    for (let i = 0; i < SAVES; i++) {
-      const r = await page.evaluate(
-        async ({ id, i }) => {
+    const saveAndWatch = (i, date) =>
+      page.evaluate(
+        async ({ id, i, date }) => {
           const { store, services, appState } = window.__tallyro.context;
           const root = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
           const section = () => root.querySelector('[data-rating="singles"]')?.closest('section')?.textContent ?? '';
@@ -84,6 +82,9 @@ export async function benchRatings(context, url) {
           const [tournament] = appState.tournaments.filter((t) => t.play_type === 'S');
           let committed = 0;
           const stop = store.onCommitted(() => (committed ||= performance.now()));
+          const tasks = [];
+          const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+          observer.observe({ type: 'longtask' });
           const seen = { figure: 0, count: 0 };
           const watch = new Promise((resolve) => {
             // the time of the frame that paints the change (its animation frame, then the task after it)
@@ -104,7 +105,7 @@ export async function benchRatings(context, url) {
           });
           const m = store.create('Matches', {
             tournament_id: tournament.id,
-            match_date: new Date(),
+            match_date: date === null ? new Date() : new Date(date),
             match_type: 'TI',
             play_type: 'S',
             match_game_count: 1,
@@ -123,16 +124,31 @@ export async function benchRatings(context, url) {
           // the chart drawn afresh too, before the next save
           await new Promise((r) => setTimeout(r, 300));
           stop();
-          return { figure: seen.figure - committed, count: seen.count - committed };
+          observer.disconnect();
+          return { figure: seen.figure - committed, count: seen.count - committed, longestTask: Math.max(0, ...tasks) };
         },
-        { id: KEEN_PLAYER_ID, i },
+        { id: KEEN_PLAYER_ID, i, date },
       );
+    const updates = [];
+    const counts = [];
+    const tasks = [];
+    for (let i = 0; i < SAVES; i++) {
+      const r = await saveAndWatch(i, null);
       updates.push(r.figure);
       counts.push(r.count);
+      tasks.push(r.longestTask);
     }
+    // a match backfilled at the log's second day: everything after it is rated again
+    const backfills = [];
+    for (let i = 0; i < 3; i++) backfills.push(await saveAndWatch(i, new Date(2014, 0, 2).getTime()));
     out.push(
       `  one new match of a player of 5000 matches, the player's screen open: commit to the new rating painted ${fmt(median(updates))} ` +
-        `(median of ${SAVES}; the floor, the same screen's match count painted after the same commit: ${fmt(median(counts))}; target under 50 ms)`,
+        `(median of ${SAVES}; the floor, the same screen's match count painted after the same commit: ${fmt(median(counts))}; target under 50 ms); ` +
+        `the page's longest task meanwhile, its chart drawn again included: ${fmt(median(tasks))}`,
+    );
+    out.push(
+      `  one match backfilled at the log's second day (every match after it rated again): commit to the new rating painted ${fmt(median(backfills.map((b) => b.figure)))} ` +
+        `(median of 3; the floor, the match count: ${fmt(median(backfills.map((b) => b.count)))}); the page's longest task ${fmt(median(backfills.map((b) => b.longestTask)))}`,
     );
     await popToRoot(page);
 
