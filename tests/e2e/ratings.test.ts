@@ -152,11 +152,10 @@ describe.each([
       // the match's page: each player's rating before it, and the change it brought
       await push(page, 'views/matches/show', { animation: 'none', id });
       const ratings = section(page, r.IN_MATCH);
-      await pollLong(() => ratings.getByRole('row').count()).toBe(3);
-      const rows = await ratings.getByRole('row').allInnerTexts();
-      expect(rows[1]).toMatch(new RegExp(`^Aoki\\s+${before.replace(/[.+]/g, '\\$&')}`));
-      expect(rows[1]).toMatch(/\+\d+\.\d$/);
-      expect(rows[2]).toMatch(/^Baba\s.*−\d+\.\d$/);
+      const player = (side: number) => ratings.locator(`[data-side="${side}"] p`);
+      await pollLong(() => player(1).count()).toBe(1);
+      expect((await player(1).innerText()).replace(/\s+/g, ' ')).toMatch(new RegExp(`^Aoki: ${before.replace(/[.+]/g, '\\$&')} \\+\\d+\\.\\d ${r.PROVISIONAL}$`));
+      expect((await player(2).innerText()).replace(/\s+/g, ' ')).toMatch(new RegExp(`^Baba: .* −\\d+\\.\\d ${r.PROVISIONAL}$`));
       await settle(page);
       await screenshot(page, `ratings-match-${name}`);
 
@@ -169,7 +168,7 @@ describe.each([
       await pollLong(() => title(page)).toBe('Aoki');
       await pollLong(() => figure(page)).toBe(before);
       await undo.click();
-      await pollLong(() => section(page, r.IN_MATCH).getByRole('row').count()).toBe(3);
+      await pollLong(() => section(page, r.IN_MATCH).locator('p').count()).toBe(2);
       await page.evaluate(() => window.__tallyro!.context.appState.appNavigator!.pop());
       await pollLong(() => title(page)).toBe('Aoki');
       await pollLong(() => figure(page)).toBe(after);
