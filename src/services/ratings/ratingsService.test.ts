@@ -84,4 +84,25 @@ describe('the ratings service', () => {
     expect(first.map((r) => r.playerId)).toEqual([ken.id, jun.id]);
     expect((await source.page(first[1], 2)).map((r) => [r.position, r.playerId])).toEqual([[3, aya.id]]);
   });
+
+  it('says when an update failed, and computes from the whole log at the next commit', async () => {
+    const app = await ratedApp();
+    const { ken, aya, tournament } = app;
+    const host = inProcessHost();
+    const apply = host.apply;
+    let refuse = true;
+    host.apply = (...args) => (refuse ? Promise.reject(new Error('the worker stopped')) : apply(...args));
+    const logged: unknown[] = [];
+    const ratings = createRatingsService({ store: app.store, host, log: (...a) => void logged.push(a) });
+    await ratings.settled();
+    await app.addMatch({ t1: [ken], t2: [aya], tournament_id: tournament.id });
+    await ratings.settled();
+    expect(ratings.state.failed).toBe(true);
+    expect(logged).toHaveLength(1);
+    refuse = false;
+    await app.addMatch({ t1: [aya], t2: [ken], tournament_id: tournament.id });
+    await ratings.settled();
+    expect(ratings.state.failed).toBe(false);
+    expect((await ratings.player(ken.id)).singles?.matches).toBe(2);
+  });
 });

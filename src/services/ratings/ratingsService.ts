@@ -50,6 +50,8 @@ export function createRatingsService({ store, host, log = console.error, pageRow
   let chain: Promise<void> = Promise.resolve();
   const queue = (job: () => Promise<void>) => {
     chain = chain.then(job).catch((err: unknown) => {
+      // what the failed update was to take in is lost: the next one computes from the whole log
+      reloadAll = true;
       state.failed = true;
       log('[ratings]', err);
     });
@@ -75,6 +77,7 @@ export function createRatingsService({ store, host, log = console.error, pageRow
     }
     const { version, ms } = await host.finishLoad();
     state.lastLoad = { readMs, computeMs: ms };
+    state.failed = false;
     state.version = version;
   }
 
