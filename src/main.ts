@@ -186,14 +186,7 @@ function compose(device: Device): void {
     notLoaded,
   );
   // the ratings: their engine and its library run in a worker of their own, loaded when a screen first shows a rating
-  const ratingsPart = lazyPart(async () => {
-    const { createRatingsService } = await import('./services/ratings/ratingsService');
-    const host =
-      typeof Worker === 'function'
-        ? (await import('./services/ratings/workerHost')).workerHost(new Worker(new URL('./services/ratings/ratings.worker.ts', import.meta.url), { type: 'module', name: 'tallyro-ratings' }))
-        : (await import('./services/ratings/ratingsApi')).inProcessHost();
-    return createRatingsService({ store, host });
-  }, notLoaded);
+  const ratingsPart = lazyPart(() => import('./services/ratings/startRatings').then((m) => m.startRatings(store)), notLoaded);
   const context: AppContext = {
     appState,
     store,
