@@ -46,18 +46,21 @@ export function followRatings<T>(part: AppContext['ratings'], read: (ratings: Ra
   part()
     .then((ratings) => {
       if (gone) return;
+      let readFailed = false;
       const ask = async () => {
         if (!ratings.state.version) return;
         const mine = ++asked;
         try {
           const answer = await read(ratings);
+          readFailed = false;
           if (!gone && mine === asked) value.value = answer;
         } catch {
-          if (!gone) failed.value = true;
+          readFailed = true;
         }
+        if (!gone) failed.value = ratings.state.failed || readFailed;
       };
       stops.push(
-        watch(() => ratings.state.failed, (f) => (failed.value = f || failed.value), { immediate: true }),
+        watch(() => ratings.state.failed, (f) => (failed.value = f || readFailed), { immediate: true }),
         watch(() => ratings.state.version, ask, { immediate: true }),
       );
     })

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { testApp } from '@/app/testing';
+import { lazyPart } from '@/app/lazyParts';
+import { inProcessHost } from '@/services/ratings/ratingsApi';
 import type { HistoryPoint } from '@/services/ratings/ratingEngine';
-import { biggestMoves, monthlyFigures } from './playerRatingsCtrl';
+import { createRatingsService } from '@/services/ratings/ratingsService';
+import { biggestMoves, createPlayerRatingsCtrl, monthlyFigures } from './playerRatingsCtrl';
 import { thinned } from './graphs/ratingChart';
 import { expectation } from './headToHeadExpectationCtrl';
 
@@ -54,5 +59,28 @@ describe('the player screen’s ratings', () => {
     [0.999, { favouriteId: 'ken', percent: 99 }],
   ])('names the favourite of a chance of %s, in whole percent cut towards zero', (p, expected) => {
     expect(expectation('ken', 'aya', p)).toEqual(expected);
+  });
+});
+
+describe('the player screen’s ratings, following the log', () => {
+  it('shows the ratings once computed, follows each commit, and stops with the screen', async () => {
+    const app = await testApp();
+    const [ken, aya] = [await app.addPlayer('Ken'), await app.addPlayer('Aya')];
+    const t = await app.addTournament('Open');
+    await app.addMatch({ t1: [ken], t2: [aya], tournament_id: t.id });
+    const service = createRatingsService({ store: app.store, host: inProcessHost() });
+    const scope = effectScope();
+    const ctrl = scope.run(() => createPlayerRatingsCtrl({ ratings: lazyPart(async () => service, () => {}), appState: app.appState }, ken.id))!;
+    await vi.waitFor(() => expect(ctrl.kinds.value?.map((k) => [k.kind, k.matches, k.points.length])).toEqual([['singles', 1, 1]]));
+    expect(ctrl.kinds.value![0]).toMatchObject({ provisional: true, gains: [{ opponents: [{ id: aya.id, rating: '25.0' }] }], losses: [] });
+    await app.addMatch({ t1: [aya, ken], t2: ['x', 'y'], tournament_id: t.id, match_date: new Date(2016, 3, 1) });
+    await vi.waitFor(() => expect(ctrl.kinds.value?.map((k) => [k.kind, k.matches, k.points.length])).toEqual([['singles', 1, 1], ['doubles', 1, 1]]));
+    scope.stop();
+    await app.addMatch({ t1: [ken], t2: [aya], tournament_id: t.id });
+    // the ratings took the match in, and a screen still open would have read them again by now
+    await service.settled();
+    expect((await service.player(ken.id)).singles?.matches).toBe(2);
+    await new Promise((r) => setTimeout(r));
+    expect(ctrl.kinds.value?.[0].matches).toBe(1);
   });
 });
