@@ -105,4 +105,29 @@ describe('the ratings service', () => {
     expect(ratings.state.failed).toBe(false);
     expect((await ratings.player(ken.id)).singles?.matches).toBe(2);
   });
+
+  it('after edits saved through the match form’s path, equals a service that computes the stored log afresh', async () => {
+    const app = await ratedApp();
+    const { ratings, ken, aya, jun, mei, tournament } = app;
+    const day = (d: number) => new Date(2016, 0, d);
+    const saved = [];
+    for (let i = 0; i < 8; i++) saved.push(await app.addMatch({ t1: [i % 2 ? ken : jun], t2: [i % 3 ? aya : mei], tournament_id: tournament.id, match_date: day(1 + i) }));
+    await ratings.settled();
+    const edit = async (m: (typeof saved)[number], fields: Record<string, unknown>) => {
+      const draft = app.store.draft(m);
+      Object.assign(draft, fields);
+      await app.services.matchesService.saveMatch(draft);
+    };
+    // moved from the second day to after the last; a player swapped; a result turned round
+    await edit(saved[1], { match_date: day(20) });
+    await edit(saved[3], { team2_player1_id: jun.id, team1_player1_id: mei.id });
+    await edit(saved[5], { match_result: 2, team1_game_count: 0, team2_game_count: 2, game1_result: 2, game1_team1_point: 5, game1_team2_point: 11, game2_result: 2, game2_team1_point: 7, game2_team2_point: 11 });
+    await app.services.matchesService.deleteMatch(saved[0]);
+    await ratings.settled();
+    const afresh = createRatingsService({ store: app.store, host: inProcessHost() });
+    await afresh.settled();
+    for (const p of [ken, aya, jun, mei]) expect(await ratings.player(p.id)).toEqual(await afresh.player(p.id));
+    for (const m of saved) expect(await ratings.match(m.id)).toEqual(await afresh.match(m.id));
+    expect(await ratings.match(saved[0].id)).toBeNull();
+  });
 });
