@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rate, rating } from 'openskill';
 import { testApp, WON_BY_TEAM2 } from '@/app/testing';
+import type { Match } from '@/store/schema';
 import { inProcessHost } from './ratingsApi';
 import { createRatingsService } from './ratingsService';
 
@@ -110,10 +111,10 @@ describe('the ratings service', () => {
     const app = await ratedApp();
     const { ratings, ken, aya, jun, mei, tournament } = app;
     const day = (d: number) => new Date(2016, 0, d);
-    const saved = [];
+    const saved: Match[] = [];
     for (let i = 0; i < 8; i++) saved.push(await app.addMatch({ t1: [i % 2 ? ken : jun], t2: [i % 3 ? aya : mei], tournament_id: tournament.id, match_date: day(1 + i) }));
     await ratings.settled();
-    const edit = async (m: (typeof saved)[number], fields: Record<string, unknown>) => {
+    const edit = async (m: Match, fields: Record<string, unknown>) => {
       const draft = app.store.draft(m);
       Object.assign(draft, fields);
       await app.services.matchesService.saveMatch(draft);
