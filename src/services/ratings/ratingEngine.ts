@@ -82,7 +82,7 @@ export interface RankingRow {
 /** Which players a ranking lists: these ids, or everyone who played against `opponentsOf` (and that player). */
 export type RankingFilter = { players: readonly string[] } | { opponentsOf: string };
 
-/** The ranking's order: rating, then more matches, then id (the same order on every device). */
+/** The rating of a player before their first match (the library's defaults). */
 const START = newRating();
 /** Every this many matches the rating state is kept, so a change replays from the last one before it. */
 export const CHECKPOINT_EVERY = 1000;
@@ -257,7 +257,10 @@ export class RatingEngine {
     return predictWin([team(a), team(b)])[0];
   }
 
-  /** The players `filter` names who have a rating of `kind`, best first, with their trend since `since`. */
+  /**
+   * The players `filter` names who have a rating of `kind`, with their trend since `since`: by
+   * rating, then more matches, then id (the same order on every device).
+   */
   ranking(kind: RatingKind, filter: RankingFilter, since: number): RankingRow[] {
     const state = this.state[kind];
     const ids = 'players' in filter ? new Set(filter.players) : this.opponentsOf(filter.opponentsOf, kind);
