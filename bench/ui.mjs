@@ -39,7 +39,7 @@ export async function heapAfterGc(page) {
  * Pushes a page, taps the segment button `tab` (or nothing) and times from the tap to the first
  * painted frame that shows a row of the list; gives that and the rows in the DOM.
  */
-async function tapToRows(page, { push, tab, row }) {
+export async function tapToRows(page, { push, tab, row }) {
   return page.evaluate(
     async ({ push, tab, row }) => {
       const nav = window.__tallyro.context.appState.appNavigator;
@@ -112,7 +112,7 @@ async function scrollToEnd(page, { row, step }) {
 }
 
 /** The frame times of `ms` of a page doing nothing: the floor of every frame figure. */
-async function idleFrames(page, ms = 1000) {
+export async function idleFrames(page, ms = 1000) {
   return page.evaluate(async (ms) => {
     const frames = [];
     let last = performance.now();
@@ -157,14 +157,14 @@ async function timedWithFrames(page, what, arg) {
 }
 
 /** Back from the page pushed last, once its slide is over. */
-const popToRoot = (page) =>
+export const popToRoot = (page) =>
   page.evaluate(async () => {
     await window.__tallyro.context.appState.appNavigator.pop();
     await new Promise((r) => setTimeout(r, 400));
   });
 
 /** A fresh page of the app at `url`, its frame shown. */
-async function openApp(context, url) {
+export async function openApp(context, url) {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.addInitScript(TEST_HOOK);

@@ -10,5 +10,5 @@ const args = process.argv.slice(2);
 const run = (script, extra) => spawnSync(process.execPath, [path.join(here, script), ...extra], { stdio: 'inherit' }).status ?? 1;
 
 let code = run('bench.mjs', args);
-if (code === 0 && !args.includes('--change-log')) code = run('bench-sync.mjs', ['--no-build']);
+if (code === 0 && !args.includes('--change-log') && !args.includes('--ratings')) code = run('bench-sync.mjs', ['--no-build']);
 process.exitCode = code;

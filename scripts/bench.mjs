@@ -8,6 +8,7 @@ import { ensureDeps } from './ensure-deps.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { heading, installSignalHandlers, isStopping, ROOT, runBin } from './lib/proc.mjs';
 import { benchActions, benchLists, fetchedBeforeFirstPage, frameShown, heapAfterGc, TEST_HOOK } from '../bench/ui.mjs';
+import { benchRatings } from '../bench/ratings.mjs';
 
 let server = null;
 let browser = null;
@@ -31,6 +32,8 @@ const STARTS = QUICK ? 1 : 11;
 const LISTS = !process.argv.includes('--no-lists');
 /** `--change-log`: the change log's figures alone (what the log costs a save), nothing else. */
 const CHANGE_LOG_ONLY = process.argv.includes('--change-log');
+/** `--ratings`: the ratings' figures alone, on a seeded log of 50000 matches. */
+const RATINGS_ONLY = process.argv.includes('--ratings');
 
 /**
  * Starts the app afresh (a new page, so a new database worker) at each address in turn, `STARTS`
@@ -155,6 +158,18 @@ async function main() {
       if (!only.ok) console.error(only.error);
       return only.ok ? 0 : 1;
     }
+    if (RATINGS_ONLY) {
+      const origin = await serveDist({ configFile: path.join(ROOT, 'bench/vite.config.ts') });
+      extraServers.push(origin);
+      const seeding = await browser.newPage();
+      await seeding.goto(new URL('bench/index.html?seed=50000', origin.url).href);
+      const seeded = await benchResult(seeding);
+      await seeding.close();
+      if (!seeded.ok) throw new Error(seeded.error);
+      console.log('ratings at 50000 matches:');
+      for (const line of await benchRatings(browser, new URL('index.html', origin.url).href)) console.log(line);
+      return 0;
+    }
     let result = { ok: true, lines: [] };
     if (!QUICK) {
       const page = await browser.newPage();
@@ -225,6 +240,11 @@ async function main() {
         if (!matches) continue;
         console.log(`actions at ${matches} matches:`);
         for (const line of await benchActions(browser, new URL('index.html', origins[k].url).href)) console.log(line);
+      }
+      for (const [k, matches] of sizes.entries()) {
+        if (matches !== 50000) continue;
+        console.log(`ratings at ${matches} matches:`);
+        for (const line of await benchRatings(browser, new URL('index.html', origins[k].url).href)) console.log(line);
       }
     }
   } finally {

@@ -185,6 +185,8 @@ function compose(device: Device): void {
       ),
     notLoaded,
   );
+  // the ratings: their engine and its library run in a worker of their own, loaded when a screen first shows a rating
+  const ratingsPart = lazyPart(() => import('./services/ratings/startRatings').then((m) => m.startRatings(store)), notLoaded);
   const context: AppContext = {
     appState,
     store,
@@ -200,6 +202,7 @@ function compose(device: Device): void {
     syncService,
     frame: createFrameCtrl(appState, (k) => i18n.t(k), () => dialogs.confirm({ message: i18n.t('UNSAVED_LEAVE') })),
     socialService,
+    ratings: ratingsPart,
   };
 
   if (window.__TALLYRO_TEST__) {

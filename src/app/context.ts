@@ -9,6 +9,7 @@ import type { SocialService } from '@/services/socialService';
 import type { ManagerService } from '@/services/managerService';
 import type { BackupService } from '@/services/backupService';
 import type { SyncService } from '@/services/sync/syncService';
+import type { RatingsService } from '@/services/ratings/ratingsService';
 import type { AppState } from './appState';
 import type { LazyPart } from './lazyParts';
 import type { Dialogs } from './dialogs';
@@ -35,6 +36,8 @@ export interface AppContext {
   syncService: SyncService;
   /** the navigation frame's entries: a screen may send the user to another entry */
   frame: FrameCtrl;
+  /** the players' ratings: their code loads when a screen first shows one */
+  ratings: LazyPart<RatingsService>;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('tallyro');

@@ -26,6 +26,7 @@ const loaders: Record<string, () => Promise<Component>> = {
   'views/settings/backup': () => import('@/views/settings/SettingsBackup.vue'),
   'views/settings/sync': () => import('@/views/settings/SettingsSync.vue'),
   'views/settings/choose_backup_file': () => import('@/views/settings/SettingsChooseBackupFile.vue'),
+  'views/clubs/ranking': () => import('@/views/clubs/ClubsRanking.vue'),
 };
 
 const components = new Map<string, Component>();

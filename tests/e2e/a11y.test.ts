@@ -105,6 +105,7 @@ describe.each([
         ['backup', 'views/settings/backup', {}],
         ['match-edit', 'views/matches/form', { id: ids.match }],
         ['team-match-form', 'views/team_matches/form', {}],
+        ['ranking', 'views/clubs/ranking', { club_id: ids.club }],
       ];
       for (const [name, id, options] of pages) {
         const before = await pageTitle(page);
