@@ -11,6 +11,7 @@ import { createTeamMatchesService } from '@/store/teamMatchesService';
 import { createTournamentsService } from '@/store/tournamentsService';
 import { createSettingsService } from '@/store/settingsService';
 import { createUndoKeeper } from '@/store/undo';
+import { createLiveScoringService } from '@/store/liveScoringService';
 import type { MediaService, MediaServiceDeps } from '@/services/mediaService';
 import { createMediaPaths, type MediaPaths } from '@/services/mediaPaths';
 import { deferredService, lazyPart } from './lazyParts';
@@ -58,8 +59,9 @@ export function createServices({ store, appState, fs, locations, databaseFile, l
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
   const tournamentsService = createTournamentsService({ ...base, matchesService });
   const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
+  const liveScoringService = createLiveScoringService({ store, matchesService });
   raiseAppEvents(store, appState);
-  return { undo, mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
+  return { liveScoringService, undo, mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }
 
 export type Services = ReturnType<typeof createServices>;
