@@ -100,6 +100,11 @@ export function createLiveScoringService(deps: { store: ObjectStore; matchesServ
       });
     },
 
+    /** Ends the live match, its points kept for the match it became (a team match's member, stored with the team match). */
+    finish(live: LiveMatch): Promise<void> {
+      return store.write((work) => work.remove(live));
+    },
+
     /** Ends the live match without a match: its points go with it. */
     discard(live: LiveMatch): Promise<void> {
       return store.write((work) => {

@@ -215,6 +215,7 @@ export const TABLES = {
       ['use_timeouts', 'BOOL', LIVE_SCORING_MIGRATION],
       ['team1_timeout', 'BOOL', LIVE_SCORING_MIGRATION],
       ['team2_timeout', 'BOOL', LIVE_SCORING_MIGRATION],
+      ['vibrate', 'BOOL', LIVE_SCORING_MIGRATION],
       ['started_at', 'DATE', LIVE_SCORING_MIGRATION],
     ],
     indexes: [['tournament_id', LIVE_SCORING_MIGRATION]],

@@ -1,0 +1,207 @@
+// Live scoring as a user meets it: started from the New Match form, scored by taps or keys, the
+// serve and the ends called, Undo, a killed page that goes on where it stood, and the match
+// stored exactly as the form stores the same games.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
+import { frameShown, seedSinglesLog, sql, TEST_HOOK } from './appHooks';
+import { button, chooseTournamentAndOpponent, closed, createButton, dialog, enterGame, form, opened, pollLong, settle } from './ui';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const GAMES: [number, number][] = [
+  [11, 5],
+  [8, 11],
+  [11, 9],
+];
+
+/** The points of a game in the order a rally might go: the loser's points first, then the winner's. */
+function rallies([a, b]: [number, number]): (1 | 2)[] {
+  const out: (1 | 2)[] = [];
+  const lead = a > b ? 1 : 2;
+  const [w, l] = lead === 1 ? [a, b] : [b, a];
+  for (let i = 0; i < l; i++) out.push(lead === 1 ? 2 : 1, lead);
+  for (let i = l; i < w; i++) out.push(lead);
+  return out;
+}
+
+const board = (page: Page) => form(page);
+const points = (page: Page, side: 1 | 2) => board(page).getByTestId(`points-team${side}`).innerText();
+const score = async (page: Page) => [await points(page, 1), await points(page, 2)].join('-');
+const said = (page: Page) => page.locator('.live__said').innerText();
+
+/** Every stored match, its values without the id, in the order stored. */
+const matchRows = async (page: Page) =>
+  ((await sql(page, 'SELECT * FROM Matches ORDER BY rowid')) as Record<string, unknown>[]).map(({ id: _id, ...rest }) => rest);
+
+async function openForm(page: Page) {
+  await frameShown(page);
+  await seedSinglesLog(page, { games: 3 });
+  await pollLong(() => createButton(page).isVisible()).toBe(true);
+  await chooseTournamentAndOpponent(page, 'City Open', 'Hinode TTC', 'Baba');
+}
+
+/** Types the same games into the form and creates the match. */
+async function typeIntoForm(page: Page) {
+  // the form kept the tournament and team 1 for its next match
+  await pollLong(() => button(form(page), 'City Open').isVisible()).toBe(true);
+  const players = dialog(page, 'Select player');
+  await form(page).getByRole('button', { name: 'Select player' }).last().click();
+  await opened(players);
+  await button(players, 'Hinode TTC').click();
+  await button(players, 'Baba').click();
+  await closed(players);
+  for (const [i, [a, b]] of GAMES.entries()) await enterGame(page, i + 1, a, b);
+  await createButton(page).click();
+  await pollLong(async () => (await sql(page, 'SELECT COUNT(*) AS n FROM Matches'))[0]).toEqual({ n: 2 });
+}
+
+async function startScoring(page: Page, first: string) {
+  await button(form(page), 'Score live').click();
+  await pollLong(() => button(board(page), `${first} serves first`).isVisible()).toBe(true);
+  await button(board(page), `${first} serves first`).click();
+  await pollLong(() => score(page)).toBe('0-0');
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as [string, Viewport][])('live scoring on a %s', (device, viewport) => {
+  it('a match scored by taps is stored as the form stores its games; the deciding game changes ends at 5', async () => {
+    const app = await newApp(browser, { ...viewport, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await openForm(page);
+      await screenshot(page, `live-${device}-form`);
+      await button(form(page), 'Score live').click();
+      await pollLong(() => button(board(page), 'Aoki serves first').isVisible()).toBe(true);
+      await screenshot(page, `live-${device}-serve`);
+      await button(board(page), 'Aoki serves first').click();
+      const tap = (side: 1 | 2) => board(page).getByRole('button', { name: `Point for ${side === 1 ? 'Aoki' : 'Baba'}` }).click();
+
+      for (const side of [...rallies(GAMES[0]), ...rallies(GAMES[1])]) await tap(side);
+      await pollLong(() => board(page).getByText('Game 3').isVisible()).toBe(true);
+      // game 3: team 1 is back at the left end and Aoki serves first
+      expect(await board(page).locator('.live__half').first().getAttribute('aria-label')).toBe('Point for Aoki');
+      for (const side of [1, 2, 1, 2, 1, 2, 1, 2] as const) await tap(side);
+      await pollLong(() => score(page)).toBe('4-4');
+      expect(await board(page).getByText('Change ends').count()).toBe(0);
+      await tap(1);
+      await pollLong(() => board(page).getByText('Change ends').isVisible()).toBe(true);
+      // the board mirrors: Baba now plays from the left
+      expect(await board(page).locator('.live__half').first().getAttribute('aria-label')).toBe('Point for Baba');
+      await pollLong(() => said(page)).toBe('Aoki 5, Baba 4, Aoki to serve');
+      await settle(page);
+      await screenshot(page, `live-${device}-change-ends`);
+      for (const side of [2, 2, 2, 2, 2, 1, 1, 1, 1, 1, 1] as const) await tap(side);
+      await pollLong(() => board(page).getByText('Aoki wins the match', { exact: true }).isVisible()).toBe(true);
+      await screenshot(page, `live-${device}-won`);
+      await button(board(page), 'Save match').click();
+      await pollLong(() => page.locator('ion-toast').evaluate((el) => el.shadowRoot?.textContent ?? '')).toMatch(/Created.*Input next match/);
+      await pollLong(() => createButton(page).isVisible()).toBe(true);
+      expect(await sql(page, 'SELECT COUNT(*) AS n FROM Points')).toEqual([{ n: 16 + 19 + 20 }]);
+      expect(await sql(page, 'SELECT COUNT(*) AS n FROM LiveMatches')).toEqual([{ n: 0 }]);
+
+      // the form took its next match: the same games typed in store the same row
+      await typeIntoForm(page);
+      const [live, typed] = await matchRows(page);
+      expect(live).toEqual(typed);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('live scoring by keys', () => {
+  it('scores by keys, undoes to 0-0 and back, goes on after a kill at the same point, and stores what the form stores', async () => {
+    const app = await newApp(browser, { ...TABLET, initScript: TEST_HOOK });
+    try {
+      const { page, context } = app;
+      await openForm(page);
+      await startScoring(page, 'Baba');
+      const key = (k: string) => page.keyboard.press(k);
+      // 1 and Page Up for team 1, 2 and Page Down for team 2
+      for (const k of ['1', 'PageUp', '2', 'PageDown', 'PageDown']) await key(k);
+      await pollLong(() => score(page)).toBe('2-3');
+      for (let i = 0; i < 5; i++) await button(board(page), 'Undo').click();
+      await pollLong(() => score(page)).toBe('0-0');
+      await pollLong(() => board(page).getByRole('button', { name: 'Undo' }).evaluate((b) => b.hasAttribute('disabled') || (b as HTMLButtonElement).disabled)).toBe(true);
+      expect(await sql(page, 'SELECT COUNT(*) AS n FROM Points')).toEqual([{ n: 0 }]);
+
+      // game 1 by keys, then game 2 up to 6-4 (the arrows follow the ends: team 2 is at the left in game 2)
+      for (const side of rallies(GAMES[0])) await key(side === 1 ? '1' : '2');
+      await pollLong(() => board(page).getByText('Game 2').isVisible()).toBe(true);
+      expect(await board(page).locator('.live__half').first().getAttribute('aria-label')).toBe('Point for Baba');
+      for (const k of ['ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) await key(k);
+      await pollLong(() => score(page)).toBe('4-6');
+      const before = await said(page);
+      expect(before).toBe('Aoki 4, Baba 6, Baba to serve');
+
+      // a killed page: the match goes on at the same point with the same server
+      const crashed = page.waitForEvent('crash');
+      const cdp = await context.newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+      const again = await context.newPage();
+      await again.goto(page.url());
+      await frameShown(again);
+      await pollLong(() => again.getByText('Aoki 1-0 Baba, game 2: 4-6').isVisible()).toBe(true);
+      await screenshot(again, 'live-tablet-resume');
+      await button(form(again), 'Go on').click();
+      await pollLong(() => score(again)).toBe('4-6');
+      await pollLong(() => said(again)).toBe(before);
+      expect(await board(again).locator('.live__serve-mark').allInnerTexts()).toContain('Baba to serve');
+
+      // the rest by keys: game 2 to 8-11, then game 3
+      for (const k of ['1', '1', '1', '1', '2', '2', '2', '2', '2']) await again.keyboard.press(k);
+      await pollLong(() => board(again).getByText('Game 3').isVisible()).toBe(true);
+      for (const side of rallies(GAMES[2])) await again.keyboard.press(side === 1 ? '1' : '2');
+      await pollLong(() => board(again).getByText('Aoki wins the match', { exact: true }).isVisible()).toBe(true);
+      await button(board(again), 'Save match').click();
+      await pollLong(() => createButton(again).isVisible()).toBe(true);
+      await typeIntoForm(again);
+      const [live, typed] = await matchRows(again);
+      expect(live).toEqual(typed);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a discarded match leaves no trace', async () => {
+    const app = await newApp(browser, { ...PHONE, locale: 'ja-JP', initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await seedSinglesLog(page, { games: 3 });
+      await pollLong(() => form(page).getByRole('button', { name: '登録' }).isVisible()).toBe(true);
+      // the Japanese board, started through the app's own page registry
+      await page.evaluate(async () => {
+        const { store, appState } = window.__tallyro!.context;
+        const [a, b] = (await store.query('Players')).map((p) => p.id);
+        const t = (await store.query('Tournaments'))[0];
+        const m = store.create('Matches', { tournament_id: t.id, play_type: 'S', match_game_count: 3, team1_player1_id: a, team2_player1_id: b, match_type: 'TI', game_rule: 'N' });
+        appState.appNavigator!.push('views/matches/live', { match: m });
+      });
+      await pollLong(() => button(board(page), 'トス').isVisible()).toBe(true);
+      await screenshot(page, 'live-phone-ja-serve');
+      await button(board(page), 'トス').click();
+      await pollLong(() => board(page).getByText(/トス：.*が先にサーブ/).isVisible()).toBe(true);
+      await board(page).locator('.live__half').first().click();
+      await pollLong(() => sql(page, 'SELECT COUNT(*) AS n FROM Points')).toEqual([{ n: 1 }]);
+      await settle(page);
+      await screenshot(page, 'live-phone-ja-board');
+      await button(board(page), '破棄').click();
+      await page.locator('ion-alert').getByRole('button', { name: '破棄' }).click();
+      await pollLong(() => sql(page, 'SELECT (SELECT COUNT(*) FROM Points) AS points, (SELECT COUNT(*) FROM LiveMatches) AS live')).toEqual([{ points: 0, live: 0 }]);
+    } finally {
+      await app.close();
+    }
+  });
+});
