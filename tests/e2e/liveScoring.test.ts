@@ -59,7 +59,7 @@ async function typeIntoForm(page: Page) {
   await closed(players);
   for (const [i, [a, b]] of GAMES.entries()) await enterGame(page, i + 1, a, b);
   await createButton(page).click();
-  await pollLong(async () => (await sql(page, 'SELECT COUNT(*) AS n FROM Matches'))[0]).toEqual({ n: 2 });
+  await pollLong(() => sql(page, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 2 }]);
 }
 
 async function startScoring(page: Page, first: string) {
