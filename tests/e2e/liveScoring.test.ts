@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, seedSinglesLog, sql, TEST_HOOK } from './appHooks';
-import { button, chooseTournamentAndOpponent, closed, createButton, dialog, enterGame, form, opened, pollLong, settle } from './ui';
+import { button, chooseTournamentAndOpponent, closed, createButton, dialog, enterGame, form, opened, pollLong, push, settle, shown } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -112,6 +112,21 @@ describe.each([
       await typeIntoForm(page);
       const [live, typed] = await matchRows(page);
       expect(live).toEqual(typed);
+
+      // the match screen draws each game's lead and the figures of the match
+      const [{ id }] = (await sql(page, 'SELECT id FROM Matches ORDER BY rowid LIMIT 1')) as { id: string }[];
+      await push(page, 'views/matches/show', { id });
+      await pollLong(() => shown(page).getByRole('img', { name: 'Lead point by point in game 3' }).isVisible()).toBe(true);
+      expect(await shown(page).getByText('Won on own serve').isVisible()).toBe(true);
+      await settle(page);
+      await screenshot(page, `live-${device}-match-points`);
+      // and the player's analysis the share won on serve
+      const [{ aoki }] = (await sql(page, "SELECT id AS aoki FROM Players WHERE name = 'Aoki'")) as { aoki: string }[];
+      await push(page, 'views/players/show', { id: aoki });
+      await pollLong(() => shown(page).getByRole('tab', { name: 'Win Ratio' }).isVisible()).toBe(true);
+      await shown(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Win Ratio' }) }).click();
+      await pollLong(() => shown(page).getByText('Points won on serve', { exact: true }).isVisible()).toBe(true);
+      await screenshot(page, `live-${device}-player-share`);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
@@ -190,6 +205,7 @@ describe('live scoring by keys', () => {
         appState.appNavigator!.push('views/matches/live', { match: m });
       });
       await pollLong(() => button(board(page), 'トス').isVisible()).toBe(true);
+      await settle(page);
       await screenshot(page, 'live-phone-ja-serve');
       await button(board(page), 'トス').click();
       await pollLong(() => board(page).getByText(/トス：.*が先にサーブ/).isVisible()).toBe(true);
