@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { heading, installSignalHandlers, isStopping, ROOT, runBin } from './lib/proc.mjs';
-import { benchActions, benchLists, fetchedBeforeFirstPage, frameShown, heapAfterGc, TEST_HOOK } from '../bench/ui.mjs';
+import { benchActions, benchLists, benchLiveScoring, fetchedBeforeFirstPage, frameShown, heapAfterGc, TEST_HOOK } from '../bench/ui.mjs';
 
 let server = null;
 let browser = null;
@@ -31,6 +31,8 @@ const STARTS = QUICK ? 1 : 11;
 const LISTS = !process.argv.includes('--no-lists');
 /** `--change-log`: the change log's figures alone (what the log costs a save), nothing else. */
 const CHANGE_LOG_ONLY = process.argv.includes('--change-log');
+/** `--live`: live scoring's figure alone, at 50,000 matches. */
+const LIVE_ONLY = process.argv.includes('--live');
 
 /**
  * Starts the app afresh (a new page, so a new database worker) at each address in turn, `STARTS`
@@ -155,6 +157,18 @@ async function main() {
       if (!only.ok) console.error(only.error);
       return only.ok ? 0 : 1;
     }
+    if (LIVE_ONLY) {
+      const origin = await serveDist({ configFile: path.join(ROOT, 'bench/vite.config.ts') });
+      extraServers.push(origin);
+      const seeding = await browser.newPage();
+      await seeding.goto(new URL('bench/index.html?seed=50000', origin.url).href);
+      const seeded = await benchResult(seeding);
+      await seeding.close();
+      if (!seeded.ok) throw new Error(seeded.error);
+      console.log('live scoring at 50000 matches:');
+      for (const line of await benchLiveScoring(browser, new URL('index.html', origin.url).href)) console.log(line);
+      return 0;
+    }
     let result = { ok: true, lines: [] };
     if (!QUICK) {
       const page = await browser.newPage();
@@ -226,6 +240,8 @@ async function main() {
         console.log(`actions at ${matches} matches:`);
         for (const line of await benchActions(browser, new URL('index.html', origins[k].url).href)) console.log(line);
       }
+      console.log('live scoring at 50000 matches:');
+      for (const line of await benchLiveScoring(browser, new URL('index.html', origins[sizes.indexOf(50000)].url).href)) console.log(line);
     }
   } finally {
     if (!isStopping()) await close();
