@@ -30,9 +30,11 @@ export interface ServiceDeps {
   afterUndoWindow?: (fn: () => void) => void;
   /** Told when a part loaded on first use (the media component's code) does not load. */
   onPartFailure?: (err: unknown) => void;
+  /** This device's id (the change log's): a live match scored here says so. */
+  deviceId?: string;
 }
 
-export function createServices({ store, appState, fs, locations, databaseFile, log, media, afterUndoWindow, onPartFailure }: ServiceDeps) {
+export function createServices({ store, appState, fs, locations, databaseFile, log, media, afterUndoWindow, onPartFailure, deviceId }: ServiceDeps) {
   const base = { store, appState, log };
   // The media component's code (adding, moving and deleting the files) loads on first use; the
   // paths of a medium's files are answered at once.
@@ -59,7 +61,7 @@ export function createServices({ store, appState, fs, locations, databaseFile, l
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
   const tournamentsService = createTournamentsService({ ...base, matchesService });
   const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
-  const liveScoringService = createLiveScoringService({ store, matchesService });
+  const liveScoringService = createLiveScoringService({ store, matchesService, deviceId });
   raiseAppEvents(store, appState);
   return { liveScoringService, undo, mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }

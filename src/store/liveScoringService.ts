@@ -38,9 +38,10 @@ export const LIVE_MATCH_FIELDS = [
   'match_no',
 ] as const satisfies readonly (keyof Match & keyof LiveMatch)[];
 
-export function createLiveScoringService(deps: { store: ObjectStore; matchesService: Pick<MatchesService, 'prepareMatch'>; now?: () => Date }) {
+export function createLiveScoringService(deps: { store: ObjectStore; matchesService: Pick<MatchesService, 'prepareMatch'>; now?: () => Date; deviceId?: string }) {
   const { store, matchesService } = deps;
   const now = deps.now ?? (() => new Date());
+  const deviceId = deps.deviceId ?? 'unknown';
 
   return {
     /** A live match for the match on a form (not yet written: `start` writes it). */
@@ -56,7 +57,7 @@ export function createLiveScoringService(deps: { store: ObjectStore; matchesServ
     start(live: LiveMatch): Promise<void> {
       return store.write((work) => {
         work.add(live);
-        work.update(live, { started_at: now() });
+        work.update(live, { started_at: now(), device_id: deviceId });
       });
     },
 
@@ -76,6 +77,9 @@ export function createLiveScoringService(deps: { store: ObjectStore; matchesServ
     update(live: LiveMatch, values: Partial<LiveMatch>): Promise<void> {
       return store.write((work) => work.update(live, values));
     },
+
+    /** Whether the live match is scored on this device (elsewhere it is watched, read-only). */
+    scoredHere: (live: LiveMatch) => !live.device_id || live.device_id === deviceId,
 
     /** The matches being scored, oldest first. */
     inProgress(): Promise<LiveMatch[]> {

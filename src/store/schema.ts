@@ -216,6 +216,7 @@ export const TABLES = {
       ['team1_timeout', 'BOOL', LIVE_SCORING_MIGRATION],
       ['team2_timeout', 'BOOL', LIVE_SCORING_MIGRATION],
       ['vibrate', 'BOOL', LIVE_SCORING_MIGRATION],
+      ['device_id', 'TEXT', LIVE_SCORING_MIGRATION],
       ['started_at', 'DATE', LIVE_SCORING_MIGRATION],
     ],
     indexes: [['tournament_id', LIVE_SCORING_MIGRATION]],

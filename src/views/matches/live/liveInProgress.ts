@@ -14,14 +14,23 @@ export interface LiveInProgress {
 /** Points come often: the list reads them again this long after the last one. */
 const POINTS_SETTLE_MS = 400;
 
-export function useLiveInProgress(deps: { store: Pick<ObjectStore, 'onCommitted'>; service: Pick<LiveScoringService, 'inProgress' | 'points'>; log?: (...v: unknown[]) => void }) {
+/** Which live matches: those scored on this device outside team matches (to go on with), or every one, of a tournament when given. */
+export type LiveScope = { here: true } | { here?: false; tournamentId?: string };
+
+export function useLiveInProgress(deps: {
+  store: Pick<ObjectStore, 'onCommitted'>;
+  service: Pick<LiveScoringService, 'inProgress' | 'points' | 'scoredHere'>;
+  scope?: LiveScope;
+  log?: (...v: unknown[]) => void;
+}) {
+  const scope = deps.scope ?? { here: true };
+  const wanted = (l: LiveMatch) => (scope.here ? deps.service.scoredHere(l) && !l.team_match_id : !scope.tournamentId || l.tournament_id === scope.tournamentId);
   const list = ref<LiveInProgress[]>([]);
   let reading = 0;
   async function read(): Promise<void> {
     const mine = ++reading;
     try {
-      // a team match's member goes on from its team match form
-      const lives = (await deps.service.inProgress()).filter((l) => !l.team_match_id);
+      const lives = (await deps.service.inProgress()).filter(wanted);
       const out: LiveInProgress[] = [];
       for (const live of lives) out.push({ live, board: liveScore(setupOf(live), (await deps.service.points(live.id)).map((p) => (p.won_by === 2 ? 2 : 1))) });
       if (mine === reading) list.value = out;

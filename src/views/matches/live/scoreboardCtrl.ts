@@ -15,7 +15,7 @@ import type { Device, ScreenAwake } from '@/platform/device';
 import { canSaveMatch } from '@/views/matches/matchesFormCtrl';
 
 export interface ScoreboardDeps {
-  store: Pick<ObjectStore, 'create'>;
+  store: Pick<ObjectStore, 'create' | 'onCommitted'>;
   appState: AppState;
   services: { liveScoringService: LiveScoringService };
   pemu: Pick<Pemu, 'toast'>;
@@ -37,6 +37,8 @@ export interface ScoreboardOptions {
   member?: boolean;
   /** the form takes its next match, as after a save of its own */
   onSaved?: (stored: Match) => void;
+  /** a match scored on another device: shown as its points arrive, nothing to tap */
+  watch?: boolean;
 }
 
 /** A break between games, a time-out: one minute. */
@@ -53,7 +55,12 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
   const random = deps.random ?? Math.random;
   const now = deps.now ?? Date.now;
 
+  const watching = !!options.watch && !!options.live;
   const state = reactive({
+    /** the board follows a match scored elsewhere */
+    watching,
+    /** the match is no longer being scored (saved or discarded, here or elsewhere) */
+    ended: false,
     live: (options.live ?? (options.match ? service.liveFor(options.match) : null)) as LiveMatch | null,
     /** 'serve': the first server is to be chosen; 'play': scoring */
     phase: (options.live ? 'play' : 'serve') as 'serve' | 'play',
@@ -156,7 +163,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
   function score(side: LiveSide): Promise<boolean> {
     return inTurn(async () => {
       const live = state.live;
-      if (!live || state.phase !== 'play' || state.loading || state.done) return false;
+      if (!live || watching || state.phase !== 'play' || state.loading || state.done) return false;
       const b = board.value;
       if (b.matchResult) return false;
       const ok = await written({ dialogs, t, log }, async () => {
@@ -175,7 +182,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
   function undo(): Promise<boolean> {
     return inTurn(async () => {
       const last = state.points[state.points.length - 1];
-      if (!last || state.done) return false;
+      if (!last || watching || state.done) return false;
       const ok = await written({ dialogs, t, log }, () => service.takeBack(last));
       if (!ok) return false;
       state.points.pop();
@@ -216,7 +223,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
   function save(): Promise<boolean> {
     return inTurn(async () => {
       const live = state.live;
-      if (!live || state.saving || state.done || !board.value.matchResult) return false;
+      if (!live || watching || state.saving || state.done || !board.value.matchResult) return false;
       if (options.member && options.match) {
         // the member form holds the member; the team match stores it with its points
         asMatch(options.match);
@@ -248,7 +255,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
   /** Asks, then ends the live match without a match: its points go with it. */
   async function discard(): Promise<boolean> {
     const live = state.live;
-    if (!live || state.done) return false;
+    if (!live || watching || state.done) return false;
     if (state.phase === 'serve') {
       popPage(appState, log);
       return true;
@@ -290,12 +297,35 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     }
     state.loading = false;
     announce();
-    void keepAwake();
+    if (!watching) void keepAwake();
   })();
+
+  // a watched match: its points as they arrive, until it is no longer scored
+  let reading = 0;
+  const stopWatching = watching
+    ? deps.store.onCommitted((notice) => {
+        const id = state.live!.id;
+        if (notice.ids('LiveMatches', 'deleted').has(id)) {
+          state.ended = true;
+          return;
+        }
+        if (!notice.touched('Points') && !notice.ids('LiveMatches').has(id)) return;
+        const mine = ++reading;
+        void service.points(id).then(
+          (points) => {
+            if (mine !== reading || disposed) return;
+            state.points = points;
+            announce();
+          },
+          (err) => log('cannot read the points', err),
+        );
+      })
+    : () => {};
 
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    stopWatching();
     awake?.release();
     awake = null;
     endPause();
