@@ -11,16 +11,20 @@ interface WakeLockApi {
 }
 
 /** The capabilities the browser has; none where it lacks them. */
-export function screenAwakeInBrowser(nav: Navigator = navigator, doc: Document = document): Pick<Device, 'keepScreenOn' | 'vibrate'> {
-  const wakeLock = (nav as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
+export function screenAwakeInBrowser(
+  nav: Pick<Navigator, 'vibrate'> | undefined = globalThis.navigator,
+  doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> | undefined = globalThis.document,
+): Pick<Device, 'keepScreenOn' | 'vibrate'> {
   const out: Pick<Device, 'keepScreenOn' | 'vibrate'> = {};
+  if (!nav || !doc) return out;
+  const wakeLock = (nav as { wakeLock?: WakeLockApi }).wakeLock;
   if (wakeLock) out.keepScreenOn = () => keepOn(wakeLock, doc);
   if (typeof nav.vibrate === 'function') out.vibrate = (ms) => void nav.vibrate(ms);
   return out;
 }
 
 /** The browser lets the lock go when the page is hidden: it is asked for again when the page is back. */
-async function keepOn(api: WakeLockApi, doc: Document): Promise<ScreenAwake | null> {
+async function keepOn(api: WakeLockApi, doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>): Promise<ScreenAwake | null> {
   let released = false;
   let sentinel: WakeLockSentinel | null = null;
   const ask = async () => {
