@@ -189,8 +189,11 @@ describe('live scoring by keys', () => {
     }
   });
 
-  it('a discarded match leaves no trace', async () => {
-    const app = await newApp(browser, { ...PHONE, locale: 'ja-JP', initScript: TEST_HOOK });
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as [string, Viewport][])('in Japanese on a %s, a discarded match leaves no trace', async (device, viewport) => {
+    const app = await newApp(browser, { ...viewport, locale: 'ja-JP', initScript: TEST_HOOK });
     try {
       const { page } = app;
       await frameShown(page);
@@ -206,13 +209,13 @@ describe('live scoring by keys', () => {
       });
       await pollLong(() => button(board(page), 'トス').isVisible()).toBe(true);
       await settle(page);
-      await screenshot(page, 'live-phone-ja-serve');
+      await screenshot(page, `live-${device}-ja-serve`);
       await button(board(page), 'トス').click();
       await pollLong(() => board(page).getByText(/トス：.*が先にサーブ/).isVisible()).toBe(true);
       await board(page).locator('.live__half').first().click();
       await pollLong(() => sql(page, 'SELECT COUNT(*) AS n FROM Points')).toEqual([{ n: 1 }]);
       await settle(page);
-      await screenshot(page, 'live-phone-ja-board');
+      await screenshot(page, `live-${device}-ja-board`);
       await button(board(page), '破棄').click();
       await page.locator('ion-alert').getByRole('button', { name: '破棄' }).click();
       await pollLong(() => sql(page, 'SELECT (SELECT COUNT(*) FROM Points) AS points, (SELECT COUNT(*) FROM LiveMatches) AS live')).toEqual([{ points: 0, live: 0 }]);

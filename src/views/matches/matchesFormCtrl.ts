@@ -186,7 +186,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
   /** Scores the match on screen point by point (the scoreboard writes it as Create does). */
   function scoreLive(): void {
     if (!canScoreLive(state.match) || mode === 'edit') return;
-    pushPage(appState, log, 'views/matches/live', { match: state.match, member: mode === 'member', onSaved: takeNextMatch });
+    // a member comes back with its games, which the form then reads as after a change of points
+    pushPage(appState, log, 'views/matches/live', { match: state.match, member: mode === 'member', onSaved: mode === 'member' ? scoreChanged : takeNextMatch });
   }
 
   function changeShowNote(): void {

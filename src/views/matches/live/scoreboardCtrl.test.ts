@@ -109,13 +109,32 @@ describe('the scoreboard', () => {
 
   it('hands a member match back to the team match form with its games', async () => {
     const { ctx, board, match } = await setup(1);
-    const b = board({ match, member: true });
+    const onSaved = vi.fn();
+    const b = board({ match, member: true, onSaved });
     await b.chooseServer(1);
     for (let i = 0; i < 11; i++) await b.score(2);
     expect(await b.save()).toBe(true);
+    expect(onSaved).toHaveBeenCalledWith(match);
     expect(match).toMatchObject({ game1_team1_point: 0, game1_team2_point: 11, game1_result: 2, match_result: 2, team2_game_count: 1 });
     // nothing stored of the member but its points: the team match stores it
     expect(await rows(ctx.driver, 'SELECT (SELECT COUNT(*) FROM Matches) AS m, (SELECT COUNT(*) FROM LiveMatches) AS l, (SELECT COUNT(*) FROM Points) AS p')).toEqual([{ m: 0, l: 0, p: 11 }]);
+  });
+
+  it('in doubles lets either player of the serving pair serve first', async () => {
+    const { ctx, board, match } = await setup(3);
+    Object.assign(match, { play_type: 'D', team1_player2_id: (await ctx.addPlayer('Mia')).id, team2_player2_id: (await ctx.addPlayer('Sam')).id });
+    const b = board({ match });
+    await b.ready;
+    expect(b.servers.value.map((p) => p.name)).toEqual(['Ken', 'Mia', 'Alexander', 'Sam']);
+    await b.chooseServer(1, 1);
+    expect([b.serverName.value, b.receiverName.value]).toEqual(['Mia', 'Alexander']);
+    await b.score(1);
+    await b.score(1);
+    expect([b.serverName.value, b.receiverName.value]).toEqual(['Alexander', 'Ken']);
+    expect(await rows(ctx.driver, 'SELECT server_side, server_slot FROM Points ORDER BY seq')).toEqual([
+      { server_side: 1, server_slot: 1 },
+      { server_side: 1, server_slot: 1 },
+    ]);
   });
 
   it('discards only when asked', async () => {

@@ -6,7 +6,7 @@ import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import { popPage, written, type Log } from '@/app/screen';
-import { applyMatchRule, gameKeys, liveScore, MAX_GAMES, type GameNo, type LivePlayer, type LiveSide, type LiveState } from '@/rules';
+import { applyMatchRule, gameKeys, liveScore, MAX_GAMES, type GameNo, type LivePlayer, type LiveSide, type LiveState, type SlotIndex } from '@/rules';
 import { freshMatch } from '@/store/freshRecords';
 import { LIVE_MATCH_FIELDS, setupOf, type LiveScoringService } from '@/store/liveScoringService';
 import type { ObjectStore } from '@/store/objectStore';
@@ -137,12 +137,17 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     ticker = null;
   }
 
-  /** Begins scoring with `side` serving first (the first player of each side serving and receiving first in doubles). */
-  function chooseServer(side: LiveSide): Promise<boolean> {
+  /**
+   * Begins scoring with `side` serving first; in doubles its player `slot` serves first, and the
+   * other pair's first player receives first.
+   */
+  function chooseServer(side: LiveSide, slot: SlotIndex = 0): Promise<boolean> {
     return inTurn(async () => {
       const live = state.live;
       if (!live || state.phase !== 'serve') return false;
       live.first_server = side;
+      live.first_server_slot = slot;
+      live.first_receiver_slot = 0;
       const ok = await written({ dialogs, t, log }, () => service.start(live));
       if (!ok) return false;
       state.phase = 'play';
@@ -232,6 +237,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
         state.saving = false;
         if (!ok) return false;
         state.done = true;
+        options.onSaved?.(options.match);
         popPage(appState, log);
         return true;
       }
@@ -339,6 +345,12 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     sideName,
     serverName,
     receiverName,
+    /** who can serve first: each side, or in doubles each player */
+    servers: computed(() =>
+      state.live?.play_type === 'D'
+        ? ([1, 2] as const).flatMap((side) => ([0, 1] as const).map((slot) => ({ side, slot, name: playerName(slotId({ side, slot })) })))
+        : ([1, 2] as const).map((side) => ({ side, slot: 0 as SlotIndex, name: sideName(side) })),
+    ),
     /** the side at the left end of the board and at the right */
     leftSide: computed<LiveSide>(() => (board.value.team1AtLeft ? 1 : 2)),
     rightSide: computed<LiveSide>(() => (board.value.team1AtLeft ? 2 : 1)),
