@@ -88,14 +88,14 @@ describe.each([
       for (const side of [...rallies(GAMES[0]), ...rallies(GAMES[1])]) await tap(side);
       await pollLong(() => board(page).getByText('Game 3').isVisible()).toBe(true);
       // game 3: team 1 is back at the left end and Aoki serves first
-      expect(await board(page).locator('.live__half').first().getAttribute('aria-label')).toBe('Point for Aoki');
+      expect(await board(page).locator('.live__half .live__name').first().innerText()).toBe('Aoki');
       for (const side of [1, 2, 1, 2, 1, 2, 1, 2] as const) await tap(side);
       await pollLong(() => score(page)).toBe('4-4');
       expect(await board(page).getByText('Change ends').count()).toBe(0);
       await tap(1);
       await pollLong(() => board(page).getByText('Change ends').isVisible()).toBe(true);
       // the board mirrors: Baba now plays from the left
-      expect(await board(page).locator('.live__half').first().getAttribute('aria-label')).toBe('Point for Baba');
+      expect(await board(page).locator('.live__half .live__name').first().innerText()).toBe('Baba');
       await pollLong(() => said(page)).toBe('Aoki 5, Baba 4, Aoki to serve');
       await settle(page);
       await screenshot(page, `live-${device}-change-ends`);
@@ -153,7 +153,7 @@ describe('live scoring by keys', () => {
       // game 1 by keys, then game 2 up to 6-4 (the arrows follow the ends: team 2 is at the left in game 2)
       for (const side of rallies(GAMES[0])) await key(side === 1 ? '1' : '2');
       await pollLong(() => board(page).getByText('Game 2').isVisible()).toBe(true);
-      expect(await board(page).locator('.live__half').first().getAttribute('aria-label')).toBe('Point for Baba');
+      expect(await board(page).locator('.live__half .live__name').first().innerText()).toBe('Baba');
       for (const k of ['ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) await key(k);
       await pollLong(() => score(page)).toBe('4-6');
       const before = await said(page);
