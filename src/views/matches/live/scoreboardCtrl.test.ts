@@ -153,9 +153,13 @@ describe('the scoreboard', () => {
     const { board, ctx } = await setup(3);
     const b = board();
     b.setOption('use_timeouts', true);
+    b.setOption('break_reminder', true);
     await b.chooseServer(1);
     expect(['1', 'PageUp', '2', 'PageDown', 'ArrowLeft', 'ArrowRight', 'x'].map((k) => b.sideOfKey(k))).toEqual([1, 1, 2, 2, 1, 2, null]);
     for (let i = 0; i < 11; i++) await b.score(1);
+    // the break between games, and the next point ends it
+    expect(b.state.pause).toMatchObject({ kind: 'break', side: null });
+    expect(b.pauseLeft.value).toBe(60);
     // game 2: the ends changed, the arrows follow, the numbers stay with the teams
     expect(['1', '2', 'ArrowLeft', 'ArrowRight'].map((k) => b.sideOfKey(k))).toEqual([1, 2, 2, 1]);
     expect(await b.timeout(2)).toBe(true);
