@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, seedSinglesLog, sql, TEST_HOOK } from './appHooks';
-import { button, chooseTournamentAndOpponent, closed, createButton, dialog, enterGame, form, opened, pollLong, push, settle, shown } from './ui';
+import { button, chooseTournamentAndOpponent, closed, createButton, dialog, enterGame, form, isDisabled, opened, pollLong, push, settle, shown } from './ui';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -219,6 +219,69 @@ describe('live scoring by keys', () => {
       await button(board(page), '破棄').click();
       await page.locator('ion-alert').getByRole('button', { name: '破棄' }).click();
       await pollLong(() => sql(page, 'SELECT (SELECT COUNT(*) FROM Points) AS points, (SELECT COUNT(*) FROM LiveMatches) AS live')).toEqual([{ points: 0, live: 0 }]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('live scoring a team match member', () => {
+  it('scores a member from its slot and hands its games back to the member form', async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await sql(page, 'UPDATE Settings SET match_input_team_event = 1');
+      await page.reload();
+      await frameShown(page);
+      await page.evaluate(async () => {
+        const { store, services } = window.__tallyro!.context;
+        for (const [club, name] of [
+          ['Hinode', 'Aoki'],
+          ['Kita', 'Chiba'],
+        ]) {
+          const c = store.create('Clubs', { name: club });
+          await services.clubsService.saveClub(c);
+          await services.playersService.savePlayer(store.create('Players', { name, club_id: c.id }));
+        }
+      });
+      await page.locator('ion-nav ion-header').last().locator('ion-segment-button', { hasText: 'Team' }).click();
+      await pollLong(() => form(page).getByText('Input match').count()).toBe(3);
+      await button(form(page), 'Select tournament').click();
+      const tournaments = dialog(page, 'Select tournament/event');
+      await opened(tournaments);
+      await tournaments.getByRole('textbox', { name: 'New tounament/event name' }).fill('City League');
+      await button(tournaments, 'Create').click();
+      await closed(tournaments);
+      await form(page).locator('ion-segment-button', { hasText: '1Game' }).click();
+      const clubs = dialog(page, 'Select club');
+      for (const club of ['Hinode', 'Kita']) {
+        await form(page).getByRole('button', { name: 'Select club' }).first().click();
+        await opened(clubs);
+        await button(clubs, club).click();
+        await closed(clubs);
+      }
+      await form(page).locator('ion-list').last().locator('ion-item').nth(0).click();
+      await pollLong(() => form(page).getByRole('button', { name: 'Select player' }).count()).toBeGreaterThan(0);
+      await form(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Singles', exact: true }) }).click();
+      const players = dialog(page, 'Select player');
+      for (const name of ['Aoki', 'Chiba']) {
+        await form(page).getByRole('button', { name: 'Select player' }).first().click();
+        await opened(players);
+        await button(players, name).click();
+        await closed(players);
+      }
+      await startScoring(page, 'Aoki');
+      for (let i = 0; i < 11; i++) await board(page).getByRole('button', { name: 'Point for Chiba' }).click();
+      await pollLong(() => board(page).getByText('Chiba wins the match', { exact: true }).isVisible()).toBe(true);
+      await button(board(page), 'Save match').click();
+      // back on the member form, its game filled in and decided
+      await pollLong(() => createButton(page).isVisible()).toBe(true);
+      await pollLong(() => form(page).getByRole('group', { name: '1Game' }).getByRole('button').allInnerTexts()).toEqual(['0', '11']);
+      expect(await isDisabled(createButton(page))).toBe(false);
+      expect(await sql(page, 'SELECT (SELECT COUNT(*) FROM Points) AS points, (SELECT COUNT(*) FROM LiveMatches) AS live, (SELECT COUNT(*) FROM Matches) AS matches')).toEqual([{ points: 11, live: 0, matches: 0 }]);
+      await createButton(page).click();
+      await pollLong(() => form(page).getByText('Input match').count()).toBe(2);
     } finally {
       await app.close();
     }
