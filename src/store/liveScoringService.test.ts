@@ -46,6 +46,16 @@ describe('live scoring store', () => {
     expect(await pointRows(ctx, match.id)).toEqual([]);
   });
 
+  it('ends the live scoring of a match the form creates itself, its points kept with it', async () => {
+    const ctx = await testApp();
+    const { live, match, service } = await liveMatch(ctx);
+    await service.score(live, 1, 1, 1, { side: 1, slot: 0 });
+    Object.assign(match, { game1_team1_point: 11, game1_team2_point: 3, game1_result: 1, team1_game_count: 1, match_result: 1 });
+    await ctx.services.matchesService.saveMatch(match);
+    expect(await rows(ctx.driver, 'SELECT (SELECT COUNT(*) FROM LiveMatches) AS live, (SELECT COUNT(*) FROM Matches) AS matches')).toEqual([{ live: 0, matches: 1 }]);
+    expect(await pointRows(ctx, match.id)).toHaveLength(1);
+  });
+
   it('discards a live match with its points', async () => {
     const ctx = await testApp();
     const { live, service } = await liveMatch(ctx);

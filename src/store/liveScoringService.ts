@@ -96,12 +96,10 @@ export function createLiveScoringService(deps: { store: ObjectStore; matchesServ
       return store.query('Points', { where: [['match_id', '=', matchId]], orderBy: ['seq', 'asc'] });
     },
 
-    /** Writes the match (as the match form does) and ends the live match, in one transaction. */
+    /** Writes the match (as the match form does), which ends the live match of its id, in one transaction. */
     save(live: LiveMatch, match: Match): Promise<void> {
-      return store.write((work) => {
-        matchesService.prepareMatch(work, match);
-        work.remove(live);
-      });
+      if (live.id !== match.id) return Promise.reject(new Error('the match is not the live match'));
+      return store.write((work) => matchesService.prepareMatch(work, match));
     },
 
     /** Ends the live match, its points kept for the match it became (a team match's member, stored with the team match). */
