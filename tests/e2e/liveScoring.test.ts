@@ -225,6 +225,41 @@ describe('live scoring by keys', () => {
   });
 });
 
+describe('live scoring doubles', () => {
+  it('asks who serves and who receives first, and names both of a pair', async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await seedSinglesLog(page, { games: 3 });
+      await pollLong(() => createButton(page).isVisible()).toBe(true);
+      await page.evaluate(async () => {
+        const { store, appState, services } = window.__tallyro!.context;
+        const [club] = await store.query('Clubs');
+        for (const name of ['Chiba', 'Doi']) await services.playersService.savePlayer(store.create('Players', { name, club_id: club.id }));
+        const id = (name: string) => Object.values(appState.playersDic).find((p) => p.name === name)!.id;
+        const t = (await store.query('Tournaments'))[0];
+        const match = store.create('Matches', { tournament_id: t.id, play_type: 'D', match_game_count: 3, team1_player1_id: id('Aoki'), team1_player2_id: id('Chiba'), team2_player1_id: id('Baba'), team2_player2_id: id('Doi'), match_type: 'TI', game_rule: 'N' });
+        await appState.appNavigator!.push('views/matches/live', { match });
+      });
+      await pollLong(() => button(board(page), 'Chiba serves first').isVisible()).toBe(true);
+      await button(board(page), 'Chiba serves first').click();
+      await pollLong(() => button(board(page), 'Doi receives first').isVisible()).toBe(true);
+      await settle(page);
+      await screenshot(page, 'live-phone-doubles-receiver');
+      await button(board(page), 'Doi receives first').click();
+      await pollLong(() => said(page)).toBe('Aoki / Chiba 0, Baba / Doi 0, Chiba to serve');
+      for (let i = 0; i < 2; i++) await board(page).getByRole('button', { name: 'Point for Aoki / Chiba' }).click();
+      // the receiver serves next, to the first server's partner
+      await pollLong(() => said(page)).toBe('Aoki / Chiba 2, Baba / Doi 0, Doi to serve');
+      expect(await board(page).locator('.live__serve-mark').allInnerTexts()).toEqual(['Aoki to receive', 'Doi to serve']);
+      await screenshot(page, 'live-phone-doubles-board');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('live scoring a team match member', () => {
   it('scores a member from its slot and hands its games back to the member form', async () => {
     const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });

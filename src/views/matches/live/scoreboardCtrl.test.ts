@@ -120,20 +120,26 @@ describe('the scoreboard', () => {
     expect(await rows(ctx.driver, 'SELECT (SELECT COUNT(*) FROM Matches) AS m, (SELECT COUNT(*) FROM LiveMatches) AS l, (SELECT COUNT(*) FROM Points) AS p')).toEqual([{ m: 0, l: 0, p: 11 }]);
   });
 
-  it('in doubles lets either player of the serving pair serve first', async () => {
+  it('in doubles lets the serving pair say who serves and the receiving pair who receives', async () => {
     const { ctx, board, match } = await setup(3);
     Object.assign(match, { play_type: 'D', team1_player2_id: (await ctx.addPlayer('Mia')).id, team2_player2_id: (await ctx.addPlayer('Sam')).id });
     const b = board({ match });
     await b.ready;
     expect(b.servers.value.map((p) => p.name)).toEqual(['Ken', 'Mia', 'Alexander', 'Sam']);
-    await b.chooseServer(1, 1);
+    // the toss: team 2 (0.7) says which of them serves, then the other pair who receives
+    await b.toss();
+    expect(b.servers.value.map((p) => p.name)).toEqual(['Alexander', 'Sam']);
+    await b.chooseServer(2, 1);
+    expect(b.state.phase).toBe('serve');
+    expect(b.receivers.value.map((p) => p.name)).toEqual(['Ken', 'Mia']);
+    await b.chooseReceiver(1);
+    expect([b.state.phase, b.serverName.value, b.receiverName.value]).toEqual(['play', 'Sam', 'Mia']);
+    await b.score(1);
+    await b.score(1);
     expect([b.serverName.value, b.receiverName.value]).toEqual(['Mia', 'Alexander']);
-    await b.score(1);
-    await b.score(1);
-    expect([b.serverName.value, b.receiverName.value]).toEqual(['Alexander', 'Ken']);
     expect(await rows(ctx.driver, 'SELECT server_side, server_slot FROM Points ORDER BY seq')).toEqual([
-      { server_side: 1, server_slot: 1 },
-      { server_side: 1, server_slot: 1 },
+      { server_side: 2, server_slot: 1 },
+      { server_side: 2, server_slot: 1 },
     ]);
   });
 

@@ -67,6 +67,8 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     points: [] as Point[],
     /** the side the toss chose, said on screen */
     tossed: null as LiveSide | null,
+    /** doubles: the first server chosen, the first receiver still to choose */
+    serverPick: null as LivePlayer | null,
     /** what a screen reader is told after each point */
     announcement: '',
     /** a pause under way (a break between games, a time-out), and when it ends */
@@ -138,16 +140,22 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
   }
 
   /**
-   * Begins scoring with `side` serving first; in doubles its player `slot` serves first, and the
-   * other pair's first player receives first.
+   * Begins scoring with `side` serving first. In doubles its player `slot` serves first and the
+   * other pair's player `receiverSlot` receives first: without one, the server is noted and the
+   * receiver is asked for (`chooseReceiver`).
    */
-  function chooseServer(side: LiveSide, slot: SlotIndex = 0): Promise<boolean> {
+  function chooseServer(side: LiveSide, slot: SlotIndex = 0, receiverSlot?: SlotIndex): Promise<boolean> {
+    if (state.live?.play_type === 'D' && receiverSlot === undefined) {
+      if (state.phase !== 'serve') return Promise.resolve(false);
+      state.serverPick = { side, slot };
+      return Promise.resolve(true);
+    }
     return inTurn(async () => {
       const live = state.live;
       if (!live || state.phase !== 'serve') return false;
       live.first_server = side;
       live.first_server_slot = slot;
-      live.first_receiver_slot = 0;
+      live.first_receiver_slot = receiverSlot ?? 0;
       const ok = await written({ dialogs, t, log }, () => service.start(live));
       if (!ok) return false;
       state.phase = 'play';
@@ -161,7 +169,14 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
   function toss(): Promise<boolean> {
     const side: LiveSide = random() < 0.5 ? 1 : 2;
     state.tossed = side;
-    return chooseServer(side);
+    // in doubles the pair that won the toss then says which of them serves
+    return state.live?.play_type === 'D' ? Promise.resolve(true) : chooseServer(side);
+  }
+
+  /** Doubles: the player of the receiving pair who receives first; scoring begins. */
+  function chooseReceiver(slot: SlotIndex): Promise<boolean> {
+    const pick = state.serverPick;
+    return pick ? chooseServer(pick.side, pick.slot, slot) : Promise.resolve(false);
   }
 
   /** A point for `side`; shown once it is stored. */
@@ -348,9 +363,19 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     /** who can serve first: each side, or in doubles each player */
     servers: computed(() =>
       state.live?.play_type === 'D'
-        ? ([1, 2] as const).flatMap((side) => ([0, 1] as const).map((slot) => ({ side, slot, name: playerName(slotId({ side, slot })) })))
+        ? ([1, 2] as const)
+            .filter((side) => !state.tossed || side === state.tossed)
+            .flatMap((side) => ([0, 1] as const).map((slot) => ({ side, slot, name: playerName(slotId({ side, slot })) })))
         : ([1, 2] as const).map((side) => ({ side, slot: 0 as SlotIndex, name: sideName(side) })),
     ),
+    /** doubles, once the server is chosen: the receiving pair's players */
+    receivers: computed(() => {
+      const pick = state.serverPick;
+      if (!pick) return [];
+      const side: LiveSide = pick.side === 1 ? 2 : 1;
+      return ([0, 1] as const).map((slot) => ({ slot, name: playerName(slotId({ side, slot })) }));
+    }),
+    chooseReceiver,
     /** the side at the left end of the board and at the right */
     leftSide: computed<LiveSide>(() => (board.value.team1AtLeft ? 1 : 2)),
     rightSide: computed<LiveSide>(() => (board.value.team1AtLeft ? 2 : 1)),
