@@ -2,7 +2,7 @@
 // of the match it becomes) and its points (`Points`), each point written when it is scored, in a
 // write of its own. Saving writes the match as the match form does and ends the live match in
 // the same transaction; the points stay with the match.
-import type { LivePlayer, LiveSetup, LiveSide } from '@/rules';
+import { applyMatchRule, gameKeys, GAME_NUMBERS, type LiveGame, type LivePlayer, type LiveSetup, type LiveSide } from '@/rules';
 import type { ObjectStore } from './objectStore';
 import type { LiveMatch, Match, Point } from './schema';
 import type { MatchesService } from './matchesService';
@@ -37,6 +37,23 @@ export const LIVE_MATCH_FIELDS = [
   'team_match_id',
   'match_no',
 ] as const satisfies readonly (keyof Match & keyof LiveMatch)[];
+
+/**
+ * The match as the form would hold it with these games: the live match's fields (a member keeps
+ * the team match's tournament, date and format: only its players and play type), each game's
+ * points, the match rule applied.
+ */
+export function fillMatch(target: Match, live: LiveMatch, games: readonly LiveGame[], { member = false } = {}): Match {
+  const fields = target as unknown as Record<string, unknown>;
+  for (const k of LIVE_MATCH_FIELDS) if (!member || k === 'play_type' || k.endsWith('_id')) fields[k] = live[k];
+  for (const n of GAME_NUMBERS) {
+    const k = gameKeys(n);
+    fields[k.team1Point] = games[n - 1]?.team1 ?? 0;
+    fields[k.team2Point] = games[n - 1]?.team2 ?? 0;
+  }
+  applyMatchRule(target);
+  return target;
+}
 
 export function createLiveScoringService(deps: { store: ObjectStore; matchesService: Pick<MatchesService, 'prepareMatch'>; now?: () => Date; deviceId?: string }) {
   const { store, matchesService } = deps;

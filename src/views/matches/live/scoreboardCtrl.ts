@@ -6,9 +6,10 @@ import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import { popPage, written, type Log } from '@/app/screen';
-import { applyMatchRule, gameKeys, liveScore, MAX_GAMES, type GameNo, type LivePlayer, type LiveSide, type LiveState, type SlotIndex } from '@/rules';
+import { liveScore, type LivePlayer, type LiveSide, type LiveState, type SlotIndex } from '@/rules';
 import { freshMatch } from '@/store/freshRecords';
-import { LIVE_MATCH_FIELDS, setupOf, type LiveScoringService } from '@/store/liveScoringService';
+import { fillMatch, setupOf, type LiveScoringService } from '@/store/liveScoringService';
+import { pauseClock, secondsLeft, type Pause } from './pauseClock';
 import type { ObjectStore } from '@/store/objectStore';
 import type { LiveMatch, Match, Point } from '@/store/schema';
 import type { Device, ScreenAwake } from '@/platform/device';
@@ -41,8 +42,6 @@ export interface ScoreboardOptions {
   watch?: boolean;
 }
 
-/** A break between games, a time-out: one minute. */
-export const PAUSE_MS = 60_000;
 /** The vibration on each point, in ms. */
 export const POINT_VIBRATION_MS = 30;
 
@@ -72,7 +71,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     /** what a screen reader is told after each point */
     announcement: '',
     /** a pause under way (a break between games, a time-out), and when it ends */
-    pause: null as { kind: 'break' | 'timeout'; side: LiveSide | null; until: number } | null,
+    pause: null as Pause | null,
     clock: now(),
     loading: !!options.live,
     saving: false,
@@ -123,21 +122,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     state.announcement = fill(t('LIVE.ANNOUNCE'), { team1: sideName(1), points1: b.team1Points, team2: sideName(2), points2: b.team2Points, server: serverName.value });
   }
 
-  let ticker: ReturnType<typeof setInterval> | null = null;
-  function startPause(kind: 'break' | 'timeout', side: LiveSide | null): void {
-    state.clock = now();
-    state.pause = { kind, side, until: state.clock + PAUSE_MS };
-    if (!ticker)
-      ticker = setInterval(() => {
-        state.clock = now();
-        if (!state.pause || state.clock >= state.pause.until) endPause();
-      }, 1000);
-  }
-  function endPause(): void {
-    state.pause = null;
-    if (ticker) clearInterval(ticker);
-    ticker = null;
-  }
+  const { startPause, endPause } = pauseClock(state, now);
 
   /**
    * Begins scoring with `side` serving first. In doubles its player `slot` serves first and the
@@ -223,21 +208,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     });
   }
 
-  /** The match as the form would hold it with these games: its fields, the points, the match rule applied. */
-  function asMatch(target: Match): Match {
-    const live = state.live!;
-    const fields = target as unknown as Record<string, unknown>;
-    for (const k of LIVE_MATCH_FIELDS) if (!options.member || k === 'play_type' || k.endsWith('_id')) fields[k] = live[k];
-    const games = board.value.games;
-    for (let n = 1; n <= MAX_GAMES; n++) {
-      const k = gameKeys(n as GameNo);
-      const g = games[n - 1];
-      fields[k.team1Point] = g ? g.team1 : 0;
-      fields[k.team2Point] = g ? g.team2 : 0;
-    }
-    applyMatchRule(target);
-    return target;
-  }
+  const asMatch = (target: Match) => fillMatch(target, state.live!, board.value.games, { member: !!options.member });
 
   /** The decided match goes into the match, as the form writes it; the form then takes its next match. */
   function save(): Promise<boolean> {
@@ -380,7 +351,7 @@ export function createScoreboardCtrl(deps: ScoreboardDeps, options: ScoreboardOp
     leftSide: computed<LiveSide>(() => (board.value.team1AtLeft ? 1 : 2)),
     rightSide: computed<LiveSide>(() => (board.value.team1AtLeft ? 2 : 1)),
     /** seconds left of the pause under way */
-    pauseLeft: computed(() => (state.pause ? Math.max(0, Math.ceil((state.pause.until - state.clock) / 1000)) : 0)),
+    pauseLeft: computed(() => secondsLeft(state)),
     chooseServer,
     toss,
     score,
