@@ -4,6 +4,8 @@ import { columnsOf, type TableName } from '@/store/schema';
 import type { ObjectStore } from '@/store/objectStore';
 
 export const SIZES = { matches: 10_000, players: 600, clubs: 60, tournaments: 200, teamMatches: 300 };
+/** The points of each live-scored match in the seeded log. */
+export const POINTS_PER_MATCH = 40;
 
 const hexId = (n: number, prefix: string) => (prefix + n.toString(16)).padStart(32, '0');
 /** The keen player: on team 1 of every tenth match (5,000 of a 50,000-match log). */
@@ -137,6 +139,24 @@ export async function seed(driver: SqlDriver, options: { matches?: number } = {}
   await insertAll(driver, 'Teams', teams);
   await insertAll(driver, 'TeamMatches', teamMatches);
   await insertAll(driver, 'Matches', matches);
+  // the points of live-scored matches: every tenth match from the fourth on, each POINTS_PER_MATCH
+  // points (200,000 in a 50,000-match log), in parts so no one JSON value grows too large
+  const scored = matches.filter((_, i) => i % 10 === 3);
+  for (let from = 0; from < scored.length; from += 500) {
+    const part = scored.slice(from, from + 500).flatMap((m, k) =>
+      Array.from({ length: POINTS_PER_MATCH }, (_, seq) => ({
+        id: hex((from + k) * POINTS_PER_MATCH + seq, 'b'),
+        match_id: m.id,
+        game_no: 1 + Math.floor(seq / 20),
+        seq: seq + 1,
+        won_by: rnd() < 0.5 ? 1 : 2,
+        server_side: Math.floor(seq / 2) % 2 === 0 ? 1 : 2,
+        server_slot: 0,
+        scored_at: Number(m.match_date) + seq * 30,
+      })),
+    );
+    await insertAll(driver, 'Points', part);
+  }
   return { clubs, players, tournaments };
 }
 

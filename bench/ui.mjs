@@ -399,3 +399,60 @@ export async function fetchedBeforeFirstPage(context, url, dist) {
     await page.close();
   }
 }
+
+/**
+ * Live scoring: a point's tap to the scoreboard painted with it, a hundred times over one match
+ * (the point written on each tap, as a user's), beside the frames of a page doing nothing.
+ */
+export async function benchLiveScoring(context, url) {
+  const page = await openApp(context, url);
+  const out = [];
+  try {
+    const idle = await idleFrames(page);
+    const taps = await page.evaluate(async ({ player, tournament }) => {
+      const { store, appState } = window.__tallyro.context;
+      const other = (await store.query('Players')).find((p) => p.id !== player).id;
+      const match = store.create('Matches', { tournament_id: tournament, match_date: new Date(), match_type: 'TI', play_type: 'S', match_game_count: 7, game_rule: 'N', team1_player1_id: player, team2_player1_id: other });
+      await appState.appNavigator.push('views/matches/live', { match });
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+      const find = (sel) => document.querySelector(`ion-nav .ion-page:last-child ${sel}`) ?? document.querySelectorAll(sel)[document.querySelectorAll(sel).length - 1];
+      for (let k = 0; k < 600 && !find('.live__server'); k++) await frame();
+      find('.live__server').click();
+      for (let k = 0; k < 600 && !find('[data-testid="points-team1"]'); k++) await frame();
+      const times = [];
+      for (let i = 0; i < 100; i++) {
+        // games of 20 points won 11-9, by team 1 and team 2 in turn: 3-2 after 100, the match still on
+        const inGame = i % 20;
+        const game = Math.floor(i / 20);
+        const side = inGame < 18 ? (inGame % 2) + 1 : (game % 2) + 1;
+        const half = [...document.querySelectorAll('.live__half')].find((b) => b.classList.contains(`live__half--team${side}`));
+        const before = document.querySelector('.live__board').textContent;
+        const t0 = performance.now();
+        half.click();
+        await new Promise((resolve) => {
+          const board = document.querySelector('.live__board');
+          const seen = new MutationObserver(() => {
+            if (board.textContent !== before) {
+              seen.disconnect();
+              resolve();
+            }
+          });
+          seen.observe(board, { subtree: true, childList: true, characterData: true });
+        });
+        // the frame that shows it: painted once the next animation frame has run
+        await frame();
+        times.push(performance.now() - t0);
+      }
+      await appState.appNavigator.pop();
+      return times.sort((a, b) => a - b);
+    }, { player: KEEN_PLAYER_ID, tournament: LONG_TOURNAMENT_ID });
+    const points = await page.evaluate(() => window.__tallyro.sql('SELECT COUNT(*) AS n FROM Points').then((r) => r[0].n));
+    out.push(
+      `  a point's tap to the updated scoreboard (${points} points in the log): median ${fmt(taps[50])}, worst ${fmt(taps.at(-1))} of 100; ` +
+        `the floor, a frame of a page doing nothing: median ${fmt(idle.median)}, longest ${fmt(idle.worst)} (goal within a frame of it)`,
+    );
+  } finally {
+    await page.close();
+  }
+  return out;
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { heading, installSignalHandlers, isStopping, ROOT, runBin } from './lib/proc.mjs';
-import { benchActions, benchLists, fetchedBeforeFirstPage, frameShown, heapAfterGc, TEST_HOOK } from '../bench/ui.mjs';
+import { benchActions, benchLists, benchLiveScoring, fetchedBeforeFirstPage, frameShown, heapAfterGc, TEST_HOOK } from '../bench/ui.mjs';
 import { benchRatings } from '../bench/ratings.mjs';
 
 let server = null;
@@ -34,6 +34,8 @@ const LISTS = !process.argv.includes('--no-lists');
 const CHANGE_LOG_ONLY = process.argv.includes('--change-log');
 /** `--ratings`: the ratings' figures alone, on a seeded log of 50000 matches. */
 const RATINGS_ONLY = process.argv.includes('--ratings');
+/** `--live`: live scoring's figure alone, at 50,000 matches. */
+const LIVE_ONLY = process.argv.includes('--live');
 
 /**
  * Starts the app afresh (a new page, so a new database worker) at each address in turn, `STARTS`
@@ -158,7 +160,7 @@ async function main() {
       if (!only.ok) console.error(only.error);
       return only.ok ? 0 : 1;
     }
-    if (RATINGS_ONLY) {
+    if (RATINGS_ONLY || LIVE_ONLY) {
       const origin = await serveDist({ configFile: path.join(ROOT, 'bench/vite.config.ts') });
       extraServers.push(origin);
       const seeding = await browser.newPage();
@@ -166,8 +168,14 @@ async function main() {
       const seeded = await benchResult(seeding);
       await seeding.close();
       if (!seeded.ok) throw new Error(seeded.error);
-      console.log('ratings at 50000 matches:');
-      for (const line of await benchRatings(browser, new URL('index.html', origin.url).href)) console.log(line);
+      if (RATINGS_ONLY) {
+        console.log('ratings at 50000 matches:');
+        for (const line of await benchRatings(browser, new URL('index.html', origin.url).href)) console.log(line);
+      }
+      if (LIVE_ONLY) {
+        console.log('live scoring at 50000 matches:');
+        for (const line of await benchLiveScoring(browser, new URL('index.html', origin.url).href)) console.log(line);
+      }
       return 0;
     }
     let result = { ok: true, lines: [] };
@@ -245,6 +253,8 @@ async function main() {
         if (matches !== 50000) continue;
         console.log(`ratings at ${matches} matches:`);
         for (const line of await benchRatings(browser, new URL('index.html', origins[k].url).href)) console.log(line);
+        console.log(`live scoring at ${matches} matches:`);
+        for (const line of await benchLiveScoring(browser, new URL('index.html', origins[k].url).href)) console.log(line);
       }
     }
   } finally {

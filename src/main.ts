@@ -85,6 +85,7 @@ function compose(device: Device): void {
   const locations = { data: '', external: null as string | null };
   const services = createServices({
     store,
+    deviceId: thisDevice,
     onPartFailure: (err) => notLoaded(err),
     appState,
     fs,

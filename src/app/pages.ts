@@ -4,6 +4,7 @@ import { defineAsyncComponent, markRaw, type Component } from 'vue';
 const loaders: Record<string, () => Promise<Component>> = {
   'views/matches/form': () => import('@/views/matches/MatchesForm.vue'),
   'views/matches/show': () => import('@/views/matches/MatchesShow.vue'),
+  'views/matches/live': () => import('@/views/matches/live/LiveScoreboard.vue'),
   'views/team_matches/show': () => import('@/views/team_matches/TeamMatchesShow.vue'),
   'views/tournaments/index': () => import('@/views/tournaments/TournamentsIndex.vue'),
   'views/history/index': () => import('@/views/history/HistoryIndex.vue'),

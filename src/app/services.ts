@@ -11,6 +11,7 @@ import { createTeamMatchesService } from '@/store/teamMatchesService';
 import { createTournamentsService } from '@/store/tournamentsService';
 import { createSettingsService } from '@/store/settingsService';
 import { createUndoKeeper } from '@/store/undo';
+import { createLiveScoringService } from '@/store/liveScoringService';
 import type { MediaService, MediaServiceDeps } from '@/services/mediaService';
 import { createMediaPaths, type MediaPaths } from '@/services/mediaPaths';
 import { deferredService, lazyPart } from './lazyParts';
@@ -29,9 +30,11 @@ export interface ServiceDeps {
   afterUndoWindow?: (fn: () => void) => void;
   /** Told when a part loaded on first use (the media component's code) does not load. */
   onPartFailure?: (err: unknown) => void;
+  /** This device's id (the change log's): a live match scored here says so. */
+  deviceId?: string;
 }
 
-export function createServices({ store, appState, fs, locations, databaseFile, log, media, afterUndoWindow, onPartFailure }: ServiceDeps) {
+export function createServices({ store, appState, fs, locations, databaseFile, log, media, afterUndoWindow, onPartFailure, deviceId }: ServiceDeps) {
   const base = { store, appState, log };
   // The media component's code (adding, moving and deleting the files) loads on first use; the
   // paths of a medium's files are answered at once.
@@ -58,8 +61,9 @@ export function createServices({ store, appState, fs, locations, databaseFile, l
   const teamMatchesService = createTeamMatchesService({ ...base, matchesService });
   const tournamentsService = createTournamentsService({ ...base, matchesService });
   const settingsService = createSettingsService({ store, appState, media: mediaService, databaseFile: databaseFile ?? null });
+  const liveScoringService = createLiveScoringService({ store, matchesService, deviceId });
   raiseAppEvents(store, appState);
-  return { undo, mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
+  return { liveScoringService, undo, mediaService, playersService, teamsService, clubsService, matchesService, teamMatchesService, tournamentsService, settingsService };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -310,6 +310,14 @@ export async function seedCascadeLog(ctx: TestApp) {
   await ctx.addMatch({ tournament_id: other.id, t1: [cy], t2: [bea] });
   for (const match_no of [1, 2]) await ctx.addMatch({ tournament_id: open.id, team_match_id: teamMatch.id, match_no, t1: [bea], t2: [cy] });
   await ctx.store.write((work) => work.add(ctx.store.create('Media', { resource_type: 'Matches', resource_id: single.id, file_name: 'a.jpg' })));
+  // points of a live-scored match, and a match still being scored in the tournament
+  const live = ctx.store.create('LiveMatches', { tournament_id: open.id, play_type: 'S', match_game_count: 3, team1_player1_id: ann.id, team2_player1_id: cy.id, first_server: 1 });
+  const member = (await ctx.store.query('Matches', { where: [['team_match_id', '=', teamMatch.id]] }))[0];
+  await ctx.store.write((work) => {
+    work.add(live);
+    for (const [match_id, seq] of [[single.id, 1], [single.id, 2], [member.id, 1], [live.id, 1]] as const)
+      work.add(ctx.store.create('Points', { match_id, game_no: 1, seq, won_by: 1, server_side: 1, server_slot: 0 }));
+  });
   return { home, away, ann, bea, cy, open, other, team, teamMatch, single };
 }
 

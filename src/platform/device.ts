@@ -8,6 +8,7 @@ import { downloadFile } from './download';
 import { decodeImageInCanvas, type DecodeImage, type PickMedium } from './media';
 import { browserCanShareImage, type ShareSheet } from './share';
 import { pickFile, type PickedFile } from './filePicker';
+import { screenAwakeInBrowser } from './screenAwake';
 import type { OpenDatabaseOptions, SqlDriver } from './sql/types';
 
 /** What the app's back did: closed something open over the page, took a page away, or nothing. */
@@ -16,6 +17,11 @@ export type BackOutcome = 'closed' | 'popped' | 'none';
 export interface BackRoute {
   /** A page was pushed: the browser's history gains an entry for it. */
   pagePushed(): void;
+}
+
+/** The screen kept on until released. */
+export interface ScreenAwake {
+  release(): void;
 }
 
 export interface Device {
@@ -79,6 +85,13 @@ export interface Device {
   fileSrc(url: string): string;
   /** The database as a file that can be deleted (the phone's SQLite service); absent in browser mode. */
   readonly databaseFile?: DatabaseFile;
+  /**
+   * Keeps the screen on until released (again after the app comes back to the front); absent
+   * where the device cannot. Resolves with null when the device refused.
+   */
+  keepScreenOn?(): Promise<ScreenAwake | null>;
+  /** A short vibration; absent where the device offers none. */
+  vibrate?(ms: number): void;
 }
 
 export const domReady = () =>
@@ -119,6 +132,7 @@ export function createWebDevice(databaseName: string): Device {
     listenToBack: (back) => listenToHistoryBack(back),
     fileSystem: () => null,
     fileSrc: (url) => url,
+    ...screenAwakeInBrowser(),
   };
 }
 

@@ -33,3 +33,14 @@ export {
 export { wholePercent } from './percent';
 export { missingForMatch, missingForTeamMatch, type MatchParts, type MissingPart, type TeamMatchParts } from './missingParts';
 export { endsBeforeStart } from './dateRange';
+export {
+  firstServerOfGame,
+  liveScore,
+  serviceChanges,
+  type LiveGame,
+  type LivePlayer,
+  type LiveSetup,
+  type LiveSide,
+  type LiveState,
+  type SlotIndex,
+} from './liveScore';

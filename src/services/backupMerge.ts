@@ -18,7 +18,7 @@ import { NOTICE_IDS, type ObjectStore, type SetTouched, type SetWriteContext } f
 import { columnsOf, REFERENCES, TABLES, type ColumnInfo, type ColumnType, type TableName } from '@/store/schema';
 
 /** The tables a merge takes, those a record refers to before it. */
-export const MERGED_TABLES: readonly TableName[] = ['Clubs', 'Players', 'Tournaments', 'Teams', 'TeamMatches', 'Matches', 'Results', 'Media'];
+export const MERGED_TABLES: readonly TableName[] = ['Clubs', 'Players', 'Tournaments', 'Teams', 'TeamMatches', 'Matches', 'Results', 'Media', 'LiveMatches', 'Points'];
 
 /** The schema the file is attached as while it is merged. */
 export const MERGE_SCHEMA = 'merge_src';

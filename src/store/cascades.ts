@@ -13,6 +13,7 @@ export function removePlayer(work: Work, player: Player): void {
   work.clearReferences('Results', ['player1_id', 'player2_id'], player.id);
   work.removeWhere('Results', 'player1_id IS NULL AND player2_id IS NULL');
   work.clearReferences('Settings', ['self_id', 'partner_id'], player.id);
+  work.clearReferences('LiveMatches', PLAYER_SLOTS, player.id);
   work.remove(player);
 }
 
@@ -45,6 +46,7 @@ function mediaOfMatches(store: ObjectStore, sql: string, params: readonly (strin
 /** A match; resolves with its media, to delete once the write has committed. */
 export async function removeMatch(store: ObjectStore, work: Work, match: Match): Promise<Medium[]> {
   const media = await mediaOfMatches(store, 'SELECT ?', [match.id]);
+  work.removeWhere('Points', 'match_id = ?', [match.id]);
   work.remove(match);
   return media;
 }
@@ -52,6 +54,9 @@ export async function removeMatch(store: ObjectStore, work: Work, match: Match):
 /** A team match with its member matches; resolves with their media. */
 export async function removeTeamMatch(store: ObjectStore, work: Work, teamMatch: TeamMatch): Promise<Medium[]> {
   const media = await mediaOfMatches(store, 'SELECT id FROM Matches WHERE team_match_id = ?', [teamMatch.id]);
+  const members = 'SELECT id FROM Matches WHERE team_match_id = ? UNION ALL SELECT id FROM LiveMatches WHERE team_match_id = ?';
+  work.removeWhere('Points', `match_id IN (${members})`, [teamMatch.id, teamMatch.id]);
+  work.removeWhere('LiveMatches', 'team_match_id = ?', [teamMatch.id]);
   work.removeWhere('Matches', 'team_match_id = ?', [teamMatch.id]);
   work.remove(teamMatch);
   return media;
@@ -62,6 +67,9 @@ export async function removeTournament(store: ObjectStore, work: Work, tournamen
   const id = tournament.id;
   const ofTournament = 'tournament_id = ? OR team_match_id IN (SELECT id FROM TeamMatches WHERE tournament_id = ?)';
   const media = await mediaOfMatches(store, `SELECT id FROM Matches WHERE ${ofTournament}`, [id, id]);
+  const scored = `SELECT id FROM Matches WHERE ${ofTournament} UNION ALL SELECT id FROM LiveMatches WHERE ${ofTournament}`;
+  work.removeWhere('Points', `match_id IN (${scored})`, [id, id, id, id]);
+  work.removeWhere('LiveMatches', ofTournament, [id, id]);
   work.removeWhere('Matches', ofTournament, [id, id]);
   work.removeWhere('TeamMatches', 'tournament_id = ?', [id]);
   work.removeWhere('Results', 'tournament_id = ?', [id]);

@@ -57,6 +57,8 @@ export function createMatchesService(deps: StoreDeps & { mediaService: MediaRemo
       // written normalised; the form's record takes the values only once they are committed
       work.add(match);
       work.update(match, normalised(match));
+      // a new match that was being scored live is scored no longer: its points are the match's now
+      if (match._new) work.removeWhere('LiveMatches', 'id = ?', [match.id]);
       const t = match.tournament_id ? appState.tournamentsDic[match.tournament_id] : undefined;
       // the held tournament is what is stored (a tournament form edits a draft of it)
       if (t) work.update(t, widening(t, match));

@@ -28,7 +28,7 @@ describe('dbMigrate', () => {
     const driver = await createMemoryDriver();
     expect(await dbMigrate(driver, { languageTag: 'ja-JP' })).toBe(LATEST_MIGRATION);
     expect(await tables(driver)).toEqual(
-      ['Clubs', 'Matches', 'Media', 'Players', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_log', 'schema_version', 'sync_state'],
+      ['Clubs', 'LiveMatches', 'Matches', 'Media', 'Players', 'Points', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_log', 'schema_version', 'sync_state'],
     );
     for (const t of ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Settings', 'Media', 'TeamMatches', 'Teams'] as const) {
       expect(await columnsIn(driver, t)).toEqual(['id TEXT', ...columnsOf(t).map((c) => `${c.name} ${c.type}`)]);
@@ -42,7 +42,7 @@ describe('dbMigrate', () => {
       expect(s[b]).toBeNull();
     }
     const [idx] = await driver.transaction([{ sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type='index' AND sql IS NOT NULL" }]);
-    expect(idx).toHaveLength(19);
+    expect(idx).toHaveLength(21);
     // a second start applies nothing
     expect(await dbMigrate(driver, { languageTag: 'en' })).toBe(LATEST_MIGRATION);
     const [again] = await driver.transaction([{ sql: 'SELECT COUNT(*) AS n FROM Settings' }]);

@@ -7,6 +7,9 @@ export type ColumnType = 'TEXT' | 'INT' | 'DATE' | 'BOOL';
 
 export const DB_NAME = 'MatchDB';
 
+/** The migration that adds the tables of live scoring. */
+export const LIVE_SCORING_MIGRATION = 8;
+
 /** [column, type, migration that adds it] */
 type ColumnDef = readonly [string, ColumnType, number];
 
@@ -188,6 +191,50 @@ export const TABLES = {
       ['tournament_id', 3],
     ],
   },
+  // Live scoring: a match being scored point by point (its id is the id of the match it becomes)
+  LiveMatches: {
+    entity: 'LiveMatch',
+    columns: [
+      ['tournament_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['match_date', 'DATE', LIVE_SCORING_MIGRATION],
+      ['name', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['note', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['match_type', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['play_type', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['match_game_count', 'INT', LIVE_SCORING_MIGRATION],
+      ['team1_player1_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['team1_player2_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['team2_player1_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['team2_player2_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['team_match_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['match_no', 'INT', LIVE_SCORING_MIGRATION],
+      ['first_server', 'INT', LIVE_SCORING_MIGRATION],
+      ['first_server_slot', 'INT', LIVE_SCORING_MIGRATION],
+      ['first_receiver_slot', 'INT', LIVE_SCORING_MIGRATION],
+      ['break_reminder', 'BOOL', LIVE_SCORING_MIGRATION],
+      ['use_timeouts', 'BOOL', LIVE_SCORING_MIGRATION],
+      ['team1_timeout', 'BOOL', LIVE_SCORING_MIGRATION],
+      ['team2_timeout', 'BOOL', LIVE_SCORING_MIGRATION],
+      ['vibrate', 'BOOL', LIVE_SCORING_MIGRATION],
+      ['device_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['started_at', 'DATE', LIVE_SCORING_MIGRATION],
+    ],
+    indexes: [['tournament_id', LIVE_SCORING_MIGRATION]],
+  },
+  // every point of a live-scored match, as it was scored
+  Points: {
+    entity: 'Point',
+    columns: [
+      ['match_id', 'TEXT', LIVE_SCORING_MIGRATION],
+      ['game_no', 'INT', LIVE_SCORING_MIGRATION],
+      ['seq', 'INT', LIVE_SCORING_MIGRATION],
+      ['won_by', 'INT', LIVE_SCORING_MIGRATION],
+      ['server_side', 'INT', LIVE_SCORING_MIGRATION],
+      ['server_slot', 'INT', LIVE_SCORING_MIGRATION],
+      ['scored_at', 'DATE', LIVE_SCORING_MIGRATION],
+    ],
+    indexes: [['match_id', LIVE_SCORING_MIGRATION]],
+  },
 } as const satisfies Record<
   string,
   {
@@ -229,6 +276,8 @@ export type Setting = RecordOf<'Settings'>;
 export type Medium = RecordOf<'Media'>;
 export type TeamMatch = RecordOf<'TeamMatches'>;
 export type Team = RecordOf<'Teams'>;
+export type LiveMatch = RecordOf<'LiveMatches'>;
+export type Point = RecordOf<'Points'>;
 
 export type AnyRecord = { [T in TableName]: RecordOf<T> }[TableName];
 
@@ -289,4 +338,12 @@ export const REFERENCES: { readonly [T in TableName]?: Readonly<Record<string, T
   Settings: { self_id: 'Players', partner_id: 'Players' },
   TeamMatches: { tournament_id: 'Tournaments', team1_team_id: 'Teams', team2_team_id: 'Teams' },
   Teams: { tournament_id: 'Tournaments', club_id: 'Clubs' },
+  LiveMatches: {
+    tournament_id: 'Tournaments',
+    team1_player1_id: 'Players',
+    team1_player2_id: 'Players',
+    team2_player1_id: 'Players',
+    team2_player2_id: 'Players',
+    team_match_id: 'TeamMatches',
+  },
 };

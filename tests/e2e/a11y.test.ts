@@ -114,6 +114,19 @@ describe.each([
         await expect.poll(() => pageTitle(page)).not.toBe(before);
         await check(name);
       }
+      // the live scoreboard, choosing the server and scoring
+      await page.evaluate(async () => {
+        const { store, appState } = window.__tallyro!.context;
+        const [a, b] = (await store.query('Players')).map((p) => p.id);
+        const t = (await store.query('Tournaments'))[0].id;
+        const match = store.create('Matches', { tournament_id: t, play_type: 'S', match_type: 'TI', match_game_count: 3, game_rule: 'N', team1_player1_id: a, team2_player1_id: b });
+        await appState.appNavigator!.push('views/matches/live', { animation: 'none', match });
+      });
+      await expect.poll(() => shown(page).getByRole('button', { name: 'Toss' }).isVisible()).toBe(true);
+      await check('scoreboard-serve');
+      await shown(page).getByRole('button', { name: 'Toss' }).click();
+      await expect.poll(() => shown(page).getByRole('button', { name: 'Point for Aoki' }).isVisible()).toBe(true);
+      await check('scoreboard');
       // a page's menu, open
       await push(page, 'views/matches/show', { animation: 'none', id: ids.match });
       await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();

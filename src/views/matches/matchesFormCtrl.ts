@@ -5,7 +5,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
-import { popPage, replacePage, written, type Log } from '@/app/screen';
+import { popPage, pushPage, replacePage, written, type Log } from '@/app/screen';
 import { applyMatchRule, GAME_NUMBERS } from '@/rules';
 import { dropGoneReferences, PLAYER_SLOTS } from '@/store/cascades';
 import { freshMatch } from '@/store/freshRecords';
@@ -42,7 +42,11 @@ export const PRESET_DELAY_MS = 200;
 
 /** The save-button rule: only a decided match with all its players and a tournament can be saved. */
 export function canSaveMatch(m: Match): boolean {
-  if (!Number(m.match_result)) return false;
+  return !!Number(m.match_result) && canScoreLive(m);
+}
+
+/** A match can be scored live once it has all its players and a tournament (its number of games it always has). */
+export function canScoreLive(m: Match): boolean {
   if (!m.team1_player1_id || !m.team2_player1_id) return false;
   if (m.play_type === 'D' && (!m.team1_player2_id || !m.team2_player2_id)) return false;
   return !!m.tournament_id;
@@ -154,17 +158,7 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     }
     if (isNew && mode === 'new') {
       pemu.toast.show({ title: t('CREATED'), message: t('MATCHES.FORM.NEXT_MATCH'), modifier: 'dark' });
-      state.match = freshMatch(store, {
-        tournament_id: m.tournament_id,
-        match_date: m.match_date ? new Date(m.match_date.getTime()) : null,
-        play_type: m.play_type,
-        match_game_count: m.match_game_count,
-        team1_player1_id: m.team1_player1_id,
-        team1_player2_id: m.team1_player2_id,
-      });
-      if (keepDraft) appState.newMatchDraft = state.match;
-      scoreChanged();
-      deps.scrollToPlayers?.();
+      takeNextMatch(m);
     } else {
       saved = true;
       updateCreateBtn();
@@ -172,6 +166,28 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
       popPage(appState, log);
     }
     return true;
+  }
+
+  /** After a new match is stored: the next one keeps its tournament, date, format and team 1. */
+  function takeNextMatch(m: Match): void {
+    state.match = freshMatch(store, {
+      tournament_id: m.tournament_id,
+      match_date: m.match_date ? new Date(m.match_date.getTime()) : null,
+      play_type: m.play_type,
+      match_game_count: m.match_game_count,
+      team1_player1_id: m.team1_player1_id,
+      team1_player2_id: m.team1_player2_id,
+    });
+    if (keepDraft) appState.newMatchDraft = state.match;
+    scoreChanged();
+    deps.scrollToPlayers?.();
+  }
+
+  /** Scores the match on screen point by point (the scoreboard writes it as Create does). */
+  function scoreLive(): void {
+    if (!canScoreLive(state.match) || mode === 'edit') return;
+    // a member comes back with its games, which the form then reads as after a change of points
+    pushPage(appState, log, 'views/matches/live', { match: state.match, member: mode === 'member', onSaved: mode === 'member' ? scoreChanged : takeNextMatch });
   }
 
   function changeShowNote(): void {
@@ -266,6 +282,10 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     gameCountChanged,
     playTypeChanged,
     inputTeamMatch,
+    /** live scoring is offered for a match being entered (new or a member), once it can be scored */
+    liveOffered: computed(() => mode !== 'edit' && state.match._new && canScoreLive(state.match)),
+    scoreLive,
+    takeNextMatch,
     dispose,
   };
 }
