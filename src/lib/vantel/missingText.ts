@@ -6,13 +6,14 @@ const KEYS: Record<MissingPart['part'], string> = {
   players: 'MATCHES.FORM.MISSING.PLAYERS',
   teams: 'MATCHES.FORM.MISSING.TEAMS',
   game: 'MATCHES.FORM.MISSING.GAME',
+  impossible: 'EVERYDAY.IMPOSSIBLE_GAME',
   undecided: 'MATCHES.FORM.MISSING.UNDECIDED',
 };
 
 export function missingText(missing: MissingPart | null, t: (key: string) => string): string {
   if (!missing) return '';
   const text = t(KEYS[missing.part]);
-  if (missing.part !== 'game') return text;
+  if (missing.part !== 'game' && missing.part !== 'impossible') return text;
   return text.replace('{game}', String(missing.game)).replace('{score}', `${missing.team1Point}–${missing.team2Point}`);
 }
 

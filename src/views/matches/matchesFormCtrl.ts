@@ -5,7 +5,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
-import { popPage, replacePage, written, type Log } from '@/app/screen';
+import { popPage, pushPage, replacePage, written, type Log } from '@/app/screen';
 import { applyMatchRule, GAME_NUMBERS } from '@/rules';
 import { dropGoneReferences, PLAYER_SLOTS } from '@/store/cascades';
 import { freshMatch } from '@/store/freshRecords';
@@ -266,6 +266,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     gameCountChanged,
     playTypeChanged,
     inputTeamMatch,
+    /** The history of every match, from the New Match header. */
+    allMatches: () => pushPage(appState, log, 'views/history/index', { animation: 'slide' }),
     dispose,
   };
 }
