@@ -22,7 +22,7 @@ describe('the question of the own player on a syncing device', () => {
     expect(await card.choose(ann.id)).toBe(true);
     expect(card.shown.value).toBe(false);
     expect(await rows(ctx.driver, 'SELECT self_id FROM Settings')).toEqual([{ self_id: ann.id }]);
-    expect(ctx.toasts.map((t) => t.title)).toEqual(['EVERYDAY.SELF_CHOSEN']);
+    expect(ctx.toasts).toEqual([{ title: 'EVERYDAY.SELF_CHOSEN', message: '', modifier: 'dark' }]);
   });
 
   it('"Not now" is not asked again on this device; a device that does not sync is never asked', async () => {
