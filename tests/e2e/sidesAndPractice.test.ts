@@ -41,7 +41,7 @@ const TEXTS = {
     locale: 'ja-JP',
     team1: 'チーム1',
     team2: 'チーム2',
-    slot: (side: 1 | 2, place: 1 | 2, who: string) => `チーム${side}・${place}人目：${who}`,
+    slot: (side: 1 | 2, place: 1 | 2, who: string) => `チーム${side}・${place}人目: ${who}`,
     points: (game: number, who: string, score: number) => `第${game}ゲーム ${who}の得点：${score}`,
     pair: (a: string, b: string) => `${a}・${b}`,
     selectPlayer: '選手選択',
@@ -84,7 +84,12 @@ async function seedClubs(page: Page) {
 }
 
 const slots = (page: Page) => form(page).locator('.vtl-player-select');
-const slotNames = (page: Page) => slots(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+/** The slots' accessible names, as the browser computes them, in the order of the page. */
+async function slotNames(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (const slot of await slots(page).all()) names.push(((await slot.ariaSnapshot()).match(/button "(.*)"/)?.[1] ?? '').replace(/\s+/g, ' '));
+  return names;
+}
 
 describe.each([
   ['phone', PHONE],
@@ -110,7 +115,7 @@ describe.each([
       // Tab goes down a side before it crosses to the other
       await form(page).getByRole('button', { name: me }).focus();
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(x.slot(1, 2, x.selectPlayer));
+      expect(await page.locator(':focus').ariaSnapshot()).toContain(x.slot(1, 2, x.selectPlayer));
 
       // the empty slots filled in reading order, each from its club
       const picker = dialog(page, x.playerPicker);

@@ -52,7 +52,7 @@ const TEXTS = {
     chooseSelf: '自分を選ぶ',
     playerPicker: '選手選択',
     newMatch: '試合登録',
-    slot: 'チーム1・1人目：Hinode TTC Ann Sato',
+    slot: 'チーム1・1人目: Hinode TTC Ann Sato',
   },
 } as const;
 type Lang = keyof typeof TEXTS;

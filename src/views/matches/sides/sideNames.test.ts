@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import en from '@/i18n/locale-en.json';
 import ja from '@/i18n/locale-ja.json';
-import { pointsName, sideOrder, slotLabel, type SidedMatch } from './sideNames';
+import { pointsName, sideOrder, slotName, type SidedMatch } from './sideNames';
 
 const lookup = (catalogue: unknown) => (key: string) => key.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)?.[k], catalogue) as string;
 const tEn = lookup(en);
@@ -21,15 +21,15 @@ const match = (over: Partial<SidedMatch> = {}): SidedMatch => ({
 
 describe('the sides of the match form', () => {
   it.each([
-    [2, 1, true, 'Mai Kato', 'Team 2, first player: Mai Kato'],
-    [1, 2, true, undefined, 'Team 1, second player: Select player'],
-    [2, 1, false, 'Mai Kato', 'Team 2: Mai Kato'],
-  ] as const)('slot of side %d, place %d (doubles %s)', (side, place, doubles, name, label) => {
-    expect(slotLabel(side, place, doubles, name, tEn)).toBe(label);
+    [2, 1, true, 'Team 2, first player'],
+    [1, 2, true, 'Team 1, second player'],
+    [2, 1, false, 'Team 2'],
+  ] as const)('slot of side %d, place %d (doubles %s)', (side, place, doubles, name) => {
+    expect(slotName(side, place, doubles, tEn)).toBe(name);
   });
 
   it('names a slot in Japanese', () => {
-    expect(slotLabel(2, 2, true, 'Mai Kato', tJa)).toBe('チーム2・2人目：Mai Kato');
+    expect(slotName(2, 2, true, tJa)).toBe('チーム2・2人目');
   });
 
   it.each([

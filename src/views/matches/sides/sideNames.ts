@@ -1,5 +1,5 @@
-// The names the match form gives its two sides: each side's heading, each player slot's
-// accessible name ("Team 2, first player") and each score button's ("Game 1, Ann Sato's points: 11").
+// The names the match form gives its two sides: each side's heading, the place each player slot
+// fills ("Team 2, first player") and each score button's ("Game 1, Ann Sato's points: 11").
 import { fillText } from '@/i18n/counts';
 import type { GameNo } from '@/rules';
 
@@ -33,11 +33,6 @@ export function slotName(side: Side, place: Place, doubles: boolean, t: T): stri
   const title = sideTitle(side, t);
   if (!doubles) return title;
   return fillText(t(place === 1 ? 'EVERYDAY.FIRST_PLAYER' : 'EVERYDAY.SECOND_PLAYER'), { side: title });
-}
-
-/** A slot button's accessible name: its place, then who is in it (or that one is still to choose). */
-export function slotLabel(side: Side, place: Place, doubles: boolean, playerName: string | undefined, t: T): string {
-  return fillText(t('EVERYDAY.SLOT_VALUE'), { slot: slotName(side, place, doubles, t), value: playerName || t('MATCHES.SELECT_PLAYER') });
 }
 
 /** Who a side is: its player (both in doubles), or "Team N" while a slot is empty. */
