@@ -133,6 +133,8 @@ describe.each([
         await expect.poll(() => shown(page).locator('ion-header ion-title').count()).toBeGreaterThan(0);
         await expect.poll(() => pageTitle(page)).not.toBe(before);
         await check(name);
+        // the player screen's icon-only tabs say what each holds
+        if (name === 'player-show') expect(await shown(page).getByRole('tab').allInnerTexts().then(() => shown(page).locator('ion-segment').first().ariaSnapshot())).toMatch(/tab "Info"[^]*tab "Match\(1\)"[^]*tab "Charts"[^]*tab "Analysis"/);
       }
       // a chart's data as a table
       await push(page, 'views/players/graph', { animation: 'none', player: { id: ids.player, name: 'Aoki' }, graph_type: 'match_line' });
