@@ -19,5 +19,5 @@ export function missingText(missing: MissingPart | null, t: (key: string) => str
 
 /** The toast after a tournament's recorded format changed the number of games. */
 export function formatChangedText(name: string, count: number, t: (key: string) => string): string {
-  return t('MATCHES.FORM.FORMAT_CHANGED').replace('{name}', name).replace('{count}', String(count));
+  return t(count === 1 ? 'EVERYDAY.FORMAT_CHANGED_ONE' : 'MATCHES.FORM.FORMAT_CHANGED').replace('{name}', name).replace('{count}', String(count));
 }
