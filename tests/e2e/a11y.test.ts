@@ -190,6 +190,37 @@ describe('by keyboard', () => {
     }
   });
 
+  it("the score pad's focus ring is not its current value's highlight", async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await form(page).getByRole('button', { name: /^Game 1, Team 1's points: 11$/ }).focus();
+      await page.keyboard.press('Enter');
+      const score = dialog(page, 'Score');
+      const look = (n: string) =>
+        score.getByRole('button', { name: n, exact: true }).evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { focused: el === document.activeElement, outline: s.outlineStyle, outlineColor: s.outlineColor, background: s.backgroundColor, border: s.borderColor };
+        });
+      await opened(score);
+      // the arrows move the value pointed at, and the focus with it; Tab moves the focus alone
+      await expect.poll(async () => (await look('11')).focused).toBe(true);
+      await page.keyboard.press('Tab');
+      await expect.poll(async () => (await look('12')).focused).toBe(true);
+      const [current, focused] = [await look('11'), await look('12')];
+      await settle(page);
+      await screenshot(page, 'a11y-score-pad-focus');
+      // the current value is a tinted cell without a ring; the focus is a ring in another colour than the value's border
+      expect(current.outline).toBe('none');
+      expect(focused.outline).toBe('solid');
+      expect(focused.outlineColor).not.toBe(current.border);
+      expect(focused.background).not.toBe(current.background);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['phone', PHONE, false],
     ['tablet', TABLET, true],
