@@ -84,7 +84,10 @@ describe.each([
       await shown(page).getByText(backup.TITLE, { exact: true }).click();
       await pollLong(() => title(page)).toBe(backup.TITLE);
       // what the undo brings back is named as such: the deletion, not a restore
+      await shown(page).getByRole('button', { name: texts.EVERYDAY.UNDO_DELETE_ALL }).waitFor();
       expect(await shown(page).getByRole('button', { name: backup.UNDO }).count()).toBe(0);
+      await settle(page);
+      await screenshot(page, `delete-all-undo-${device}-${lang}`);
       await shown(page).getByRole('button', { name: texts.EVERYDAY.UNDO_DELETE_ALL }).click();
       await pollLong(() => page.locator('ion-alert').last().locator('.alert-message').innerText()).toBe(texts.EVERYDAY.UNDO_DELETE_ALL_CONFIRM);
       await restarted(page, () => answerConfirm(page, 'OK'));
