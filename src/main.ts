@@ -111,7 +111,7 @@ function compose(device: Device): void {
   const backupService = deferredService<BackupService, Pick<BackupService, 'place'>>(
     backupPart,
     { place: backupPlace(device, fs) },
-    { requestPermission: true, pickBackup: true, backupDB: true, restoreDB: true, inspectBackup: true, undoRestore: true, canUndo: true, mergeBackup: true },
+    { requestPermission: true, pickBackup: true, backupDB: true, restoreDB: true, inspectBackup: true, undoRestore: true, canUndo: true, undoKind: true, mergeBackup: true },
   );
   const managerPart = lazyPart(() => import('./services/managerService').then((m) => m.createManagerService({ store, appState })), notLoaded);
   const managerService = deferredService<ManagerService, object>(managerPart, {}, {

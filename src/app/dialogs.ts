@@ -28,10 +28,13 @@ export interface Dialogs {
   choose(options: { title: string; message: string; choices: readonly { value: string; label: string }[] }): Promise<string | null>;
 }
 
+/** A dialog without a title is named by its message (the kit names one only by its title). */
+const named = (title: string | undefined, message: string) => (title ? {} : { htmlAttributes: { 'aria-label': message.split('\n')[0] } });
+
 export function createDialogs(t: (key: string) => string, controller: Pick<typeof alertController, 'create'> = alertController): Dialogs {
   return {
     async alert({ title, message }) {
-      const el = await controller.create({ header: title, message, buttons: ['OK'], cssClass: 'tallyro-alert' });
+      const el = await controller.create({ header: title, message, buttons: ['OK'], cssClass: 'tallyro-alert', ...named(title, message) });
       await el.present();
       await el.onDidDismiss();
     },
@@ -41,6 +44,7 @@ export function createDialogs(t: (key: string) => string, controller: Pick<typeo
         header: title,
         message,
         cssClass: ['tallyro-confirm', alternative ? 'tallyro-confirm--three' : ''].filter(Boolean),
+        ...named(title, message),
         buttons: [
           { text: t('CANCEL'), role: 'cancel' },
           ...(alternative ? [{ text: alternative.text, role: 'alternative' }] : []),
@@ -57,6 +61,7 @@ export function createDialogs(t: (key: string) => string, controller: Pick<typeo
         header: title,
         message,
         cssClass: 'tallyro-choose',
+        ...named(title, message),
         buttons: [...choices.map((c) => ({ text: c.label, role: 'choose', handler: () => ({ value: c.value }) })), { text: t('CANCEL'), role: 'cancel' }],
       });
       await el.present();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { effectScope, nextTick } from 'vue';
 import { createAppState } from './appState';
 import { createFrameCtrl, followWindowWidth, frameTypeFor } from './frame';
 import type { Setting } from '@/store/schema';
@@ -29,6 +29,26 @@ describe('frame entries', () => {
   ])('in %s with the setting %s shows the manager: %s', (lang, on, shown) => {
     const frame = createFrameCtrl(createAppState({ setting: { use_manager: on, lang } as Setting }), (k) => k);
     expect(frame.entries.value.some((e) => e.manager)).toBe(shown);
+  });
+
+  it('opens a page of another entry once that entry is chosen, and none when the user stays on the form', async () => {
+    const appState = createAppState();
+    const pushed: string[] = [];
+    appState.appNavigator = { push: async (page: string) => void pushed.push(page) } as never;
+    let leave = false;
+    const frame = createFrameCtrl(appState, (k) => k, async () => leave);
+    await frame.openPage('views/settings/show', 'views/settings/sync');
+    expect([frame.state.current, pushed]).toEqual(['views/settings/show', ['views/settings/sync']]);
+    frame.choose('views/matches/new');
+    const { registerUnsaved } = await import('./unsaved');
+    const scope = effectScope();
+    scope.run(() => registerUnsaved(() => true));
+    await frame.openPage('views/settings/show', 'views/settings/backup');
+    expect([frame.state.current, pushed]).toEqual(['views/matches/new', ['views/settings/sync']]);
+    leave = true;
+    await frame.openPage('views/settings/show', 'views/settings/backup');
+    expect(pushed).toEqual(['views/settings/sync', 'views/settings/backup']);
+    scope.stop();
   });
 
   it('builds an entry anew each time it is chosen, even the one shown', () => {

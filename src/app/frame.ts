@@ -1,5 +1,5 @@
 // The navigation frame's entries and which one is shown.
-import { computed, reactive, watch } from 'vue';
+import { computed, nextTick, reactive, watch } from 'vue';
 import { add, medkit, people, settings, trophy } from 'ionicons/icons';
 import { languageOf } from '@/i18n/languages';
 import type { AppState } from './appState';
@@ -89,6 +89,19 @@ export function createFrameCtrl(appState: AppState, t: (key: string) => string, 
       };
       if (askToLeave && hasUnsavedInput({ leavingEntry: true })) return askToLeave().then((leave) => (leave ? go() : undefined));
       go();
+    },
+    /**
+     * Shows a page of another entry (Setting's Sync page, its backup screen): the entry is chosen,
+     * then the page pushed on its navigator once the entry is rendered. Nothing when the user
+     * chose to stay on a form with unsaved input.
+     */
+    async openPage(id: string, page: string, log: (...values: unknown[]) => void = console.error): Promise<void> {
+      await this.choose(id);
+      if (state.current !== id) return;
+      await nextTick();
+      const nav = appState.appNavigator;
+      if (!nav) return log('no navigator to open', page);
+      await nav.push(page, { animation: 'slide' }).catch((err: unknown) => log('cannot open', page, err));
     },
     /** The shown entry starts anew with another first page (the match form's switch to team matches). */
     replaceRoot(page: string, options: Record<string, unknown> = {}): void {

@@ -25,6 +25,15 @@ export function briskoCheckGameResult(team1Point: number, team2Point: number): G
   return a > b ? 1 : 2;
 }
 
+/**
+ * Points no game can end with nor pass through: past the game point a game ends at a two-point
+ * lead, so a lead of more than two with either side beyond the game point (15-3, 14-11) was
+ * never played.
+ */
+export function isImpossibleScore(team1Point: number, team2Point: number): boolean {
+  return Math.max(team1Point, team2Point) > GAME_POINT && Math.abs(team1Point - team2Point) > 2;
+}
+
 /** Games a side must win to take a match of `gameCount` games: 1→1, 3→2, 5→3, 7→4. */
 export function gamesNeeded(gameCount: number): number {
   return Math.ceil(gameCount / 2);

@@ -1,4 +1,4 @@
-export { briskoCheckGameResult, gamesNeeded, isDeuceGame, type GameResult } from './gameRule';
+export { briskoCheckGameResult, gamesNeeded, isDeuceGame, isImpossibleScore, type GameResult } from './gameRule';
 export {
   GAME_COUNTS,
   GAME_NUMBERS,

@@ -25,6 +25,9 @@ describe('missingForMatch', () => {
     ['11-10 in game 2', match(3, [[11, 5], [11, 10]], {}), { part: 'game', game: 2, team1Point: 11, team2Point: 10 }],
     ['a deuce played out: 27-25 decides', match(1, [[27, 25]], {}), null],
     ['a 2-1 in a 5-game format: game 4 is next', match(5, [[11, 5], [5, 11], [11, 3]], {}), { part: 'game', game: 4, team1Point: 11, team2Point: 11 }],
+    ['15-3 in game 2: no game ends so', match(3, [[11, 5], [15, 3]], {}), { part: 'impossible', game: 2, team1Point: 15, team2Point: 3 }],
+    ['14-11 in game 1', match(3, [[14, 11]], {}), { part: 'impossible', game: 1, team1Point: 14, team2Point: 11 }],
+    ['13-12 is still being played', match(3, [[13, 12]], {}), { part: 'game', game: 1, team1Point: 13, team2Point: 12 }],
     ['games not entered yet (0-0)', match(3, [[11, 5], [0, 0]], {}), { part: 'undecided' }],
   ])('%s', (_, m, expected) => {
     expect(missingForMatch(m)).toEqual(expected);

@@ -1,5 +1,6 @@
 // What a match or a team match still lacks before it can be saved, first thing first.
 
+import { isImpossibleScore } from './gameRule';
 import { GAME_NUMBERS, MAX_GAMES, gameKeys, toCount, toScoreNumber, type GameNo, type MatchScore } from './matchScore';
 
 /** The first part a match still lacks: none once it can be saved. */
@@ -9,6 +10,8 @@ export type MissingPart =
   | { part: 'teams' }
   /** a game of the match whose points decide nothing (11-11, 11-10, ...) */
   | { part: 'game'; game: GameNo; team1Point: number; team2Point: number }
+  /** a game whose points no game can end with (15-3) */
+  | { part: 'impossible'; game: GameNo; team1Point: number; team2Point: number }
   | { part: 'undecided' };
 
 export interface MatchParts extends MatchScore {
@@ -36,6 +39,7 @@ export function missingForMatch(m: MatchParts): MissingPart | null {
     if (toScoreNumber(m[k.result]) > 0) continue;
     const team1Point = toScoreNumber(m[k.team1Point]);
     const team2Point = toScoreNumber(m[k.team2Point]);
+    if (isImpossibleScore(team1Point, team2Point)) return { part: 'impossible', game: n, team1Point, team2Point };
     if (team1Point > 0 || team2Point > 0) return { part: 'game', game: n, team1Point, team2Point };
     break;
   }

@@ -266,7 +266,8 @@ describe('a restore', () => {
     ]);
     expect(restoreNotice(await started.settled, textOf('en'))).toEqual({ title: 'Success', message: 'Restore Success' });
     expect(home.mark).toEqual({ step: 'kept' });
-    expect(await createBackupService({ store: createObjectStore(started.sql), driver: started.sql, device: {}, fs: null }).canUndo()).toBe(true);
+    const settledService = createBackupService({ store: createObjectStore(started.sql), driver: started.sql, device: {}, fs: null });
+    expect([await settledService.canUndo(), await settledService.undoKind()]).toEqual([true, 'restore']);
   });
 
   it('is undone the same way: the log from before comes back, and the copy kept for it goes once it has started', async () => {
@@ -377,8 +378,8 @@ describe('"Delete all data"', () => {
     const again = await liveApp(home, await restored.sql.exportDatabase());
     const settings = createServices({ store: again.store, appState: createAppState(), fs: null, locations: { data: '', external: null } }).settingsService;
     await settings.deleteAllData();
-    expect(home.mark).toEqual({ step: 'kept' });
+    expect(home.mark).toEqual({ step: 'kept', by: 'deleteAll' });
     expect(await clubNames(await createMemoryDriver(home.kept!))).toEqual(['Old']);
-    expect(await again.service.canUndo()).toBe(true);
+    expect([await again.service.canUndo(), await again.service.undoKind()]).toEqual([true, 'deleteAll']);
   });
 });

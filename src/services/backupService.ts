@@ -211,6 +211,12 @@ export function createBackupService({ store, driver, device, fs }: BackupService
 
     /** Whether there is a restore to undo. */
     canUndo: async (): Promise<boolean> => (await driver.files.state()).step === 'kept',
+
+    /** What the undo would undo: the last restore, "Delete all data", or nothing. */
+    undoKind: async (): Promise<'restore' | 'deleteAll' | null> => {
+      const found = await driver.files.state();
+      return found.step === 'kept' ? (found.by === 'deleteAll' ? 'deleteAll' : 'restore') : null;
+    },
   };
 }
 

@@ -68,7 +68,7 @@ describe('deleting all data in browser mode', () => {
     await save(store, store.create('Clubs', { name: 'North' }));
     await service.deleteAllData();
     expect(await tables(driver)).toEqual([]);
-    expect(await driver.files.state()).toEqual({ step: 'kept' });
+    expect(await driver.files.state()).toEqual({ step: 'kept', by: 'deleteAll' });
     expect(await driver.files.undo(BACKUP_RULES)).toMatchObject({ ok: true });
     expect(await rows(await createMemoryDriver(await driver.exportDatabase()), 'SELECT name FROM Clubs')).toEqual([{ name: 'North' }]);
   });

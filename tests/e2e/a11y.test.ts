@@ -1,5 +1,5 @@
-// Accessibility: axe-core runs on every main screen on a phone and a tablet, light and dark, and
-// finds no critical or serious violation. The keyboard reaches the tab bar; Enter submits a
+// Accessibility: axe-core runs on every main screen, dialog, picker and toast on a phone and a
+// tablet, light and dark, and finds no critical, serious or moderate violation. The keyboard reaches the tab bar; Enter submits a
 // single-field form.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newApp, PHONE, screenshot, TABLET, type Viewport } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { dialog, form, opened, push, settle, shown } from './ui';
+import { answerConfirm, closed, dialog, form, menuPopover, opened, push, settle, shown } from './ui';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -25,14 +25,14 @@ interface Finding {
   targets: string[];
 }
 
-/** The critical and serious violations axe finds on the page as it stands. */
+/** The critical, serious and moderate violations axe finds on the page as it stands. */
 async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.impact === 'moderate')
       .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
   });
 }
@@ -65,7 +65,7 @@ describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
 ] as [string, Viewport][])('axe on a %s', (device, viewport) => {
-  it.each(['light', 'dark'] as const)('finds no critical or serious violation on the main screens, %s', async (scheme) => {
+  it.each(['light', 'dark'] as const)('finds no critical, serious or moderate violation on the screens, dialogs, pickers and toasts, %s', async (scheme) => {
     const app = await newApp(browser, { ...viewport, colorScheme: scheme, initScript: TEST_HOOK });
     const found: Record<string, Finding[]> = {};
     const check = async (name: string) => {
@@ -91,7 +91,24 @@ describe.each([
       await form(page).getByRole('button', { name: 'Select player' }).first().click();
       await opened(dialog(page, 'Select player'));
       await check('player-picker');
+      await dialog(page, 'Select player').getByRole('button', { name: 'Hinode TTC', exact: true }).click();
+      await expect.poll(() => dialog(page, 'Select player').getByRole('button', { name: 'Baba', exact: true }).isVisible()).toBe(true);
+      await check('player-picker-players');
       await page.keyboard.press('Escape');
+      await closed(dialog(page, 'Select player'));
+      await form(page).getByRole('button', { name: 'Select tournament', exact: true }).click();
+      await opened(dialog(page, 'Select tournament/event'));
+      await check('tournament-picker');
+      await page.keyboard.press('Escape');
+      await closed(dialog(page, 'Select tournament/event'));
+      // the score pad's number entry above 23
+      await form(page).getByRole('button', { name: /^Game 1, / }).first().click();
+      await opened(dialog(page, 'Score'));
+      await dialog(page, 'Score').getByRole('button', { name: 'Points from 24 to 99' }).click();
+      await expect.poll(() => dialog(page, 'Score').getByRole('spinbutton').isVisible()).toBe(true);
+      await check('score-picker-high');
+      await page.keyboard.press('Escape');
+      await closed(dialog(page, 'Score'));
 
       const pages: [string, string, Record<string, unknown>][] = [
         ['match-show', 'views/matches/show', { id: ids.match }],
@@ -103,6 +120,14 @@ describe.each([
         ['player-show', 'views/players/show', { id: ids.player }],
         ['settings', 'views/settings/show', {}],
         ['backup', 'views/settings/backup', {}],
+        ['sync', 'views/settings/sync', {}],
+        ['player-form', 'views/players/form', { club_id: ids.club }],
+        ['club-form', 'views/clubs/form', {}],
+        ['head-to-head', 'views/players/head_to_head', { id: ids.player }],
+        ['result-form', 'views/tournaments/result_form', { id: ids.tournament }],
+        ['history', 'views/history/index', {}],
+        ['chart', 'views/players/graph', { player: { id: ids.player, name: 'Aoki' }, graph_type: 'rivals_bar' }],
+        ['line-chart', 'views/players/graph', { player: { id: ids.player, name: 'Aoki' }, graph_type: 'match_line' }],
         ['match-edit', 'views/matches/form', { id: ids.match }],
         ['team-match-form', 'views/team_matches/form', {}],
         ['ranking', 'views/clubs/ranking', { club_id: ids.club }],
@@ -113,6 +138,8 @@ describe.each([
         await expect.poll(() => shown(page).locator('ion-header ion-title').count()).toBeGreaterThan(0);
         await expect.poll(() => pageTitle(page)).not.toBe(before);
         await check(name);
+        // the player screen's icon-only tabs say what each holds
+        if (name === 'player-show') expect(await shown(page).getByRole('tab').allInnerTexts().then(() => shown(page).locator('ion-segment').first().ariaSnapshot())).toMatch(/tab "Info"[^]*tab "Match\(1\)"[^]*tab "Charts"[^]*tab "Analysis"/);
       }
       // the live scoreboard, choosing the server and scoring
       await page.evaluate(async () => {
@@ -127,12 +154,23 @@ describe.each([
       await shown(page).getByRole('button', { name: 'Toss' }).click();
       await expect.poll(() => shown(page).getByRole('button', { name: 'Point for Aoki' }).isVisible()).toBe(true);
       await check('scoreboard');
+      // a chart's data as a table
+      await push(page, 'views/players/graph', { animation: 'none', player: { id: ids.player, name: 'Aoki' }, graph_type: 'match_line' });
+      await shown(page).getByRole('button', { name: 'Show as table' }).click();
+      await expect.poll(() => shown(page).getByRole('table').isVisible()).toBe(true);
+      await check('line-chart-table');
       // a page's menu, open
       await push(page, 'views/matches/show', { animation: 'none', id: ids.match });
       await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
       await opened(page.locator('ion-popover.vtl-menu-popover'));
       await check('menu-popover');
-      await page.keyboard.press('Escape');
+      // a confirm dialog, then the toast after the deletion
+      await menuPopover(page).getByText('Delete match', { exact: true }).click();
+      await opened(page.locator('ion-alert').last());
+      await check('confirm');
+      await answerConfirm(page, 'OK');
+      await expect.poll(() => page.locator('ion-toast').isVisible()).toBe(true);
+      await check('toast');
       // the manager speaks Japanese: its screen in Japanese
       await sql(page, "UPDATE Settings SET lang = 'ja'");
       await page.reload();
@@ -165,6 +203,37 @@ describe('by keyboard', () => {
       await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
       await expect.poll(() => pageTitle(page)).toBe('Tournaments');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the score pad's focus ring is not its current value's highlight", async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: TEST_HOOK });
+    try {
+      const { page } = app;
+      await frameShown(page);
+      await form(page).getByRole('button', { name: /^Game 1, Team 1's points: 11$/ }).focus();
+      await page.keyboard.press('Enter');
+      const score = dialog(page, 'Score');
+      const look = (n: string) =>
+        score.getByRole('button', { name: n, exact: true }).evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { focused: el === document.activeElement, outline: s.outlineStyle, outlineColor: s.outlineColor, background: s.backgroundColor, border: s.borderColor };
+        });
+      await opened(score);
+      // the arrows move the value pointed at, and the focus with it; Tab moves the focus alone
+      await expect.poll(async () => (await look('11')).focused).toBe(true);
+      await page.keyboard.press('Tab');
+      await expect.poll(async () => (await look('12')).focused).toBe(true);
+      const [current, focused] = [await look('11'), await look('12')];
+      await settle(page);
+      await screenshot(page, 'a11y-score-pad-focus');
+      // the current value is a tinted cell without a ring; the focus is a ring in another colour than the value's border
+      expect(current.outline).toBe('none');
+      expect(focused.outline).toBe('solid');
+      expect(focused.outlineColor).not.toBe(current.border);
+      expect(focused.background).not.toBe(current.background);
     } finally {
       await app.close();
     }

@@ -26,6 +26,9 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
+/** A log of `clubs` matches and tournaments and twice as many players, as the restore's confirm counts it ("1 match"). */
+const enLog = (clubs: number) => `${clubs} match${clubs === 1 ? '' : 'es'}, ${clubs} tournament${clubs === 1 ? '' : 's'}, ${clubs * 2} players`;
+
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 100 });
 const content = (page: Page) => shown(page).locator('ion-content');
 const alert = (page: Page) => page.locator('ion-alert');
@@ -50,8 +53,8 @@ const TEXTS = {
     restoredFrom: (file: string) => `Log restored from ${file}`,
     undoButton: 'Undo',
     /** what a log of `clubs` recorded clubs holds, as the restore's confirm says it */
-    inFile: (clubs: number) => `In the backup: ${clubs} matches, ${clubs} tournaments, ${clubs * 2} players; last match 2024/5/1`,
-    inApp: (clubs: number) => `In the app now: ${clubs} matches, ${clubs} tournaments, ${clubs * 2} players; last match 2024/5/1`,
+    inFile: (clubs: number) => `In the backup: ${enLog(clubs)}; last match 2024/5/1`,
+    inApp: (clubs: number) => `In the app now: ${enLog(clubs)}; last match 2024/5/1`,
   },
   ja: {
     locale: 'ja-JP',

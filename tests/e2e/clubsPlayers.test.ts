@@ -156,7 +156,7 @@ describe.each([
       await tab(page, 'Match(3)').click();
       await poll(() => top(page).locator('ion-content ion-item').count()).toBe(3);
       await shot(page, `players-matches-${label}-en`);
-      await tab(page, 'Win Ratio').click();
+      await tab(page, 'Analysis').click();
       await poll(() => cellTexts(page)).toEqual([
         '3 Total Matches',
         '2 Won Matches',
@@ -172,7 +172,7 @@ describe.each([
         '',
       ]);
       await shot(page, `players-analysis-${label}-en`);
-      await tab(page, 'Won/Lost').click();
+      await tab(page, 'Charts').click();
       await poll(() => rowTexts(page).then((r) => [r.length, r[0], r[9]])).toEqual([10, 'Matches per monthly', 'Total matches']);
       await shot(page, `players-charts-${label}-en`);
       // each of the ten charts opens from its row and draws
@@ -297,7 +297,7 @@ describe.each([
       await poll(() => title(page)).toBe('山田 花子');
       await poll(() => rowTexts(page)).toEqual(['川崎卓球クラブ', '右利き', 'シェイク', 'ドライブ主戦型', '粘り強い\nバックが得意']);
       await shot(page, `players-info-${label}-ja`);
-      await tab(page, '勝率').click();
+      await tab(page, '分析').click();
       await poll(() => top(page).getByRole('cell').first().innerText()).toContain('合計試合数');
       await shot(page, `players-analysis-${label}-ja`);
       await chooseMenu(page, '選手編集', 'メニュー');

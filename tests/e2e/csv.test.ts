@@ -88,7 +88,7 @@ const LANGS = {
     doubles: 'Doubles',
     choose: ['Select destination', 'Choose where to export the file.'],
     places: ['SD Card', 'Mail', 'Cancel'],
-    success: 'Success',
+    exported: 'Exported 2 matches',
   },
   ja: {
     locale: 'ja-JP',
@@ -101,7 +101,7 @@ const LANGS = {
     doubles: 'ダブルス',
     choose: ['出力先選択', 'ファイルの出力先を選択してください。'],
     places: ['SDカード', 'メール', 'キャンセル'],
-    success: '成功',
+    exported: '2試合を書き出しました',
   },
 } as const;
 
@@ -156,7 +156,8 @@ describe.each([
         '2', '1', '11', '3',
       ]);
       expect(rows[2][28]).toBe('1');
-      // the screen stays as it was: no alert, the entry ready for the next export
+      // the screen says how many went out, and stays as it was: no alert, the entry ready for the next export
+      await poll(() => page.locator('ion-toast').evaluate((el) => el.shadowRoot?.textContent ?? '').catch(() => '')).toContain(texts.exported);
       expect(await page.locator('ion-alert').count()).toBe(0);
       await poll(() => entry.evaluate((el) => el.hasAttribute('disabled') && (el as HTMLIonItemElement).disabled)).toBe(false);
       expect(app.pageErrors).toEqual([]);
@@ -208,7 +209,7 @@ describe('CSV export on an Android phone', () => {
       await shown(page).locator('ion-item').filter({ hasText: texts.entry }).click();
       await poll(() => alert.isVisible()).toBe(true);
       await alert.getByRole('button', { name: texts.places[0] }).click();
-      const told = page.locator('ion-alert').filter({ hasText: texts.success });
+      const told = page.locator('ion-alert').filter({ hasText: texts.exported });
       await poll(() => told.isVisible()).toBe(true);
       const [[url, size]] = await page.evaluate(() => (window as unknown as { __written: [string, number][] }).__written);
       expect(url).toMatch(/^file:\/\/\/storage\/emulated\/0\/Documents\/matches_\d{4}-\d{2}-\d{2}_\d{4}\.csv$/);

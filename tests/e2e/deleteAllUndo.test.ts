@@ -1,5 +1,5 @@
 // "Delete all data" asks with "Back up first" beside it and keeps the deleted log aside: the
-// settings' "Undo last restore" brings the whole log back. On a phone and a tablet, in English
+// settings' "Undo deletion of all data" brings the whole log back. On a phone and a tablet, in English
 // and Japanese.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Catalogue = { SETTING: Record<string, Record<string, string>> } & Record<string, unknown>;
+type Catalogue = { SETTING: Record<string, Record<string, string>>; EVERYDAY: Record<string, string> } & Record<string, unknown>;
 const catalogue = (lang: string) => JSON.parse(readFileSync(new URL(`../../src/i18n/locale-${lang}.json`, import.meta.url), 'utf8')) as Catalogue;
 
 /** Waits for the restart that `action` sets off. */
@@ -83,8 +83,13 @@ describe.each([
       await openEntry(page, show.TITLE, viewport);
       await shown(page).getByText(backup.TITLE, { exact: true }).click();
       await pollLong(() => title(page)).toBe(backup.TITLE);
-      await shown(page).getByRole('button', { name: backup.UNDO }).click();
-      await pollLong(() => page.locator('ion-alert').last().isVisible()).toBe(true);
+      // what the undo brings back is named as such: the deletion, not a restore
+      await shown(page).getByRole('button', { name: texts.EVERYDAY.UNDO_DELETE_ALL }).waitFor();
+      expect(await shown(page).getByRole('button', { name: backup.UNDO }).count()).toBe(0);
+      await settle(page);
+      await screenshot(page, `delete-all-undo-${device}-${lang}`);
+      await shown(page).getByRole('button', { name: texts.EVERYDAY.UNDO_DELETE_ALL }).click();
+      await pollLong(() => page.locator('ion-alert').last().locator('.alert-message').innerText()).toBe(texts.EVERYDAY.UNDO_DELETE_ALL_CONFIRM);
       await restarted(page, () => answerConfirm(page, 'OK'));
       const back = page.locator('ion-alert').last();
       await pollLong(() => back.locator('.alert-message').innerText()).toBe(backup.UNDO_SUCCESS);

@@ -54,7 +54,7 @@ describe.each([
       // clubs and players, made in the player picker
       const players = dialog(page, 'Select player');
       const pick = async (club: { make?: string; take?: string }, player: { make?: string; take?: string }) => {
-        await button(form(page), 'Select player').first().click();
+        await form(page).getByRole('button', { name: 'Select player' }).first().click();
         await opened(players);
         if (club.make) {
           await add(players, 'New club name', club.make, 'enter');
@@ -66,9 +66,9 @@ describe.each([
         else await button(players, player.take!).click();
         await closed(players);
       };
+      // each side is filled top to bottom before the other: Aoki and Chiba are team 1
       await pick({ make: 'Hinode TTC' }, { make: 'Aoki' });
-      await pick({ make: 'Kita' }, { make: 'Baba' });
-      await button(form(page), 'Select player').first().click();
+      await form(page).getByRole('button', { name: 'Select player' }).first().click();
       await opened(players);
       await expect.poll(() => players.getByRole('button').allInnerTexts()).toContain('Hinode TTC');
       await settle(page);
@@ -79,6 +79,7 @@ describe.each([
       await screenshot(page, `match-form-${device}-player-pane`);
       await add(players, 'New player name', 'Chiba');
       await closed(players);
+      await pick({ make: 'Kita' }, { make: 'Baba' });
       await pick({ take: 'Kita' }, { make: 'Doi' });
       await expect.poll(() => form(page).getByRole('button', { name: /Hinode TTC\s*Aoki/ }).isVisible()).toBe(true);
       await expect.poll(() => form(page).getByRole('button', { name: /Kita\s*Doi/ }).isVisible()).toBe(true);
@@ -120,10 +121,13 @@ describe.each([
       expect(await button(form(page), 'City Open <b>2016</b>').isVisible()).toBe(true);
       for (const n of [1, 2, 3, 4, 5]) expect(await scoresOf(page, n)).toEqual(['11', '11']);
       expect(await isDisabled(createButton(page))).toBe(true);
+      // the form's top (tournament, date) stays in sight with the players below it, and no blank area is left
       const headerBottom = (await page.locator('ion-nav ion-header').last().boundingBox())!;
-      await expect
-        .poll(async () => Math.round((await form(page).locator('ion-list-header').filter({ hasText: /^\s*Player\s*$/ }).boundingBox())!.y - (headerBottom.y + headerBottom.height)))
-        .toBeLessThan(4);
+      await expect.poll(() => form(page).evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(0);
+      const tournamentBox = (await button(form(page), 'City Open <b>2016</b>').boundingBox())!;
+      const playersBox = (await form(page).locator('ion-list-header').filter({ hasText: /^\s*Player\s*$/ }).boundingBox())!;
+      expect(tournamentBox.y).toBeGreaterThanOrEqual(headerBottom.y + headerBottom.height - 1);
+      expect(playersBox.y + playersBox.height).toBeLessThanOrEqual(viewport.height);
 
       const [doubles] = await matchRows(page);
       expect(doubles).toMatchObject({
@@ -239,14 +243,14 @@ describe('the match form in Japanese', () => {
       await screenshot(page, `match-form-ja-tournament-picker-${device}`);
       await page.keyboard.press('Escape');
       await closed(tournaments);
-      await button(form(page), '選手選択').first().click();
+      await form(page).getByRole('button', { name: '選手選択' }).first().click();
       const players = dialog(page, '選手選択');
       await opened(players);
       await add(players, '新規クラブ名', '日の出卓球クラブ', 'enter');
       await expect.poll(() => players.getByRole('textbox', { name: '新規選手名' }).isVisible()).toBe(true);
       await add(players, '新規選手名', '青木 翔太', 'button', '登録');
       await closed(players);
-      await button(form(page), '選手選択').first().click();
+      await form(page).getByRole('button', { name: '選手選択' }).first().click();
       await opened(players);
       await expect.poll(() => players.getByText('クラブ選択', { exact: true }).isVisible()).toBe(true);
       await settle(page);

@@ -142,14 +142,14 @@ describe.each([
 
       await openEntry(page, 'New Match', viewport);
       // side 1 is the left column: its first and its second player
-      const sides = form(page).locator('.match-form__sides').getByRole('button');
+      const sides = form(page).locator('.match-sides').getByRole('button');
       await poll(async () => (await sides.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
-        'Hinode TTC Aoki',
-        'Select player',
-        'Hinode TTC Baba',
-        'Select player',
+        'Team 1, first player: Hinode TTC Aoki',
+        'Team 1, second player: Hinode TTC Baba',
+        'Team 2, first player: Select player',
+        'Team 2, second player: Select player',
       ]);
-      const [first, , second, opponent] = await Promise.all([0, 1, 2, 3].map(async (i) => (await sides.nth(i).boundingBox())!));
+      const [first, second, opponent] = await Promise.all([0, 1, 2].map(async (i) => (await sides.nth(i).boundingBox())!));
       expect(Math.abs(first.x - second.x)).toBeLessThan(2);
       expect(opponent.x).toBeGreaterThan(first.x + first.width / 2);
       await poll(() => form(page).getByRole('textbox', { name: 'Match name' }).isVisible()).toBe(true);

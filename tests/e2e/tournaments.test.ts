@@ -92,7 +92,7 @@ describe.each([
       await closed(tournaments);
       await segment(page, 'Singles').click();
       await segment(page, '1Game').click();
-      await button(form(page), 'Select player').first().click();
+      await form(page).getByRole('button', { name: 'Select player' }).first().click();
       const players = dialog(page, 'Select player');
       await opened(players);
       await button(players, 'Away').click();

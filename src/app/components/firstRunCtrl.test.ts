@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { failureAlert, pageOptions, refuseWrites, storedRows, testApp } from '@/app/testing';
-import { BACKUP_PAGE, createFirstRunCtrl, SETTINGS_ENTRY } from './firstRunCtrl';
+import { failureAlert, refuseWrites, storedRows, testApp } from '@/app/testing';
+import { BACKUP_PAGE, createFirstRunCtrl, SETTINGS_ENTRY, SYNC_PAGE } from './firstRunCtrl';
 
 async function setup() {
   const ctx = await testApp();
-  const chosen: string[] = [];
-  const card = ctx.open(() => createFirstRunCtrl({ ...ctx.deps, frame: { choose: (id: string) => void chosen.push(id) } }));
+  const chosen: string[][] = [];
+  const card = ctx.open(() => createFirstRunCtrl({ ...ctx.deps, frame: { openPage: async (id: string, page: string) => void chosen.push([id, page]) } }));
   return { ctx, card, chosen };
 }
 
@@ -42,10 +42,13 @@ describe('the first-run card', () => {
     expect(card.shown.value).toBe(true);
   });
 
-  it('leads to the backup screen of the settings entry', async () => {
-    const { ctx, card, chosen } = await setup();
+  it('leads to the backup screen, or the Sync page, of the settings entry', async () => {
+    const { card, chosen } = await setup();
     await card.restore();
-    expect(chosen).toEqual([SETTINGS_ENTRY]);
-    expect(ctx.calls).toEqual([['push', BACKUP_PAGE, pageOptions({})]]);
+    await card.connect();
+    expect(chosen).toEqual([
+      [SETTINGS_ENTRY, BACKUP_PAGE],
+      [SETTINGS_ENTRY, SYNC_PAGE],
+    ]);
   });
 });

@@ -1,11 +1,11 @@
 // The first-run card of an empty log: the user's club and the user as its player, made and
 // chosen as the own player in one write; or the way to a backup to restore.
-import { computed, nextTick, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppState } from '@/app/appState';
 import type { Dialogs } from '@/app/dialogs';
 import type { FrameCtrl } from '@/app/frame';
 import type { Pemu } from '@/app/pemu';
-import { pushPage, written, type Log } from '@/app/screen';
+import { written, type Log } from '@/app/screen';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { PlayersService } from '@/store/playersService';
@@ -15,7 +15,7 @@ export interface FirstRunDeps {
   store: ObjectStore;
   appState: AppState;
   services: { clubsService: Pick<ClubsService, 'prepareClub'>; playersService: Pick<PlayersService, 'preparePlayer'> };
-  frame: Pick<FrameCtrl, 'choose'>;
+  frame: Pick<FrameCtrl, 'openPage'>;
   pemu: Pick<Pemu, 'toast'>;
   dialogs: Pick<Dialogs, 'alert'>;
   t: (key: string) => string;
@@ -25,6 +25,8 @@ export interface FirstRunDeps {
 /** The entry and page where a backup is restored. */
 export const SETTINGS_ENTRY = 'views/settings/show';
 export const BACKUP_PAGE = 'views/settings/backup';
+/** Where a device connects to the log it shares with others. */
+export const SYNC_PAGE = 'views/settings/sync';
 
 export function createFirstRunCtrl(deps: FirstRunDeps) {
   const { store, appState, services, pemu, t } = deps;
@@ -57,11 +59,9 @@ export function createFirstRunCtrl(deps: FirstRunDeps) {
       pemu.toast.show({ title: t('CREATED'), message: '', modifier: 'dark' });
       return player;
     },
-    /** To the backup screen of the settings entry (its navigator exists once the entry is rendered). */
-    async restore(): Promise<void> {
-      deps.frame.choose(SETTINGS_ENTRY);
-      await nextTick();
-      pushPage(appState, log, BACKUP_PAGE, { animation: 'slide' });
-    },
+    /** To the backup screen of the settings entry. */
+    restore: () => deps.frame.openPage(SETTINGS_ENTRY, BACKUP_PAGE, log),
+    /** To the Sync page: a device that joins a log kept on other devices connects first. */
+    connect: () => deps.frame.openPage(SETTINGS_ENTRY, SYNC_PAGE, log),
   };
 }

@@ -15,7 +15,8 @@ import type { CandidateRules, CandidateVerdict } from './candidateCheck';
 
 export type RestoreMark =
   | { step: 'unverified'; undo: boolean; /** the restored file's name, when told */ name?: string }
-  | { step: 'kept' }
+  /** `by` names "Delete all data" when that is what kept the log */
+  | { step: 'kept'; by?: 'deleteAll' }
   | { step: 'returned'; undo: boolean; reason: string };
 
 export type RestoreState = { step: 'none' } | RestoreMark;
@@ -142,7 +143,7 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
     async keepForUndo() {
       await slots.writeMark(null);
       await slots.keepLive();
-      await slots.writeMark({ step: 'kept' });
+      await slots.writeMark({ step: 'kept', by: 'deleteAll' });
     },
   };
 }

@@ -286,6 +286,8 @@ export function createMatchesFormCtrl(deps: MatchesFormDeps, options: MatchesFor
     liveOffered: computed(() => mode !== 'edit' && state.match._new && canScoreLive(state.match)),
     scoreLive,
     takeNextMatch,
+    /** The history of every match, from the New Match header. */
+    allMatches: () => pushPage(appState, log, 'views/history/index', { animation: 'slide' }),
     dispose,
   };
 }

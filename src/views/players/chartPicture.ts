@@ -1,5 +1,6 @@
-// The picture of a drawn chart, as handed to the share sheet: the chart area alone, on
-// white, one picture pixel per layout pixel, as a PNG data URI.
+// The picture of a drawn chart, as handed to the share sheet: the chart area alone, on the
+// panel's colour (white, or the dark theme's panel), one picture pixel per layout pixel, as a PNG
+// data URI.
 
 import type { ShareOutcome } from '@/platform/share';
 
@@ -18,8 +19,9 @@ export function chartPicture(area: HTMLElement): string {
   surface.height = height;
   const ctx = surface.getContext('2d');
   if (!ctx) throw new Error('no drawing surface');
-  // transparent parts of the chart become white
-  ctx.fillStyle = 'rgb(255, 255, 255)';
+  // transparent parts of the chart take the panel's colour, so its labels read in the picture too
+  const paper = getComputedStyle(area).getPropertyValue('--graph-paper').trim();
+  ctx.fillStyle = paper || 'rgb(255, 255, 255)';
   ctx.fillRect(0, 0, width, height);
   const areaBox = area.getBoundingClientRect();
   const chartBox = chart.getBoundingClientRect();

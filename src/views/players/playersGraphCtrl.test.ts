@@ -85,10 +85,10 @@ describe('chart screen', () => {
 
     const line = open('match_line');
     await line.open(size);
-    expect(line.state.height).toBe(800 - 44 - 16 - 28);
+    expect(line.state.height).toBe(800 - 44 - 16 - 44);
     // measured once the queries have returned, just before drawing
     await line.open(() => ({ pageInnerHeight: 800, toolbarHeight: 56 }));
-    expect(line.state.height).toBe(800 - 56 - 16 - 28);
+    expect(line.state.height).toBe(800 - 56 - 16 - 44);
   });
 
   it('leaves the chart undrawn when a query fails, logging it for the monthly and the line chart', async () => {

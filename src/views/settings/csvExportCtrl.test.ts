@@ -27,7 +27,9 @@ async function setup(device: 'browser' | 'android' | 'ios', answer: string | nul
   const choices: unknown[] = [];
   const alerts: { title: string; message: string }[] = [];
   const logged: unknown[][] = [];
+  const toasts: string[] = [];
   const deps: CsvExportDeps = {
+    pemu: { toast: { show: (o: { title: string }) => void toasts.push(o.title) } as never },
     exporter,
     writeCsv: () => exportMatchesCsv({ store, t, now: NOW }),
     dialogs: {
@@ -37,7 +39,7 @@ async function setup(device: 'browser' | 'android' | 'ios', answer: string | nul
     t,
     log: (...v) => void logged.push(v),
   };
-  return { store, fs, downloads, shared, choices, alerts, logged, deps, ctrl: createCsvExportCtrl(deps) };
+  return { store, fs, downloads, shared, choices, alerts, toasts, logged, deps, ctrl: createCsvExportCtrl(deps) };
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
@@ -53,10 +55,10 @@ const CHOICE = {
 
 describe('CSV export from the settings', () => {
   it.each([
-    // device, answer, asked, downloaded, shared, stored, alerts, result
+    // device, answer, asked, downloaded, shared, stored, alerts, result (the count of one match is said in the toast or the alert)
     ['browser', null, false, true, false, false, [], true],
     ['ios', null, false, false, true, false, [], true],
-    ['android', 'storage', true, false, false, true, [{ title: '[SUCCESS]', message: `/storage/emulated/0/Documents/${FILE_NAME}` }], true],
+    ['android', 'storage', true, false, false, true, [{ title: '[EVERYDAY.EXPORTED_ONE]', message: `/storage/emulated/0/Documents/${FILE_NAME}` }], true],
     ['android', 'share', true, false, true, false, [], true],
     ['android', null, true, false, false, false, [], false],
   ] as const)('%s, choosing %s', async (device, answer, asked, downloaded, shared, stored, alerts, result) => {
@@ -67,6 +69,7 @@ describe('CSV export from the settings', () => {
     expect(s.shared.map(([name, , title]) => [name, title])).toEqual(shared ? [[FILE_NAME, '[CSV.EXPORT_FILE]']] : []);
     expect(s.fs.files.has(STORED)).toBe(stored);
     expect(s.alerts).toEqual(alerts);
+    expect(s.toasts).toEqual(result && !stored ? ['[EVERYDAY.EXPORTED_ONE]'] : []);
     // whatever went out is the whole file: BOM, header, the match
     const bytes = s.downloads[0]?.[1] ?? s.shared[0]?.[1] ?? s.fs.files.get(STORED);
     if (bytes) {

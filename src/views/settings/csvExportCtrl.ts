@@ -3,6 +3,8 @@
 // file that goes there. A failure is told; nothing is half done.
 import { computed, reactive } from 'vue';
 import type { Dialogs } from '@/app/dialogs';
+import type { Pemu } from '@/app/pemu';
+import { countText } from '@/i18n/counts';
 import { consoleLog, reasonOf, type Log } from '@/app/screen';
 import type { ExportPlace, FileExporter } from '@/platform/fileExport';
 import type { CsvFile } from '@/services/csvExport';
@@ -13,6 +15,10 @@ export interface CsvExportDeps {
   writeCsv: (onProgress: (done: number, total: number) => void) => Promise<CsvFile>;
   dialogs: Pick<Dialogs, 'alert' | 'choose'>;
   t: (key: string) => string;
+  /** says how many matches went into the file, once it has gone */
+  pemu: Pick<Pemu, 'toast'>;
+  /** the language's way of writing counts */
+  locale?: () => string;
   log?: Log;
 }
 
@@ -67,17 +73,21 @@ export function createCsvExportCtrl(deps: CsvExportDeps) {
       const where = await place();
       if (!where) return false;
       let saved: string;
+      let matches: number;
       try {
         const file = await deps.writeCsv((done, total) => (state.progress = { done, total }));
         state.progress = null;
+        matches = file.matches;
         saved = await exporter.save(where, { fileName: file.fileName, bytes: file.bytes, mimeType: file.mimeType, title: t('CSV.EXPORT_FILE') });
       } catch (err) {
         log('exporting the CSV file', err);
         await dialogs.alert({ title: t('ERROR'), message: `${t('CSV.EXPORT_ERROR')}\n${reasonOf(err, t)}` });
         return false;
       }
-      // a download and the share sheet show themselves; a file in the storage is told where it is
-      if (where === 'storage') await dialogs.alert({ title: t('SUCCESS'), message: shownPath(saved) });
+      // a file in the storage is told where it is; a download and the share sheet show themselves
+      const exported = countText(t, 'EVERYDAY.EXPORTED', matches, deps.locale?.());
+      if (where === 'storage') await dialogs.alert({ title: exported, message: shownPath(saved) });
+      else deps.pemu.toast.show({ title: exported, message: '', modifier: 'dark' });
       return true;
     } finally {
       state.busy = false;

@@ -118,7 +118,7 @@ const clubs = async (app: TestApp) => (await app.store.query('Clubs')).map((c) =
 describe('the backup screen', () => {
   it('starts with no file name and no file to restore, and says where backups go', async () => {
     const browser = await backupScreen();
-    expect(browser.ctrl.state).toEqual({ backupedFileName: '', restoreFile: null, canUndo: false });
+    expect(browser.ctrl.state).toEqual({ backupedFileName: '', restoreFile: null, canUndo: false, undoesDeletion: false });
     expect(browser.ctrl.texts).toEqual({ backup: 'SETTING.BACKUP.BACKUP_EXP_DOWNLOAD', restore: 'SETTING.BACKUP.RESTORE_EXP_FILE' });
     const android = await backupScreen({ phone: phone() });
     expect(android.ctrl.texts).toEqual({ backup: 'SETTING.BACKUP.BACKUP_EXP', restore: 'SETTING.BACKUP.RESTORE_EXP' });
@@ -198,7 +198,7 @@ describe('the backup screen', () => {
   });
 
   it.each([
-    ['en', 'In the backup: 2 matches, 1 tournaments, 2 players; last match 2016/3/7', 'In the app now: 1 matches, 0 tournaments, 1 players; last match 2016/3/14'],
+    ['en', 'In the backup: 2 matches, 1 tournament, 2 players; last match 2016/3/7', 'In the app now: 1 match, 0 tournaments, 1 player; last match 2016/3/14'],
     ['ja', 'バックアップ：試合2・大会1・選手2（最後の試合 2016年3月7日）', '今のアプリ：試合1・大会0・選手1（最後の試合 2016年3月14日）'],
   ])('in %s asks first with what the file and the app hold; on OK restores and restarts, the log from before kept', async (lang, inFile, inApp) => {
     const { app, ctrl, loading, restarts } = await backupScreen({ lang, picks: [file(await goodBackup())] });
@@ -331,7 +331,7 @@ describe('the backup screen', () => {
       createSettingBackupCtrl({ ...ctrlDeps(app), backupService: createBackupService({ store: app.store, driver: app.driver, device: { saveFile: () => {}, pickFile: async () => null }, fs: null }) }),
     );
     await again.ready;
-    expect(again.state.canUndo).toBe(true);
+    expect([again.state.canUndo, again.state.undoesDeletion]).toEqual([true, false]);
     expect(await again.undoRestore()).toBe(false);
     expect(app.confirm.messages.at(-1)).toEqual('Bring back the data from before the last restore? What was recorded since the restore is lost.');
     expect(await app.driver.files.state()).toEqual({ step: 'kept' });

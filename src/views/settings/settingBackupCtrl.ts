@@ -7,13 +7,14 @@ import type { Dialogs } from '@/app/dialogs';
 import type { Pemu } from '@/app/pemu';
 import { consoleLog, pushPage, reasonOf, type Log } from '@/app/screen';
 import type { LogContents } from '@/store/queries/logContents';
+import { countText, fillText } from '@/i18n/counts';
 import { backupFileName, refusalText, RestoreRefusedError, type BackupFile, type BackupService } from '@/services/backupService';
 import type { MergeOptions, MergeOutcome } from '@/services/backupMerge';
 
 export interface SettingBackupDeps {
   appState: AppState;
-  backupService: Pick<BackupService, 'place' | 'requestPermission' | 'pickBackup' | 'backupDB' | 'restoreDB' | 'undoRestore' | 'canUndo' | 'inspectBackup' | 'mergeBackup'>;
-  i18n: { t(key: string): string; formatDate(date: Date, patternKey: string): string };
+  backupService: Pick<BackupService, 'place' | 'requestPermission' | 'pickBackup' | 'backupDB' | 'restoreDB' | 'undoRestore' | 'undoKind' | 'inspectBackup' | 'mergeBackup'>;
+  i18n: { t(key: string): string; formatDate(date: Date, patternKey: string): string; readonly lang?: string };
   dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'choose'>;
   pemu: { loading: Pick<Pemu['loading'], 'show' | 'hide'> };
   /** Photos and videos can be attached here (they are not part of a backup). */
@@ -55,10 +56,15 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     restoreFile: null as BackupFile | null,
     /** The last restore can be undone. */
     canUndo: false,
+    /** What the undo brings back is a log deleted by "Delete all data", not one replaced by a restore. */
+    undoesDeletion: false,
   });
 
-  const ready = backupService.canUndo().then(
-    (can) => void (state.canUndo = can),
+  const ready = backupService.undoKind().then(
+    (kind) => {
+      state.canUndo = kind !== null;
+      state.undoesDeletion = kind === 'deleteAll';
+    },
     (err: unknown) => log('reading whether a restore can be undone', err),
   );
 
@@ -116,10 +122,11 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
 
   /** One log's figures, as a line of the restore's confirm. */
   function contentsLine(key: string, c: LogContents): string {
-    const figures = t('SETTING.BACKUP.LOG_CONTENTS')
-      .replace('{matches}', String(c.matches))
-      .replace('{tournaments}', String(c.tournaments))
-      .replace('{players}', String(c.players));
+    const figures = fillText(t('SETTING.BACKUP.LOG_CONTENTS'), {
+      matches: countText(t, 'EVERYDAY.MATCHES', c.matches, i18n.lang),
+      tournaments: countText(t, 'EVERYDAY.TOURNAMENTS', c.tournaments, i18n.lang),
+      players: countText(t, 'EVERYDAY.PLAYERS', c.players, i18n.lang),
+    });
     const last = c.lastMatch ? t('SETTING.BACKUP.LOG_LAST_MATCH').replace('{date}', i18n.formatDate(c.lastMatch, 'DATE_FULL')) : '';
     return t(key).replace('{contents}', figures + last);
   }
@@ -199,7 +206,7 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
     return true;
   }
 
-  const undoRestore = () => undoLastRestore(deps);
+  const undoRestore = () => undoLastRestore({ ...deps, undoesDeletion: state.undoesDeletion });
 
   return {
     state,
@@ -225,10 +232,11 @@ export type SettingBackupCtrl = ReturnType<typeof createSettingBackupCtrl>;
  * the log kept from before, and restarts; a failure is told, and nothing changed.
  */
 export async function undoLastRestore(
-  deps: Pick<SettingBackupDeps, 'dialogs' | 'pemu' | 'restart' | 'log'> & { backupService: Pick<BackupService, 'undoRestore'>; i18n: { t(key: string): string } },
+  deps: Pick<SettingBackupDeps, 'dialogs' | 'pemu' | 'restart' | 'log'> & { backupService: Pick<BackupService, 'undoRestore'>; i18n: { t(key: string): string }; undoesDeletion?: boolean },
 ): Promise<boolean> {
   const t = (key: string) => deps.i18n.t(key);
-  if (!(await deps.dialogs.confirm({ message: t('SETTING.BACKUP.UNDO_CONFIRM'), destructive: true }))) return false;
+  const confirm = deps.undoesDeletion ? 'EVERYDAY.UNDO_DELETE_ALL_CONFIRM' : 'SETTING.BACKUP.UNDO_CONFIRM';
+  if (!(await deps.dialogs.confirm({ message: t(confirm), destructive: true }))) return false;
   deps.pemu.loading.show(PROCESSING);
   let failure: unknown = null;
   try {

@@ -145,10 +145,10 @@ describe('tournament screen and form', () => {
     const ctx = await setup();
     const { deps, toasts } = ctx;
     const form = ctx.open(() => createTournamentsFormCtrl(deps, {}));
-    expect(form.disabled.value).toBe(true);
+    expect([form.disabled.value, form.missing.value]).toEqual([true, 'EVERYDAY.MISSING_TOURNAMENT_NAME']);
     expect(form.title.value).toBe('TOURNAMENTS.FORM.TITLE');
     form.state.tournament.name = 'O';
-    expect(form.disabled.value).toBe(false);
+    expect([form.disabled.value, form.missing.value]).toEqual([false, '']);
     form.state.tournament.end_date = day(2016, 1, 1);
     form.state.tournament.start_date = day(2016, 2, 1); // no check ties the two
     expect(await form.save()).toBe(true);

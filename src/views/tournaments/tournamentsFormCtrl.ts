@@ -35,6 +35,8 @@ export function createTournamentsFormCtrl(deps: TournamentsFormDeps, options: { 
     isNew,
     title: computed(() => (isNew ? t('TOURNAMENTS.FORM.TITLE') : `${t('EDIT')}:${state.tournament.name ?? ''}`)),
     disabled: computed(() => !named() || state.saving || state.saved),
+    /** why Create waits: the name is still to enter */
+    missing: computed(() => (!named() && !state.saving && !state.saved ? t('EVERYDAY.MISSING_TOURNAMENT_NAME') : '')),
     async save(): Promise<boolean> {
       if (!named() || state.saving || state.saved) return false;
       state.saving = true;

@@ -3,14 +3,14 @@ import { cleanName } from '@/rules/names';
 import type { ClubsService } from '@/store/clubsService';
 import type { ObjectStore } from '@/store/objectStore';
 import type { PlayersService } from '@/store/playersService';
-import type { AnyRecord, Club } from '@/store/schema';
+import type { AnyRecord, Club, Tournament } from '@/store/schema';
 import type { TeamsService } from '@/store/teamsService';
 import type { TournamentsService } from '@/store/tournamentsService';
 
 export interface PickerDeps {
   store: ObjectStore;
   /** the clubs by id, as the app keeps them */
-  appState: { clubsDic: Record<string, Club> };
+  appState: { clubsDic: Record<string, Club>; tournamentsDic?: Record<string, Tournament> };
   services: {
     clubsService: Pick<ClubsService, 'saveClub'>;
     playersService: Pick<PlayersService, 'savePlayer'>;

@@ -199,6 +199,24 @@ describe('tournament picker', () => {
     expect(await rows(driver, 'SELECT name, play_type FROM Tournaments WHERE id = ?', [id])).toEqual([{ name: 'Club league', play_type: 'T' }]);
     expect(keyboardClosed).toHaveBeenCalled();
   });
+
+  it('"Practice" makes the day\'s practice event on first use and chooses that one again the same day', async () => {
+    const { pickers, shown, appState, driver } = await setup();
+    const practice = async () => {
+      const opening = pickers.tournament.open(anchor);
+      await shown(pickers.tournament);
+      pickers.tournament.practice('Practice 2027/1/4');
+      return opening;
+    };
+    const first = await practice();
+    expect(appState.tournamentsDic[first]).toMatchObject({ name: 'Practice 2027/1/4', play_type: '' });
+    expect(await practice()).toBe(first);
+    const stored = await rows(driver, 'SELECT name, start_date, end_date FROM Tournaments', []);
+    expect(stored).toHaveLength(1);
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    expect(stored[0]).toMatchObject({ start_date: midnight.getTime() / 1000, end_date: midnight.getTime() / 1000 });
+  });
 });
 
 describe('the score picker by keyboard', () => {

@@ -2,6 +2,7 @@
 // matches; a new one can be created on the spot.
 import { reactive } from 'vue';
 import { TEAM_EVENT } from '@/rules';
+import { today } from '@/store/freshRecords';
 import type { Tournament } from '@/store/schema';
 import { saveAndChoose, typedName, type PickerDeps } from './deps';
 import { createPickerOverlay } from './overlay';
@@ -46,6 +47,21 @@ export function createTournamentPickerService(deps: PickerDeps) {
     },
     chooseTournament(tournament: Tournament): void {
       overlay.choose(tournament.id);
+    },
+    /**
+     * "Practice": today's practice event, chosen at once when it exists (one per day, found by its
+     * name), else made with today's date and chosen once it is written. `name` is the day's name in
+     * the language shown ("Practice 2027/1/4").
+     */
+    practice(name: string): void {
+      const known = Object.values(deps.appState.tournamentsDic ?? {}).find((t) => t.name === name && t.play_type !== TEAM_EVENT && !store.isGone('Tournaments', t.id));
+      if (known) {
+        overlay.choose(known.id);
+        return;
+      }
+      const day = today();
+      const tournament = store.create('Tournaments', { name, play_type: '', start_date: day, end_date: new Date(day.getTime()) });
+      saveAndChoose(deps, 'tournament picker', tournament, (t) => services.tournamentsService.saveTournament(t), (t) => overlay.choose(t.id), () => {});
     },
     addTournament(): void {
       const name = typedName(state.newTournamentName);

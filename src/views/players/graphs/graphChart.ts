@@ -23,10 +23,28 @@ function pageFont(canvas: HTMLCanvasElement): string {
 
 export type DrawnChart = Chart;
 
+/**
+ * The axes' ink in the theme shown: the page gives the labels' and the grid lines' colours as
+ * `--graph-ink` and `--graph-grid` (light on the dark theme's panel, dark on the light one).
+ */
+function inked(canvas: HTMLCanvasElement, config: ChartConfiguration): ChartConfiguration {
+  const style = getComputedStyle(canvas);
+  const ink = style.getPropertyValue('--graph-ink').trim();
+  const grid = style.getPropertyValue('--graph-grid').trim();
+  for (const scale of Object.values(config.options?.scales ?? {})) {
+    if (!scale) continue;
+    if (ink && scale.ticks) scale.ticks.color = ink;
+    if (grid) scale.grid = { ...scale.grid, color: grid };
+    if (grid && 'border' in scale) scale.border = { ...scale.border, color: grid };
+    else if (grid) Object.assign(scale, { border: { color: grid } });
+  }
+  return config;
+}
+
 /** Draws a chart into the canvas; the caller destroys it when the screen goes. */
 export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration): DrawnChart {
   Chart.defaults.font.family = pageFont(canvas);
-  return new Chart(canvas, config);
+  return new Chart(canvas, inked(canvas, config));
 }
 
 /** Text widths in the charts' label font, as drawn into this canvas. */

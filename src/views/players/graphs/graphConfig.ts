@@ -25,12 +25,15 @@ export function barChartHeight(labelCount: number): number {
   return 40 * labelCount + 50;
 }
 
+/** The row above a chart: its legend and the switch to its table. */
+export const LEGEND_ROW = 44;
+
 /**
  * The line chart fills the page below its toolbar (44 pixels high unless measured),
- * the list's margins (2 × 8) and the legend (28). Never less than 160 pixels.
+ * the panel's margins (2 × 8) and the legend's row. Never less than 160 pixels.
  */
 export function lineChartHeight(pageInnerHeight: number, toolbarHeight = 44): number {
-  return Math.max(160, Math.floor(pageInnerHeight - toolbarHeight - 2 * 8 - 28));
+  return Math.max(160, Math.floor(pageInnerHeight - toolbarHeight - 2 * 8 - LEGEND_ROW));
 }
 
 export type Measure = (text: string) => number;
