@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { appUrl, PHONE, screenshot, TABLET } from './harness';
 import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { leaveApp } from './opfs';
+import { crash, leaveApp } from './opfs';
 
 const profiles: string[] = [];
 afterEach(() => {
@@ -47,16 +47,6 @@ export function storageTree(dir: string): string[] {
   };
   walk(root);
   return out.sort();
-}
-
-/** Stops the page at once, as a killed tab does: no page-hide, no checkpoint; its worker goes with it. */
-async function crash(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  // the command is never answered: the page it would answer from is gone
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-  await page.close();
 }
 
 /** Saves `n` matches, each in a write of its own; gives their ids. */
