@@ -33,6 +33,8 @@ export interface PoolRestoreDeps {
   closeLive(): void;
   /** Called once the open live database has been replaced: it takes no more work until the app restarts. */
   replaced(): void;
+  /** Called before the live database is replaced (the witness of its last commit is cleared). */
+  beforeReplace?(): Promise<void>;
 }
 
 const MARK_FILE = 'restore-mark.json';
@@ -113,6 +115,7 @@ export function createPoolSlots(deps: PoolRestoreDeps): DatabaseSlots {
       if (has(kept)) pool.unlink(kept);
     },
     async replaceLive(bytes) {
+      await deps.beforeReplace?.();
       const db = deps.liveDb();
       if (db) {
         replaceContents(sqlite3, db, bytes);

@@ -1,0 +1,48 @@
+// Logs written by another program (Python's sqlite3, pages of 512 bytes, never checkpointed):
+// young.wal holds the table's creation and 6 inserts, each its own commit; restarted.wal is the
+// same file after a checkpoint started the log again with one more insert, the earlier frames
+// left behind it.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { checkWal } from './walCheck';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const FRAME = 24 + 512;
+const frameAt = (n: number) => 32 + (n - 1) * FRAME;
+
+const changed = (bytes: Uint8Array, at: number, data: Uint8Array) => {
+  const out = bytes.slice();
+  out.set(data, at);
+  return out;
+};
+
+describe('a write-ahead log checked before the engine reads it', () => {
+  it('reads the frames and commits of a sound log, and where a restarted one ends', () => {
+    const young = checkWal(fixture('young.wal'));
+    expect(young).toMatchObject({ ok: true, pageSize: 512, frames: 19, commits: 7 });
+    const restarted = checkWal(fixture('restarted.wal'));
+    expect(restarted).toMatchObject({ ok: true, pageSize: 512, commits: 1 });
+    expect((restarted as { frames: number }).frames).toBeLessThan(19);
+    expect((restarted as { checkpointSeq: number }).checkpointSeq).toBe((young as { checkpointSeq: number }).checkpointSeq + 1);
+    expect(checkWal(new Uint8Array(0))).toEqual({ ok: true, empty: true });
+  });
+
+  const young = fixture('young.wal');
+  const noise = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 97 + 13) & 0xff);
+  it.each([
+    ['random bytes over its header', changed(young, 0, noise(32)), /header/],
+    ['a header that does not check', changed(young, 16, new Uint8Array([1])), /header does not check/],
+    ['one byte of a middle page changed', changed(young, frameAt(9) + 24 + 100, new Uint8Array([young[frameAt(9) + 124] ^ 0xff])), /frame 9 of the log does not check/],
+    ['a middle frame overwritten whole', changed(young, frameAt(9), noise(FRAME)), /frame 10 belongs to the log|frame 9/],
+    ['cut in the middle of a frame', young.slice(0, frameAt(12) + 300), /frame 12 of the log is cut short/],
+    ['cut inside its header', young.slice(0, 20), /shorter than its header/],
+  ])('finds %s', (_, bytes, reason) => {
+    const verdict = checkWal(bytes);
+    expect(verdict.ok).toBe(false);
+    expect((verdict as { reason: string }).reason).toMatch(reason);
+  });
+
+  it('takes a log cut at a frame boundary for a shorter one (only a record kept elsewhere can tell)', () => {
+    expect(checkWal(young.slice(0, frameAt(12)))).toMatchObject({ ok: true, frames: 11 });
+  });
+});
