@@ -69,3 +69,38 @@ export function matchIdsByPython(file: string): string[] {
   return JSON.parse(out.toString()) as string[];
 }
 
+/**
+ * What Python's sqlite3 finds in a database file: the ids of its matches when it opens the file and
+ * finds it sound (none when it has no table of matches), or null when the file is damaged itself.
+ */
+export function matchIdsInCopy(file: string): string[] | null {
+  const out = execFileSync('python3', [
+    '-c',
+    [
+      'import sqlite3,sys,json',
+      'c=sqlite3.connect(sys.argv[1])',
+      'try:\n ok=c.execute("PRAGMA integrity_check").fetchone()[0]=="ok"\nexcept sqlite3.DatabaseError:\n ok=False',
+      'print(json.dumps(None if not ok else [r[0] for r in c.execute("SELECT id FROM Matches")] if c.execute("SELECT 1 FROM sqlite_master WHERE name=\'Matches\'").fetchone() else []))',
+    ].join('\n'),
+    file,
+  ]);
+  return JSON.parse(out.toString()) as string[] | null;
+}
+
+/** The bytes after the pool's header of the pool file that names `name` in the profile, as they are on disk. */
+export function slotData(dir: string, name: string): Buffer | null {
+  const root = path.join(dir, 'Default', 'File System');
+  let found: Buffer | null = null;
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at)) {
+      const full = path.join(at, entry);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/\/p\/\d+\/[0-9a-f]+$/i.test(full)) {
+        const bytes = readFileSync(full);
+        if (bytes.subarray(0, name.length + 1).toString('latin1') === `${name}\0`) found = bytes.subarray(4096);
+      }
+    }
+  };
+  walk(root);
+  return found;
+}

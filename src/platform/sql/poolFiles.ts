@@ -42,6 +42,8 @@ export interface PoolFile {
   isDatabase: boolean;
   /** The bytes after the header start like a write-ahead log or a rollback journal. */
   log: 'wal' | 'journal' | null;
+  /** A database file whose header says that its commits go through a write-ahead log. */
+  walMode: boolean;
 }
 
 function digest(corpus: Uint8Array, flags: number): [number, number] {
@@ -74,6 +76,7 @@ export function readHeader(file: string, head: Uint8Array, totalSize: number): P
     intact: stored[0] === d1 && stored[1] === d2 && !(flags & OPEN_DELETEONCLOSE),
     isDatabase: magic === SQLITE_MAGIC,
     log,
+    walMode: magic === SQLITE_MAGIC && head[HEADER_SIZE + 18] === 2 && head[HEADER_SIZE + 19] === 2,
   };
 }
 
@@ -96,7 +99,8 @@ export async function scanPool(): Promise<PoolFile[]> {
   for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind !== 'file') continue;
     const blob = await (handle as FileSystemFileHandle).getFile();
-    const head = new Uint8Array(await blob.slice(0, HEADER_SIZE + SQLITE_MAGIC.length).arrayBuffer());
+    // the header, and the database header's first 20 bytes (its magic and its journal's mode)
+    const head = new Uint8Array(await blob.slice(0, HEADER_SIZE + 20).arrayBuffer());
     found.push(readHeader(name, head, blob.size));
   }
   return found;

@@ -179,6 +179,10 @@ async function openChecked(name: string, newestSchema: number | null, lockWaitMs
       throw new RefusedOpen('storage', `The browser's storage cannot be read: ${messageOf(err)}`, 0);
     }
     if (!verdict.ok) throw new RefusedOpen('damaged', `The write-ahead log of ${name} does not check: ${verdict.reason}.`, 1, true);
+  } else if (found.database?.walMode && witnessFound?.action != null && !found.damagedLogs.length && !files.some((f) => f.path === `/${name}-wal`)) {
+    // left in WAL mode (a clean close leaves it in rollback mode) with commits recorded, and no
+    // log beside it: the log is lost, and opening would make a new one over a free slot of the pool
+    throw new RefusedOpen('damaged', `The write-ahead log of ${name} is missing: the database file was left with its commits in a log, and the last recorded commit is action ${witnessFound.action} (${witnessFound.matches} matches).`, 1, true);
   }
   if (orphans.length) console.warn(`[database] ${orphans.length} pool file(s) with a damaged header besides ${name}; left as they are`);
   const hasFile = found.database !== null && found.database.size > 0 ? 1 : 0;
