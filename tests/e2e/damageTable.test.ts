@@ -212,3 +212,49 @@ describe.concurrent('damage to the log files, on a young log and after a fold', 
     }
   });
 });
+
+describe('going on with what is left', () => {
+  it.for([
+    ['wal-cut', 'en-US'],
+    ['wal-empty', 'ja-JP'],
+  ] as [Damage, string][])('after %s (%s): the log as it is opens, and the next start is a normal one', async ([kind, locale], { expect }) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyro-profile-'));
+    profiles.push(dir);
+    const words = locale === 'en-US' ? { goOn: 'Go on with what is left', title: 'The match log is damaged' } : { goOn: '残っている記録で続ける', title: '試合記録が破損しています' };
+    let context = await openProfile(dir, undefined, locale);
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await frameShown(page);
+      const ids = await saveMatches(page, FIRST);
+      expect(await sql(page, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: ids.length }]);
+      await crash(page);
+      const other = await context.newPage();
+      await leaveApp(other);
+      await damage(other, kind);
+      await context.close();
+
+      context = await openProfile(dir, undefined, locale);
+      const app = await context.newPage();
+      await app.goto(appUrl());
+      expect(await outcome(app)).toBe(words.title);
+      const alert = app.getByRole('alert');
+      await alert.getByRole('button', { name: words.goOn }).click();
+      await screenshot(app, `damaged-log-go-on-confirm-390-${locale.slice(0, 2)}`);
+      const restarted = app.waitForEvent('load');
+      await alert.getByRole('button', { name: words.goOn }).last().click();
+      await restarted;
+      expect(await outcome(app)).toBe('frame');
+      const [{ n }] = (await sql(app, 'SELECT COUNT(*) AS n FROM Matches')) as { n: number }[];
+      expect(n).toBeLessThan(ids.length);
+      // what is left takes new matches, and a later start finds it whole
+      await saveMatches(app, 2);
+      await leaveApp(app);
+      await app.goto(appUrl());
+      expect(await outcome(app)).toBe('frame');
+      expect(await sql(app, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: n + 2 }]);
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  });
+});
