@@ -314,7 +314,7 @@ describe('a driver that checks the structure after the first reads', () => {
     const driver = Object.assign(Object.create(sql) as MemoryDriver, {
       checkedAtOpen: true,
       checkLater: async () => (calls.push('check'), refusal),
-      files: { state: async () => ({ step: 'none' }), settle: async () => (calls.push('settle'), { step: 'none' }) },
+      files: { state: async () => ({ step: 'none' }), observe: async () => {}, settle: async () => (calls.push('settle'), { step: 'none' }) },
     });
     return { driver, calls };
   }

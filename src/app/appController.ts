@@ -176,6 +176,8 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
       return stopOn(sql, failure);
     }
   }
+  // before anything is written: whether a restore cut short replaced the live database, as found
+  await sql.files?.observe().catch((err) => log('[start-up] looking at the last restore', err));
   driver.open(sql);
   sql.onStopped?.((err) => {
     log('[database]', err.message);

@@ -195,6 +195,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
       rollBack: (reason) => send<void>({ type: 'roll-back-restore', reason }),
       forget: () => send<void>({ type: 'forget-restore' }),
       keepForUndo: () => send<void>({ type: 'keep-for-undo' }),
+      observe: () => send<void>({ type: 'observe-restore' }),
     },
     onStopped(listener) {
       if (stopped) listener(stopped);

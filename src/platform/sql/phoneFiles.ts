@@ -5,6 +5,7 @@
 // be mid-write. The live database is replaced by renaming the incoming file over it with the
 // connection closed; a rename cut short is finished (or undone) before the next open.
 import type { FileSystem } from '@/platform/fs/types';
+import { sameContents } from './contents';
 import type { DatabaseSlots, RestoreMark } from './restore';
 
 /** The files beside the live database `live` (a file URL). */
@@ -73,6 +74,16 @@ export function createPhoneSlots(deps: PhoneSlotsDeps): DatabaseSlots {
       await fs.moveFile(f.incoming, f.live);
     },
     readMark: () => readPhoneMark(fs, deps.live),
+    async liveIsKept() {
+      if (!(await fs.exists(f.kept))) return false;
+      // the engine's copy of the live database beside the kept one (both made by VACUUM INTO)
+      await copyLive(deps, f.copy);
+      try {
+        return sameContents(await fs.readFile(f.copy), await fs.readFile(f.kept));
+      } finally {
+        await removeIfThere(fs, f.copy);
+      }
+    },
     async writeMark(mark) {
       if (!mark) return removeIfThere(fs, f.mark);
       await fs.writeFile(f.mark, new TextEncoder().encode(JSON.stringify(mark)));

@@ -7,7 +7,7 @@
 // database that cannot be opened soundly (a start that failed on a restored one) is
 // overwritten as a file instead, with the kept copy and the mark telling what to do if that
 // is cut short.
-import { replaceContents, selfContained, type EngineDb, type Sqlite3 } from './contents';
+import { replaceContents, sameContents, selfContained, type EngineDb, type Sqlite3 } from './contents';
 import { POOL_DIRECTORY } from './poolFiles';
 import type { DatabaseSlots, RestoreMark } from './restore';
 
@@ -135,6 +135,11 @@ export function createPoolSlots(deps: PoolRestoreDeps): DatabaseSlots {
       await importAs(path, selfContained(bytes.slice()));
     },
     readMark: readPoolMark,
+    async liveIsKept() {
+      const db = deps.liveDb();
+      if (!db || !has(kept)) return false;
+      return sameContents(selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!)), pool.exportFile(kept));
+    },
     writeMark: writePoolMark,
   };
 }

@@ -543,6 +543,9 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return restores().state();
     case 'roll-back-restore':
       return restores().rollBack(msg.reason).then(() => null);
+    // a read of the live database and the kept copy, before the start writes anything
+    case 'observe-restore':
+      return restores().observe().then(() => null);
     case 'checkpoint':
       checkpoint(db);
       return null;

@@ -33,7 +33,8 @@ export type WorkerRequest =
   | { id: number; type: 'settle-restore' }
   | { id: number; type: 'roll-back-restore'; reason: string }
   | { id: number; type: 'forget-restore' }
-  | { id: number; type: 'keep-for-undo' };
+  | { id: number; type: 'keep-for-undo' }
+  | { id: number; type: 'observe-restore' };
 
 export interface WorkerError {
   name: string;
