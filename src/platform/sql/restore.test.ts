@@ -91,14 +91,14 @@ function killableDisk(live: Uint8Array) {
     if (++steps >= killAt) throw new Error('killed');
   };
   const slots = (): DatabaseSlots => ({
-    keepLive: async () => (step(), (disk.kept = disk.live.slice())),
+    keepLive: async () => void (step(), (disk.kept = disk.live.slice())),
     readKept: async () => (step(), disk.kept?.slice() ?? null),
-    writeKept: async (b) => (step(), (disk.kept = b.slice())),
-    dropKept: async () => (step(), (disk.kept = null)),
+    writeKept: async (b) => void (step(), (disk.kept = b.slice())),
+    dropKept: async () => void (step(), (disk.kept = null)),
     // one transaction of the live database: all of it or none
-    replaceLive: async (b) => (step(), (disk.live = b.slice())),
+    replaceLive: async (b) => void (step(), (disk.live = b.slice())),
     readMark: async () => (step(), disk.mark ? structuredClone(disk.mark) : null),
-    writeMark: async (m) => (step(), (disk.mark = m ? structuredClone(m) : null)),
+    writeMark: async (m) => void (step(), (disk.mark = m ? structuredClone(m) : null)),
     liveIsKept: async () => (step(), disk.kept !== null && sameContents(disk.live, disk.kept)),
   });
   return {

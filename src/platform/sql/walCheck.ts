@@ -13,8 +13,11 @@
 //     bytes and its page.
 //
 // Frames whose salts are not the header's are left over from before the log last started again:
-// the log ends at the first of them. A frame with the header's salts that does not check, one
-// with the header's salts after such a break, or a frame cut short, is damage.
+// the log ends at the first of them. A write cut short by a kill leaves its last frame cut short
+// or not checking (the engine writes a frame's header and its page one after the other), with
+// nothing of the log after it: the log ends there too, and only the witness of the last commit
+// can tell whether commits were lost. A frame with the header's salts after a frame that does
+// not check, or after frames that are not the log's, is damage: the log went on past the break.
 
 const HEADER = 32;
 const FRAME_HEADER = 24;
@@ -68,14 +71,10 @@ export function checkWal(log: Uint8Array): WalVerdict {
   let ended = false;
   for (let at = HEADER; at < log.byteLength; at += frameSize) {
     const n = Math.floor((at - HEADER) / frameSize) + 1;
-    if (at + frameSize > log.byteLength) {
-      // a piece of a frame: left over when the log was cut back to its size limit, unless it is ours
-      if (ended) break;
-      if (at + 16 <= log.byteLength && !ours(at)) break;
-      return { ok: false, reason: `frame ${n} of the log is cut short (${log.byteLength - at} of ${frameSize} bytes)` };
-    }
+    // a piece of a frame at the end: a write cut short, or what was left when the log was cut back to its size limit
+    if (at + frameSize > log.byteLength) break;
     if (ended) {
-      if (ours(at)) return { ok: false, reason: `frame ${n} belongs to the log, after frames that do not` };
+      if (ours(at)) return { ok: false, reason: `frame ${n} belongs to the log, after a frame that does not` };
       continue;
     }
     if (!ours(at)) {
@@ -84,7 +83,11 @@ export function checkWal(log: Uint8Array): WalVerdict {
     }
     const head = checksum(view, at, 8, bigEndian, sum);
     const next = checksum(view, at + FRAME_HEADER, pageSize, bigEndian, head);
-    if (next[0] !== view.getUint32(at + 16) || next[1] !== view.getUint32(at + 20)) return { ok: false, reason: `frame ${n} of the log does not check` };
+    if (next[0] !== view.getUint32(at + 16) || next[1] !== view.getUint32(at + 20)) {
+      // the last frame written, cut short; or a break in the middle, which the frames after it show
+      ended = true;
+      continue;
+    }
     sum = next;
     frames = n;
     if (view.getUint32(at + 4) !== 0) commits++;
