@@ -258,3 +258,36 @@ describe('going on with what is left', () => {
     }
   });
 });
+
+describe('damage a query meets after the start', () => {
+  it('shows the damaged-log screen with its copy, and nothing more is written', async ({ expect }) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallyro-profile-'));
+    profiles.push(dir);
+    const context = await openProfile(dir);
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      expect(await outcome(page)).toBe('frame');
+      await saveMatches(page, 5);
+      // the table of clubs pointed at a page past the end of the file, as a broken tree would
+      const [{ pages }] = (await sql(page, 'SELECT page_count AS pages FROM pragma_page_count()')) as { pages: number }[];
+      await sql(page, 'PRAGMA writable_schema=ON');
+      await sql(page, `UPDATE sqlite_master SET rootpage = ${pages + 1000} WHERE name = 'Clubs'`);
+      const [version] = (await sql(page, 'PRAGMA schema_version')) as { schema_version: number }[];
+      await sql(page, `PRAGMA schema_version = ${version.schema_version + 1}`);
+      // a read of the clubs, as the stores make it
+      await page.evaluate(() => window.__tallyro!.context.store.query('Clubs', {}).catch(() => undefined));
+      await expect.poll(() => page.locator('[role="alert"] h1').textContent(), { timeout: 15_000 }).toBe('The match log is damaged');
+      const alert = page.getByRole('alert');
+      await alert.getByRole('button', { name: 'Show details' }).click();
+      expect(await page.locator('#start-failure-details').innerText()).toMatch(/malformed|corrupt/i);
+      await screenshot(page, 'damaged-log-later-query-390-en');
+      const [file] = await Promise.all([page.waitForEvent('download'), alert.getByRole('button', { name: 'Download a copy of the database' }).click()]);
+      expect(file.suggestedFilename()).toMatch(/^MatchDB_copy_/);
+      // a write asked for now is refused
+      await expect(saveMatches(page, 1)).rejects.toThrow();
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  });
+});
