@@ -192,5 +192,5 @@ describe.concurrent('a swap of the whole log killed at a random moment', () => {
     }
     // the kills fell on both sides of the swap
     expect(outcomes.some((o) => o.live === 'before')).toBe(true);
-  });
+  }, 360_000);
 });

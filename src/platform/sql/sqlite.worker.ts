@@ -6,8 +6,9 @@
 // 1. the database's Web Lock (waiting for a page that is going away, not for an open tab);
 // 2. a look at the pool's files before the pool is installed (a pool that lost the
 //    database's name but holds database files under damaged headers is refused), and a check
-//    of the write-ahead log frame by frame (one whose header or frames do not check is refused:
-//    the engine would take it for a shorter log and overwrite what it lost);
+//    of the write-ahead log (one whose own header does not check is refused: the engine would
+//    take it for an empty log and overwrite it; where its frames stop checking is told with the
+//    witness's refusal);
 // 3. the pool, installed so that a failure never deletes it;
 // 4. exclusive locking (the pool has no shared memory: WAL needs it, and it writes nothing),
 //    then the schema's check: a newer schema, or a header that cannot be read, is refused;
@@ -79,6 +80,8 @@ let matchesHeld = 0;
 let witnessDue: 'action' | 'count' | null = null;
 /** The last refusal of the open, while the user may still choose to go on with what is left. */
 let refusedWith: RefusedOpen | null = null;
+/** Where the write-ahead log's frames stopped checking, as found at the start (told with a refusal). */
+let walBreak = '';
 
 class RefusedOpen extends Error {
   constructor(
@@ -179,6 +182,7 @@ async function openChecked(name: string, newestSchema: number | null, lockWaitMs
       throw new RefusedOpen('storage', `The browser's storage cannot be read: ${messageOf(err)}`, 0);
     }
     if (!verdict.ok) throw new RefusedOpen('damaged', `The write-ahead log of ${name} does not check: ${verdict.reason}.`, 1, true);
+    if ('break' in verdict && verdict.break) walBreak = `In the write-ahead log, ${verdict.break}.`;
   } else if (found.database?.walMode && witnessFound?.action != null && !found.damagedLogs.length && !files.some((f) => f.path === `/${name}-wal`)) {
     // left in WAL mode (a clean close leaves it in rollback mode) with commits recorded, and no
     // log beside it: the log is lost, and opening would make a new one over a free slot of the pool
@@ -242,7 +246,9 @@ function behindWitness(copies: number): RefusedOpen | null {
   const reached = logReached(db, witnessQueries);
   matchesHeld = reached.matches;
   const short = shortfall(witnessFound, reached.action, reached.matches);
-  return short ? new RefusedOpen('damaged', `${short.message} Commits that were made are missing from ${dbName}.`, copies, true, { reached: short.reached, held: short.held }) : null;
+  return short
+    ? new RefusedOpen('damaged', [`${short.message} Commits that were made are missing from ${dbName}.`, walBreak].filter(Boolean).join('\n'), copies, true, { reached: short.reached, held: short.held })
+    : null;
 }
 
 /** Writes the witness of what the open database now holds (after a commit); a failure is only told. */

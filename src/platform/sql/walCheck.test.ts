@@ -32,8 +32,6 @@ describe('a write-ahead log checked before the engine reads it', () => {
   it.each([
     ['random bytes over its header', changed(young, 0, noise(32)), /header/],
     ['a header that does not check', changed(young, 16, new Uint8Array([1])), /header does not check/],
-    ['one byte of a middle page changed', changed(young, frameAt(9) + 24 + 100, new Uint8Array([young[frameAt(9) + 124] ^ 0xff])), /frame 10 belongs to the log, after a frame that does not/],
-    ['a middle frame overwritten whole', changed(young, frameAt(9), noise(FRAME)), /frame 10 belongs to the log/],
     ['cut inside its header', young.slice(0, 20), /shorter than its header/],
   ])('finds %s', (_, bytes, reason) => {
     const verdict = checkWal(bytes);
@@ -42,10 +40,17 @@ describe('a write-ahead log checked before the engine reads it', () => {
   });
 
   it.each([
+    ['one byte of a middle page changed', changed(young, frameAt(9) + 24 + 100, new Uint8Array([young[frameAt(9) + 124] ^ 0xff])), 8, /frame 10 belongs to the log, after frame 9/],
+    ['a middle frame overwritten whole', changed(young, frameAt(9), noise(FRAME)), 8, /frame 10 belongs to the log, after frame 9/],
+  ])('tells of a break in the frames, %s, where frames of the log follow (a kill in the middle of a write leaves that too)', (_, bytes, frames, where) => {
+    expect(checkWal(bytes)).toMatchObject({ ok: true, frames, break: expect.stringMatching(where) });
+  });
+
+  it.each([
     ['cut at a frame boundary', young.slice(0, frameAt(12)), 11],
     ['cut in the middle of a frame', young.slice(0, frameAt(12) + 300), 11],
     ['whose last page was not written whole', changed(young, frameAt(19) + 24 + 200, noise(300)), 18],
   ])('takes a log %s for a shorter one, as a kill in the middle of a write leaves it (only a record kept elsewhere can tell)', (_, bytes, frames) => {
-    expect(checkWal(bytes)).toMatchObject({ ok: true, frames });
+    expect(checkWal(bytes)).toMatchObject({ ok: true, frames, break: null });
   });
 });

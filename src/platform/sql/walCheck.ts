@@ -12,12 +12,15 @@
 //     page. Each frame's checksum goes on from the previous one's, over the frame's first 8
 //     bytes and its page.
 //
-// Frames whose salts are not the header's are left over from before the log last started again:
-// the log ends at the first of them. A write cut short by a kill leaves its last frame cut short
-// or not checking (the engine writes a frame's header and its page one after the other), with
-// nothing of the log after it: the log ends there too, and only the witness of the last commit
-// can tell whether commits were lost. A frame with the header's salts after a frame that does
-// not check, or after frames that are not the log's, is damage: the log went on past the break.
+// A header that does not check is damage: the engine writes it once, when the log starts again,
+// and would take the whole log for empty. Frames are another matter. Frames whose salts are not
+// the header's are left over from before the log last started again; the log ends at the first
+// of them. But a write cut short by a kill also leaves frames that do not check, with frames of
+// the log after them: the engine writes a frame's header and its page one after the other, it
+// overwrites in place the frames of a transaction that writes a page twice, and it puts their
+// checksums right only as the transaction commits. So a break in the frames is told (`break`),
+// not judged: only the witness of the last commit can tell a log that lost commits from one that
+// lost a write that never committed.
 
 const HEADER = 32;
 const FRAME_HEADER = 24;
@@ -32,7 +35,16 @@ export interface WalIdentity {
 }
 
 export type WalVerdict =
-  | ({ ok: true; pageSize: number; /** frames of the current log */ frames: number; /** of them, the ones that end a commit */ commits: number } & WalIdentity)
+  | ({
+      ok: true;
+      pageSize: number;
+      /** frames of the current log up to the first that does not check */
+      frames: number;
+      /** of them, the ones that end a commit */
+      commits: number;
+      /** where the frames stop checking while frames of the log follow (a write cut short, or damage), or null */
+      break: string | null;
+    } & WalIdentity)
   | { ok: true; empty: true }
   | { ok: false; reason: string };
 
@@ -69,12 +81,16 @@ export function checkWal(log: Uint8Array): WalVerdict {
   let frames = 0;
   let commits = 0;
   let ended = false;
+  let broken: string | null = null;
   for (let at = HEADER; at < log.byteLength; at += frameSize) {
     const n = Math.floor((at - HEADER) / frameSize) + 1;
     // a piece of a frame at the end: a write cut short, or what was left when the log was cut back to its size limit
     if (at + frameSize > log.byteLength) break;
     if (ended) {
-      if (ours(at)) return { ok: false, reason: `frame ${n} belongs to the log, after a frame that does not` };
+      if (ours(at)) {
+        broken = `frame ${n} belongs to the log, after frame ${frames + 1}, which does not`;
+        break;
+      }
       continue;
     }
     if (!ours(at)) {
@@ -92,5 +108,5 @@ export function checkWal(log: Uint8Array): WalVerdict {
     frames = n;
     if (view.getUint32(at + 4) !== 0) commits++;
   }
-  return { ok: true, pageSize, frames, commits, ...identity };
+  return { ok: true, pageSize, frames, commits, break: broken, ...identity };
 }
