@@ -172,7 +172,7 @@ describe.concurrent('a swap of the whole log killed at a random moment', () => {
     ['undo of a restore', 400],
     ['"Delete all data"', 400],
     ['its undo', 400],
-  ] as [Swap, number][])('%s: one complete log after every kill, and the other kept while it may be wanted', async ([swap, span], { expect }) => {
+  ] as [Swap, number][])('%s: one complete log after every kill, and the other kept while it may be wanted', { timeout: 360_000 }, async ([swap, span], { expect }) => {
     const delays = Array.from({ length: KILLS }, () => Math.floor(Math.random() * span));
     const outcomes = await inParallel(
       delays.map((d) => () => killedSwap(swap, d)),
@@ -192,5 +192,5 @@ describe.concurrent('a swap of the whole log killed at a random moment', () => {
     }
     // the kills fell on both sides of the swap
     expect(outcomes.some((o) => o.live === 'before')).toBe(true);
-  }, 360_000);
+  });
 });
