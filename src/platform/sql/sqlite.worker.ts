@@ -73,9 +73,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The witness of the last commit and what it records; none kept when the app names nothing to record. */
 const witnessFile = poolWitness();
 let witnessQueries: WitnessQueries | null = null;
-/** The witness found at the start, and the matches the log holds, as last counted. */
+/** The witness found at the start, and the matches the log holds, as last counted (counted after the first write, not at the start). */
 let witnessFound: Witness | null = null;
-let matchesHeld = 0;
+let matchesHeld: number | null = null;
 /** Set by a write that changed rows: the witness is written once its reply is on its way. */
 let witnessDue: 'action' | 'count' | null = null;
 /** The last refusal of the open, while the user may still choose to go on with what is left. */
@@ -227,8 +227,8 @@ async function openChecked(name: string, newestSchema: number | null, lockWaitMs
   healthy = true;
 }
 
-/** The log's last action and its matches, read from the open database (none, 0 where its tables are not there yet). */
-function logReached(opened: Db, queries: WitnessQueries): { action: number | null; matches: number } {
+/** The log's last action and (when `count`) its matches, read from the open database (none, 0 where its tables are not there yet). */
+function logReached(opened: Db, queries: WitnessQueries, count = true): { action: number | null; matches: number } {
   const first = (sql: string, key: string) => {
     try {
       const [row] = rowsOf(opened)(sql);
@@ -237,14 +237,16 @@ function logReached(opened: Db, queries: WitnessQueries): { action: number | nul
       return null;
     }
   };
-  return { action: first(queries.lastActionSql, 'a'), matches: first(queries.countSql, 'n') ?? 0 };
+  return { action: first(queries.lastActionSql, 'a'), matches: count ? (first(queries.countSql, 'n') ?? 0) : 0 };
 }
 
 /** A log behind its witness lost commits: refused, with what is missing. */
 function behindWitness(copies: number): RefusedOpen | null {
   if (!witnessQueries || !db) return null;
+  // the start reads the last action only; the matches are counted when it falls short
+  const action = logReached(db, witnessQueries, false).action;
+  if (!shortfall(witnessFound, action, 0)) return null;
   const reached = logReached(db, witnessQueries);
-  matchesHeld = reached.matches;
   const short = shortfall(witnessFound, reached.action, reached.matches);
   return short
     ? new RefusedOpen('damaged', [`${short.message} Commits that were made are missing from ${dbName}.`, walBreak].filter(Boolean).join('\n'), copies, true, { reached: short.reached, held: short.held })
@@ -252,13 +254,15 @@ function behindWitness(copies: number): RefusedOpen | null {
 }
 
 /** Writes the witness of what the open database now holds (after a commit); a failure is only told. */
-function updateWitness(): void {
+async function updateWitness(): Promise<void> {
   const due = witnessDue;
   witnessDue = null;
   if (!due || !db || !witnessQueries || !healthy) return;
-  const reached = logReached(db, due === 'count' ? witnessQueries : { ...witnessQueries, countSql: '' });
-  if (due === 'count') matchesHeld = reached.matches;
-  void witnessFile.write(reached.action, matchesHeld).catch((err: unknown) => console.warn('[database] the witness of the last commit could not be written', err));
+  const count = due === 'count' || matchesHeld === null;
+  const reached = logReached(db, witnessQueries, count);
+  if (count) matchesHeld = reached.matches;
+  // in turn with the requests: the next one waits for it (a synchronous write, once the handle is taken)
+  await witnessFile.write(reached.action, matchesHeld ?? 0).catch((err: unknown) => console.warn('[database] the witness of the last commit could not be written', err));
 }
 
 /** Clears the witness before a change that lowers the log's last action (a replaced or emptied log). */
@@ -659,7 +663,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       (result) => {
         self.postMessage({ id: msg.id, ok: true, result } satisfies WorkerReply);
         // the commit's witness, once its reply is on its way, before the next request
-        if (witnessDue) void inTurn(async () => updateWitness());
+        if (witnessDue) void inTurn(updateWitness);
       },
       (err: unknown) =>
         self.postMessage({
