@@ -33,6 +33,8 @@ export interface PhoneSlotsDeps {
   runAlone(sql: string, values: unknown[]): Promise<void>;
   /** Closes the connection for good and lets the phone's SQLite service forget it. */
   close(): Promise<void>;
+  /** Called before the live database is replaced (the witness of its last commit is cleared). */
+  beforeReplace?(): Promise<void>;
 }
 
 async function removeIfThere(fs: FileSystem, url: string) {
@@ -65,6 +67,7 @@ export function createPhoneSlots(deps: PhoneSlotsDeps): DatabaseSlots {
     writeKept: (bytes) => fs.writeFile(f.kept, bytes),
     dropKept: () => removeIfThere(fs, f.kept),
     async replaceLive(bytes) {
+      await deps.beforeReplace?.();
       await fs.writeFile(f.incoming, bytes);
       await deps.close();
       // the closed database's logs are folded in (its kept copy holds every commit); a log left
