@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  console.log(`[swap kills] ${kills} kills in ${((Date.now() - started) / 1000).toFixed(1)} s, ${PARALLEL} contexts at once`);
+  console.log(`[swap kills] ${kills} kills in ${((Date.now() - started) / 1000).toFixed(1)} s, ${(4 * PARALLEL) / 3} contexts at once`);
 });
 
 /** Waits for the frame (a start that went on), or fails with the start screen's title. */
