@@ -196,6 +196,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
       forget: () => send<void>({ type: 'forget-restore' }),
       keepForUndo: () => send<void>({ type: 'keep-for-undo' }),
       observe: () => send<void>({ type: 'observe-restore' }),
+      finishDeletion: () => send<void>({ type: 'finish-deletion' }),
     },
     onStopped(listener) {
       if (stopped) listener(stopped);

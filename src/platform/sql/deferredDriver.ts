@@ -50,6 +50,7 @@ export function createDeferredDriver(): DeferredDriver {
       forget: () => real.then((d) => d.files?.forget()),
       keepForUndo: () => filesOf(real).then((f) => f.keepForUndo()),
       observe: () => real.then((d) => d.files?.observe()),
+      finishDeletion: () => real.then((d) => d.files?.finishDeletion()),
     },
   };
 }

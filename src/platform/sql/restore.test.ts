@@ -103,6 +103,8 @@ function killableDisk(live: Uint8Array) {
   });
   return {
     disk,
+    /** The tables dropped in one transaction of the live database, as "Delete all data" does: one step. */
+    dropAll: (empty: Uint8Array) => void (step(), (disk.live = empty.slice())),
     /** The files as a run sees them, its process killed before its `n`th step (and every step after it). */
     run(n = Infinity) {
       steps = 0;
@@ -121,10 +123,14 @@ describe('a restore, its undo, and "Delete all data" killed at every step', () =
     checkWith = (bytes, rules) => checkCandidate(engine, bytes, rules);
     const L = await (await database('live')).exportDatabase();
     const R = await (await database('backup')).exportDatabase();
+    const emptied = await database('x');
+    await emptied.transaction([{ sql: 'DELETE FROM t' }]);
+    const E = await emptied.exportDatabase();
     const is = (a: Uint8Array | null, b: Uint8Array) => a !== null && sameContents(a, b);
     const seen = new Set<string>();
 
-    type Action = { name: string; before: (d: ReturnType<typeof killableDisk>) => Promise<void>; act: (f: DatabaseFiles) => Promise<unknown>; from: Uint8Array; to: Uint8Array };
+    type Disk = ReturnType<typeof killableDisk>;
+    type Action = { name: string; before: (d: Disk) => Promise<void>; act: (f: DatabaseFiles, d: Disk) => Promise<unknown>; from: Uint8Array; to: Uint8Array };
     const actions: Action[] = [
       { name: 'restore', before: async () => {}, act: (f) => f.restore(R, RULES), from: L, to: R },
       {
@@ -147,13 +153,23 @@ describe('a restore, its undo, and "Delete all data" killed at every step', () =
         from: R,
         to: L,
       },
-      { name: '"Delete all data" keeping the log', before: async () => {}, act: (f) => f.keepForUndo(), from: L, to: L },
+      {
+        name: '"Delete all data"',
+        before: async () => {},
+        act: async (f, d) => {
+          await f.keepForUndo();
+          d.dropAll(E);
+          await f.finishDeletion();
+        },
+        from: L,
+        to: E,
+      },
     ];
     for (const a of actions) {
       for (let n = 1; ; n++) {
         const d = killableDisk(L.slice());
         await a.before(d);
-        const killed = await a.act(d.run(n)).then(
+        const killed = await a.act(d.run(n), d).then(
           () => false,
           (err: Error) => (err.message === 'killed' ? true : Promise.reject(err)),
         );
@@ -173,13 +189,27 @@ describe('a restore, its undo, and "Delete all data" killed at every step', () =
           expect(d.disk.mark).toEqual({ step: 'kept' });
         }
         // told: a replaced log is announced; one cut short before the replacement is said so
-        if (which === 'to' && a.name !== '"Delete all data" keeping the log') expect(told.step).toBe('unverified');
-        if (which === 'from' && told.step !== 'none' && told.step !== 'kept') expect(told.step).toBe('interrupted');
+        if (a.name === '"Delete all data"') {
+          // cut short before the end: the start says how far it came; after it, nothing is left to tell
+          if (told.step === 'deletion-interrupted') expect(told.deleted).toBe(which === 'to');
+          else expect(told.step === 'none' || (told.step === 'kept' && which === 'to' && !killed), `killed at step ${n}: ${told.step}`).toBe(true);
+          if (which === 'to' && d.disk.mark?.step === 'kept') expect(is(kept, a.from)).toBe(true);
+        } else {
+          if (which === 'to') expect(told.step).toBe('unverified');
+          if (which === 'from' && told.step !== 'none' && told.step !== 'kept') expect(told.step).toBe('interrupted');
+        }
         if (!killed) break;
       }
     }
     expect([...seen].sort()).toEqual(
-      expect.arrayContaining(['restore: from interrupted', 'restore: to unverified', 'undo of a restore: from interrupted', 'undo of a restore: to unverified']),
+      expect.arrayContaining([
+        'restore: from interrupted',
+        'restore: to unverified',
+        'undo of a restore: from interrupted',
+        'undo of a restore: to unverified',
+        '"Delete all data": from deletion-interrupted',
+        '"Delete all data": to deletion-interrupted',
+      ]),
     );
   });
 });

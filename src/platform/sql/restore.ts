@@ -21,14 +21,17 @@ import type { CandidateRules, CandidateVerdict } from './candidateCheck';
 
 export type RestoreMark =
   | { step: 'unverified'; undo: boolean; /** the restored file's name, when told */ name?: string }
-  | { step: 'kept' }
+  /** `deleting`: "Delete all data" kept the log and has not finished deleting it yet. */
+  | { step: 'kept'; deleting?: true }
   | { step: 'returned'; undo: boolean; reason: string };
 
 export type RestoreState =
   | { step: 'none' }
   | RestoreMark
   /** A restore (or its undo) was cut short before it replaced the live database: it stays as it was. */
-  | { step: 'interrupted'; undo: boolean };
+  | { step: 'interrupted'; undo: boolean }
+  /** "Delete all data" was cut short: before it deleted anything, or after (the log is kept for "Undo last restore"). */
+  | { step: 'deletion-interrupted'; deleted: boolean };
 
 /** The steps on a platform's files that a restore is made of. */
 export interface DatabaseSlots {
@@ -87,6 +90,8 @@ export interface DatabaseFiles {
    * kept, so that `undo` brings it back ("Delete all data" keeps the log it deletes).
    */
   keepForUndo(): Promise<void>;
+  /** "Delete all data" has deleted everything: the kept log stays for the undo, and a later start has nothing to tell. */
+  finishDeletion(): Promise<void>;
 }
 
 export type CandidateCheck = (bytes: Uint8Array, rules: CandidateRules) => Promise<CandidateVerdict>;
@@ -147,6 +152,16 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
 
     async settle() {
       const found = await state();
+      if (found.step === 'kept' && found.deleting) {
+        // "Delete all data" cut short: the live log is the kept one unless the deletion went through
+        const deleted = !(await liveIsKept());
+        if (deleted) await slots.writeMark({ step: 'kept' });
+        else {
+          await slots.writeMark(null);
+          await slots.dropKept();
+        }
+        return { step: 'deletion-interrupted', deleted };
+      }
       if (found.step === 'unverified') {
         // cut short or not: the live database tells (it holds the kept copy unless a restore replaced it)
         const kept = await liveIsKept();
@@ -187,13 +202,18 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
     },
 
     async observe() {
-      if ((await state()).step === 'unverified') await liveIsKept();
+      const found = await state();
+      if (found.step === 'unverified' || (found.step === 'kept' && found.deleting)) await liveIsKept();
     },
 
     async keepForUndo() {
       await slots.writeMark(null);
       await slots.keepLive();
-      await slots.writeMark({ step: 'kept' });
+      await slots.writeMark({ step: 'kept', deleting: true });
+    },
+
+    async finishDeletion() {
+      if ((await state()).step === 'kept') await slots.writeMark({ step: 'kept' });
     },
   };
 }
@@ -210,5 +230,6 @@ export function inQueue(enqueue: <T>(job: () => Promise<T>) => Promise<T>, files
     forget: () => enqueue(() => files.forget()),
     keepForUndo: () => enqueue(() => files.keepForUndo()),
     observe: () => enqueue(() => files.observe()),
+    finishDeletion: () => enqueue(() => files.finishDeletion()),
   };
 }

@@ -604,6 +604,8 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return restores().forget().then(() => null);
     case 'keep-for-undo':
       return restores().keepForUndo().then(() => null);
+    case 'finish-deletion':
+      return restores().finishDeletion().then(() => null);
     case 'erase-deleted':
       // every page written anew, none left free with old rows in it; the scratch copy in memory,
       // not in a file of the pool; then the log, which holds the old pages too, emptied

@@ -34,7 +34,8 @@ export type WorkerRequest =
   | { id: number; type: 'roll-back-restore'; reason: string }
   | { id: number; type: 'forget-restore' }
   | { id: number; type: 'keep-for-undo' }
-  | { id: number; type: 'observe-restore' };
+  | { id: number; type: 'observe-restore' }
+  | { id: number; type: 'finish-deletion' };
 
 export interface WorkerError {
   name: string;
