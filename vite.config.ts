@@ -237,7 +237,8 @@ function appIcons(): Plugin {
 
 // Browser mode as an installable app that starts without the network: a web app manifest with the
 // icons drawn from assets/icon.svg, and a service worker that precaches the whole build. A new build
-// waits until the user chooses to reload (src/platform/appUpdates.ts); it never takes over an open page.
+// waits until the user chooses to reload (src/platform/appUpdates.ts); it never takes over an open page
+// (the first build takes over the page it was installed from, which runs that very build).
 function installableOffline(phone: boolean) {
   return VitePWA({
     disable: phone,
@@ -264,6 +265,9 @@ function installableOffline(phone: boolean) {
       // the app has one address: no other page is answered with the start page
       navigateFallback: null,
       cleanupOutdatedCaches: true,
+      // the first build installed serves the page it was installed from at once, so that its
+      // screens load from the cache on that very visit; a later build still waits for the user
+      clientsClaim: true,
     },
   });
 }

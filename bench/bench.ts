@@ -7,6 +7,7 @@ import { CHECK_PRAGMA, checkDatabase, driverRunner } from '@/platform/sql/databa
 import { dbMigrate, dropAllStatements, LATEST_MIGRATION } from '@/store/migrations';
 import { createObjectStore } from '@/store/objectStore';
 import { DB_NAME } from '@/store/schema';
+import { WITNESS_QUERIES } from '@/store/queries/witnessQueries';
 import { benchMatch, seed } from './seed';
 import { exportMatchesCsv } from '@/services/csvExport';
 import { benchGraphs } from './graphs';
@@ -42,7 +43,7 @@ async function main() {
     document.getElementById('out')!.textContent = lines.join('\n');
   };
   say(`timer: ${crossOriginIsolated ? 'fine (the page is cross-origin isolated)' : 'coarse, 0.1 ms (the page is not cross-origin isolated)'}`);
-  const driver = await openBrowserDatabase('BenchDB');
+  const driver = await openBrowserDatabase('BenchDB', { witness: WITNESS_QUERIES });
   await driver.transaction(dropAllStatements());
   await dbMigrate(driver, { languageTag: 'en' });
   const seeded = await time(() => seed(driver));
@@ -156,7 +157,8 @@ async function main() {
 
 /** Seeds the app's own database with `matches` matches (0: an empty log), for the start-up runs that follow. */
 async function seedApp(matches: number): Promise<string[]> {
-  const app = await openBrowserDatabase(DB_NAME);
+  // as the app opens it: the witness of the last commit follows the seeding
+  const app = await openBrowserDatabase(DB_NAME, { witness: WITNESS_QUERIES });
   await app.transaction(dropAllStatements());
   await dbMigrate(app, { languageTag: 'en' });
   if (matches > 0) await seed(app, { matches });
@@ -166,7 +168,7 @@ async function seedApp(matches: number): Promise<string[]> {
 
 /** The change log's figures alone (`node scripts/bench.mjs --change-log`), on a database of their own. */
 async function changeLogOnly(): Promise<string[]> {
-  const driver = await openBrowserDatabase('BenchDB');
+  const driver = await openBrowserDatabase('BenchDB', { witness: WITNESS_QUERIES });
   try {
     return await benchChangeLog(driver);
   } finally {

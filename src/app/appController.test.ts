@@ -314,7 +314,7 @@ describe('a driver that checks the structure after the first reads', () => {
     const driver = Object.assign(Object.create(sql) as MemoryDriver, {
       checkedAtOpen: true,
       checkLater: async () => (calls.push('check'), refusal),
-      files: { state: async () => ({ step: 'none' }), settle: async () => (calls.push('settle'), { step: 'none' }) },
+      files: { state: async () => ({ step: 'none' }), observe: async () => {}, settle: async () => (calls.push('settle'), { step: 'none' }) },
     });
     return { driver, calls };
   }
@@ -357,6 +357,18 @@ describe('after the database opened', () => {
     expect(r.failures).toEqual([]);
     stopped!(new DatabaseStoppedError('The database worker ended without a word'));
     expect(r.failures.map((f) => [f.kind, f.code, f.text])).toEqual([['stopped', null, 'The database worker ended without a word']]);
+  });
+
+  it('damage a query meets later shows the damaged log with its copies, not an error of the moment', async () => {
+    const sql = await createMemoryDriver();
+    let stopped: ((e: DatabaseStoppedError) => void) | null = null;
+    const dying = Object.assign(Object.create(sql) as MemoryDriver, { onStopped: (l: (e: DatabaseStoppedError) => void) => void (stopped = l) });
+    const r = await run({ sql: dying, device: { saveFile: async () => {} } });
+    expect(r.end).toBe('ready');
+    const copy = async () => [{ fileName: 'MatchDB_copy.sqlite', bytes: new Uint8Array(1) }];
+    stopped!(new DatabaseStoppedError('database disk image is malformed', new DatabaseOpenError('damaged', 'The database could not be read: database disk image is malformed', copy)));
+    expect(r.failures.map((f) => [f.kind, f.code, f.text])).toEqual([['damaged', 'INIT_ERROR', 'Error: Code INIT_ERROR\nThe database could not be read: database disk image is malformed']]);
+    expect(r.failures[0].copy).toBe(copy);
   });
 
   it.each([

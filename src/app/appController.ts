@@ -3,8 +3,9 @@
 import type { Device } from '@/platform/device';
 import { checkDatabase, driverRunner } from '@/platform/sql/databaseCheck';
 import type { DeferredDriver } from '@/platform/sql/deferredDriver';
-import { copyFileName, DatabaseOpenError, type DatabaseCopy, type DatabaseProblem, type SqlDriver } from '@/platform/sql/types';
+import { copyFileName, DatabaseOpenError, type DatabaseCopy, type DatabaseProblem, type LogShortfall, type SqlDriver } from '@/platform/sql/types';
 import type { RestoreState } from '@/platform/sql/restore';
+import { WITNESS_QUERIES } from '@/store/queries/witnessQueries';
 import { dbMigrate, LATEST_MIGRATION } from '@/store/migrations';
 import type { ObjectStore } from '@/store/objectStore';
 import { DB_NAME } from '@/store/schema';
@@ -31,6 +32,10 @@ export interface StartFailure {
   copy: (() => Promise<DatabaseCopy[]>) | null;
   /** For orphaned files: puts them aside (kept) so that a new log can start. */
   setAside: (() => Promise<void>) | null;
+  /** For a log that lost commits, or whose write-ahead log does not check: goes on with what is left (then the app restarts). */
+  goOn: (() => Promise<void>) | null;
+  /** How many matches the log holds of those it held at its last recorded commit. */
+  shortfall: LogShortfall | null;
 }
 
 export interface StartDeps {
@@ -71,10 +76,10 @@ const CODES: Record<FailureKind, StartFailure['code']> = {
 };
 
 /** The failure of `kind`, its text being the code's line and the reason on a line of its own. */
-export function startFailure(kind: FailureKind, reason: string, extra: Partial<Pick<StartFailure, 'copy' | 'setAside'>> = {}): StartFailure {
+export function startFailure(kind: FailureKind, reason: string, extra: Partial<Pick<StartFailure, 'copy' | 'setAside' | 'goOn' | 'shortfall'>> = {}): StartFailure {
   const code = CODES[kind];
   const lines = [code ? `Error: Code ${code}` : '', reason].filter(Boolean);
-  return { kind, code, text: lines.join('\n'), copy: extra.copy ?? null, setAside: extra.setAside ?? null };
+  return { kind, code, text: lines.join('\n'), copy: extra.copy ?? null, setAside: extra.setAside ?? null, goOn: extra.goOn ?? null, shortfall: extra.shortfall ?? null };
 }
 
 /** Runs the whole start-up; resolves with the phase it ended in. */
@@ -124,7 +129,8 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   };
   const stopOn = async (sql: SqlDriver, failure: StartFailure) => ((await sentBack(sql, failure)) ? phase('stopped') : stop(failure));
   /** A refused database as start-up shows it, with its copies where the device can hand files out. */
-  const refusedFailure = (err: DatabaseOpenError) => startFailure(err.problem, err.message, { copy: saveFile ? err.copy : null, setAside: err.setAside });
+  const refusedFailure = (err: DatabaseOpenError) =>
+    startFailure(err.problem, err.message, { copy: saveFile ? err.copy : null, setAside: err.setAside, goOn: err.goOn, shortfall: err.shortfall });
   /**
    * Stops on `failure`, or on the damage that the driver's put-off structure check finds: a
    * read that failed on a damaged file is shown as the damage, with its copies.
@@ -147,7 +153,7 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
   // database stays byte for byte as it was.
   let sql: SqlDriver;
   try {
-    sql = await device.openDatabase({ newestSchema: LATEST_MIGRATION, onWaiting: () => phase('waiting') });
+    sql = await device.openDatabase({ newestSchema: LATEST_MIGRATION, witness: WITNESS_QUERIES, onWaiting: () => phase('waiting') });
   } catch (err) {
     driver.fail(err as Error);
     if ((err as Error)?.name === 'DatabaseBusyError') {
@@ -170,10 +176,13 @@ export async function startApp(deps: StartDeps): Promise<StartPhase> {
       return stopOn(sql, failure);
     }
   }
+  // before anything is written: whether a restore cut short replaced the live database, as found
+  await sql.files?.observe().catch((err) => log('[start-up] looking at the last restore', err));
   driver.open(sql);
   sql.onStopped?.((err) => {
     log('[database]', err.message);
-    showFailure(startFailure('stopped', err.message));
+    // damage met by a query: the damaged log, with its copies, not an error of the moment
+    showFailure(err.damage ? refusedFailure(err.damage) : startFailure('stopped', err.message));
   });
   if (device.requestPersistentStorage) {
     void device.requestPersistentStorage().then(

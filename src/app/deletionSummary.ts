@@ -4,17 +4,19 @@ import type { DeletionCount, DeletionCounts } from '@/store/queries/deletionCoun
 
 /** What goes with the record, then what loses a reference to it. */
 const REMOVED: readonly DeletionCount[] = ['players', 'teams', 'matches', 'teamMatches', 'results', 'media'];
-const CLEARED: readonly DeletionCount[] = ['matchesLosingPlayer', 'teamMatchesLosingTeam'];
+const CLEARED: readonly DeletionCount[] = ['matchesLosingPlayer', 'teamMatchesLosingTeam', 'resultsLosingPlayer'];
 
+/** Each count's catalogue key (its text for one adds "_ONE"). */
 const KEY: Record<DeletionCount, string> = {
-  players: 'PLAYERS',
-  teams: 'TEAMS',
-  matches: 'MATCHES',
-  teamMatches: 'TEAM_MATCHES',
-  results: 'RESULTS',
-  media: 'MEDIA',
-  matchesLosingPlayer: 'MATCHES_LOSING_PLAYER',
-  teamMatchesLosingTeam: 'TEAM_MATCHES_LOSING_TEAM',
+  players: 'DELETION.PLAYERS',
+  teams: 'DELETION.TEAMS',
+  matches: 'DELETION.MATCHES',
+  teamMatches: 'DELETION.TEAM_MATCHES',
+  results: 'DELETION.RESULTS',
+  media: 'DELETION.MEDIA',
+  matchesLosingPlayer: 'DELETION.MATCHES_LOSING_PLAYER',
+  teamMatchesLosingTeam: 'DELETION.TEAM_MATCHES_LOSING_TEAM',
+  resultsLosingPlayer: 'DELETION_CLEARED.RESULTS_LOSING_PLAYER',
 };
 
 /** "" when nothing goes with the record. */
@@ -23,7 +25,7 @@ export function deletionSummary(counts: DeletionCounts, t: (key: string) => stri
     names.flatMap((name) => {
       const n = counts[name] ?? 0;
       if (!n) return [];
-      return [t(`DELETION.${KEY[name]}${n === 1 ? '_ONE' : ''}`).replace('{n}', String(n))];
+      return [t(`${KEY[name]}${n === 1 ? '_ONE' : ''}`).replace('{n}', String(n))];
     });
   return [say(REMOVED).join(t('DELETION.LIST_SEPARATOR')), ...say(CLEARED)].filter(Boolean).join(t('DELETION.GROUP_SEPARATOR'));
 }

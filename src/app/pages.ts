@@ -1,5 +1,7 @@
 // The page registry: page ids to lazily loaded page components.
-import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue';
+import PageNotLoaded from './components/PageNotLoaded.vue';
+import { FRAME_ENTRIES } from './frame';
 
 const loaders: Record<string, () => Promise<Component>> = {
   'views/matches/form': () => import('@/views/matches/MatchesForm.vue'),
@@ -37,12 +39,47 @@ export function checkPage(id: string): void {
   if (!Object.hasOwn(loaders, id)) throw new Error(`no page ${id}`);
 }
 
+/**
+ * A page whose code loads when it is first shown. Until then it shows nothing; a load that fails
+ * (offline on a first visit, the server gone) shows that the app needs to load once online, with
+ * a retry, never a blank page.
+ */
+function lazyPage(id: string, load: () => Promise<Component>): Component {
+  let loaded: Component | null = null;
+  return defineComponent({
+    name: 'LazyPage',
+    inheritAttrs: false,
+    setup(_, { attrs }) {
+      const page = shallowRef<Component | null>(loaded);
+      const failed = ref(false);
+      const retrying = ref(false);
+      const tryLoad = () => {
+        retrying.value = true;
+        load().then(
+          (c) => {
+            loaded = markRaw((c as { default?: Component }).default ?? c);
+            page.value = loaded;
+          },
+          (err: unknown) => {
+            console.error(`[app] the screen ${id} could not be loaded`, err);
+            failed.value = true;
+            retrying.value = false;
+          },
+        );
+      };
+      if (!loaded) tryLoad();
+      // an entry's first page has the menu, a page opened from another one the way back
+      const back = !FRAME_ENTRIES.some((e) => e.root === id);
+      return () => (page.value ? h(page.value, attrs) : failed.value ? h(PageNotLoaded, { back, retrying: retrying.value, onRetry: tryLoad }) : null);
+    },
+  });
+}
+
 export function pageComponent(id: string): Component {
   let c = components.get(id);
   if (!c) {
     checkPage(id);
-    const load = loaders[id];
-    c = markRaw(defineAsyncComponent(load));
+    c = markRaw(lazyPage(id, loaders[id]));
     components.set(id, c);
   }
   return c;

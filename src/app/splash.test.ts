@@ -69,7 +69,7 @@ const cases: { name: string; make: () => Promise<MemoryDriver | Error>; opts?: P
   { name: 'storage the phone cannot open', make: async () => new Error('unable to open database file'), kind: 'storage', code: 'INIT_ERROR', copy: false },
   { name: 'a damaged database', make: async () => new DatabaseOpenError('damaged', 'PRAGMA quick_check: malformed', aCopy), kind: 'damaged', code: 'INIT_ERROR', copy: true },
   { name: 'a newer database', make: async () => new DatabaseOpenError('newer', 'schema version 9', aCopy), kind: 'newer', code: 'INIT_ERROR', copy: true },
-  { name: 'orphaned database files', make: async () => new DatabaseOpenError('orphaned', 'no database named MatchDB', aCopy, async () => {}), kind: 'orphaned', code: 'INIT_ERROR', copy: true },
+  { name: 'orphaned database files', make: async () => new DatabaseOpenError('orphaned', 'no database named MatchDB', aCopy, { setAside: async () => {} }), kind: 'orphaned', code: 'INIT_ERROR', copy: true },
   {
     name: 'a failed migration',
     make: async () => {

@@ -31,12 +31,18 @@ export function createStartScreenCtrl(deps: StartScreenDeps) {
     confirmingFresh: false,
     settingAside: false,
     asideError: '',
+    confirmingGoOn: false,
+    goingOn: false,
+    goOnError: '',
   });
   return {
     state,
     texts,
     title: texts.failures[failure.kind].title,
     body: texts.failures[failure.kind].body,
+    /** What is missing, when the log ends before its last recorded commit. */
+    shortfallLine: failure.shortfall ? texts.shortfall.replace('{reached}', String(failure.shortfall.reached)).replace('{held}', String(failure.shortfall.held)) : '',
+    canGoOn: computed(() => failure.goOn !== null),
     /** The start-up's code line, shown as it is. */
     codeLine: failure.code ? `Error: Code ${failure.code}` : '',
     details: failure.text,
@@ -74,6 +80,27 @@ export function createStartScreenCtrl(deps: StartScreenDeps) {
     },
     cancelStartFresh(): void {
       state.confirmingFresh = false;
+    },
+    askGoOn(): void {
+      state.confirmingGoOn = true;
+    },
+    cancelGoOn(): void {
+      state.confirmingGoOn = false;
+    },
+    /** Goes on with what is left of the log, then starts again. */
+    async goOn(): Promise<boolean> {
+      if (!failure.goOn || state.goingOn) return false;
+      state.goingOn = true;
+      state.goOnError = '';
+      try {
+        await failure.goOn();
+      } catch (err) {
+        state.goOnError = messageOf(err);
+        state.goingOn = false;
+        return false;
+      }
+      deps.reload();
+      return true;
     },
     /** Puts the files found aside (they stay in the storage) and starts again with a new log. */
     async startFresh(): Promise<boolean> {

@@ -26,6 +26,11 @@ export interface StartTexts {
   startFreshConfirm: string;
   cancel: string;
   startFreshFailed: string;
+  /** A log that ends before its last recorded commit: {reached} and {held} are match counts. */
+  shortfall: string;
+  goOn: string;
+  goOnConfirm: string;
+  goOnFailed: string;
 }
 
 const en: StartTexts = {
@@ -80,6 +85,10 @@ const en: StartTexts = {
   startFreshConfirm: 'Start a new, empty log? The files found stay in the browser’s storage, set aside, where Tallyro no longer reads them. Download a copy first to keep them at hand.',
   cancel: 'Cancel',
   startFreshFailed: 'The files could not be put aside:',
+  shortfall: 'The log ends at {reached} of the {held} matches it last held.',
+  goOn: 'Go on with what is left',
+  goOnConfirm: 'Go on with the log as it is now? What is missing stays only in the copy, so download a copy first to keep it.',
+  goOnFailed: 'The log could not be opened:',
 };
 
 const ja: StartTexts = {
@@ -134,6 +143,10 @@ const ja: StartTexts = {
   startFreshConfirm: '新しい空の記録を始めますか？見つかったファイルはブラウザーの保存領域に別に保管され、Tallyroからは読み込まれなくなります。手元に残すには、先にコピーをダウンロードしてください。',
   cancel: 'キャンセル',
   startFreshFailed: 'ファイルを別に保管できませんでした:',
+  shortfall: '記録は、最後に保存されていた{held}試合のうち{reached}試合で終わっています。',
+  goOn: '残っている記録で続ける',
+  goOnConfirm: '今ある記録のまま続けますか？失われた部分はコピーにしか残らないため、先にコピーをダウンロードして保管してください。',
+  goOnFailed: '記録を開けませんでした:',
 };
 
 const TEXTS: Record<StartLang, StartTexts> = { en, ja };

@@ -298,9 +298,11 @@ export async function seedCascadeLog(ctx: TestApp) {
     work.add(team);
     work.add(teamMatch);
     for (const init of [
-      { player1_id: ann.id, player2_id: null, team_id: null },
-      { player1_id: ann.id, player2_id: bea.id, team_id: null },
-      { player1_id: null, player2_id: null, team_id: team.id },
+      // as the tournament's result form writes them: a team's result holds the empty text in its player columns
+      { player1_id: ann.id, player2_id: null, team_id: '' },
+      { player1_id: ann.id, player2_id: bea.id, team_id: '' },
+      { player1_id: bea.id, player2_id: cy.id, team_id: '' },
+      { player1_id: '', player2_id: '', team_id: team.id },
     ])
       work.add(ctx.store.create('Results', { tournament_id: open.id, rank: 1, ...init }));
     work.update(ctx.appState.setting!, { self_id: ann.id, partner_id: bea.id });

@@ -11,7 +11,7 @@ export interface UpdateOfferDeps {
 }
 
 export function createUpdateOfferCtrl(deps: UpdateOfferDeps = {}) {
-  const state = reactive({ offered: false, reloading: false });
+  const state = reactive({ offered: false, reloading: false, offlineReady: false });
   let updates: AppUpdates | null = null;
 
   return {
@@ -21,6 +21,10 @@ export function createUpdateOfferCtrl(deps: UpdateOfferDeps = {}) {
       updates = source;
       source?.onReady(() => {
         state.offered = true;
+      });
+      // said once, on the visit that installed the app for offline use
+      source?.onOfflineReady(() => {
+        state.offlineReady = true;
       });
     },
     /** Loads the new build: the page reloads once it has taken over. */
@@ -33,6 +37,10 @@ export function createUpdateOfferCtrl(deps: UpdateOfferDeps = {}) {
       } finally {
         state.reloading = false;
       }
+    },
+    /** Hides the word that the app works offline. */
+    offlineSeen() {
+      state.offlineReady = false;
     },
     /** Hides the offer; it comes back at the next start, or with the next build. */
     later() {

@@ -15,7 +15,9 @@ function fakeBrowser(options: { serviceWorker?: boolean; online?: boolean } = {}
   const documentListeners = new Map<string, () => void>();
   const doc = { visibilityState: 'visible', addEventListener: (name: string, fn: () => void) => void documentListeners.set(name, fn) };
   const nav: Record<string, unknown> = { onLine: options.online ?? true };
-  if (options.serviceWorker ?? true) nav.serviceWorker = {};
+  const workerListeners = new Map<string, () => void>();
+  const worker = { controller: null as object | null, addEventListener: (name: string, fn: () => void) => void workerListeners.set(name, fn) };
+  if (options.serviceWorker ?? true) nav.serviceWorker = worker;
   const registration = {
     update: () => {
       checks++;
@@ -48,6 +50,13 @@ function fakeBrowser(options: { serviceWorker?: boolean; online?: boolean } = {}
     registered: () => registrations[0].onRegisteredSW?.('sw.js', registration as unknown as ServiceWorkerRegistration),
     /** A new build is installed and waits. */
     waiting: () => registrations[0].onNeedRefresh?.(),
+    /** The first build is installed (its files cached). */
+    installed: () => registrations[0].onOfflineReady?.(),
+    /** The installed build takes over the page. */
+    claimed: () => {
+      worker.controller = {};
+      workerListeners.get('controllerchange')?.();
+    },
     fire: (name: string) => (windowListeners.get(name) ?? documentListeners.get(name))?.(),
   };
 }
@@ -122,6 +131,22 @@ describe('app updates', () => {
     await settle();
     expect(b.checks).toBe(4);
     expect(logged).toEqual([]);
+  });
+
+  it('says that the app works offline only once the installed build serves the page', async () => {
+    const b = fakeBrowser();
+    const offer = createUpdateOfferCtrl();
+    offer.watch(watchForUpdates({ isOnDevice: false, register: b.register, win: b.win }));
+    await settle();
+    b.installed();
+    await settle();
+    // cached, but the page still loads its screens from the network
+    expect(offer.state.offlineReady).toBe(false);
+    b.claimed();
+    await settle();
+    expect(offer.state.offlineReady).toBe(true);
+    offer.offlineSeen();
+    expect(offer.state.offlineReady).toBe(false);
   });
 
   it('a registration that fails is logged, and nothing is offered', async () => {

@@ -11,6 +11,11 @@ export interface AppUpdates {
   readonly ready: boolean;
   /** Switches to the waiting build; the page then loads anew. */
   apply(): Promise<void>;
+  /**
+   * Calls `listener` once the first build this browser installed has cached every file of the
+   * build and serves this page: from then on every screen loads without the network.
+   */
+  onOfflineReady(listener: () => void): void;
 }
 
 export type RegisterSW = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>;
@@ -40,7 +45,16 @@ export function watchForUpdates(options: WatchOptions): AppUpdates | null {
   if (options.isOnDevice || !('serviceWorker' in win.navigator)) return null;
 
   const listeners = new Set<() => void>();
+  const offlineListeners = new Set<() => void>();
   let ready = false;
+  let offlineReady = false;
+  const worker = win.navigator.serviceWorker;
+  /** Resolves once a service worker serves this page (the first one claims the page it installed from). */
+  const controlled = () =>
+    new Promise<void>((resolve) => {
+      if (worker.controller) return resolve();
+      worker.addEventListener('controllerchange', () => resolve(), { once: true });
+    });
   let update: ((reloadPage?: boolean) => Promise<void>) | null = null;
 
   const registered = (options.register ?? loadRegister)().then(
@@ -50,6 +64,13 @@ export function watchForUpdates(options: WatchOptions): AppUpdates | null {
         onNeedRefresh() {
           ready = true;
           for (const listener of listeners) listener();
+        },
+        // installed means precached: the worker installs only once every file of the build is in its cache
+        onOfflineReady() {
+          void controlled().then(() => {
+            offlineReady = true;
+            for (const listener of offlineListeners) listener();
+          });
         },
         onRegisteredSW(_url, registration) {
           if (!registration) return;
@@ -76,6 +97,10 @@ export function watchForUpdates(options: WatchOptions): AppUpdates | null {
     },
     get ready() {
       return ready;
+    },
+    onOfflineReady(listener) {
+      offlineListeners.add(listener);
+      if (offlineReady) listener();
     },
     async apply() {
       await registered;

@@ -15,6 +15,9 @@ export const IMAGE_SHARE_PLATFORMS: readonly string[] = ['android', 'ios'];
 /** Inside the phone shell; `databaseName` is the name of the phone's SQLite database. */
 export function createNativeDevice(databaseName: string): Device {
   let fs: FileSystem | null = null;
+  const databaseFile = createPhoneDatabaseFile(databaseName);
+  /** Clears the witness of the last commit kept beside the database (known once it is open). */
+  let clearWitness: (() => Promise<void>) | null = null;
   const platform = Capacitor.getPlatform();
   const shareSheet = createNativeShareSheet({ devicePlatform: platform });
   return {
@@ -28,10 +31,16 @@ export function createNativeDevice(databaseName: string): Device {
     decodeImage: decodeImageInCanvas,
     ready: domReady,
     languageTag: () => navigator.language || undefined,
-    async openDatabase() {
+    async openDatabase(options) {
       const { checkInMemory, openPhoneDatabase, pluginConnector, releasePluginConnection } = await import('./sql/phoneDriver');
       fs ??= createNativeFileSystem();
-      return openPhoneDatabase(databaseName, pluginConnector, { fs, check: checkInMemory, release: () => releasePluginConnection(databaseName) });
+      return openPhoneDatabase(databaseName, pluginConnector, {
+        fs,
+        check: checkInMemory,
+        release: () => releasePluginConnection(databaseName),
+        witness: options.witness,
+        onWitness: (clear) => void (clearWitness = clear),
+      });
     },
     // a copy of the database (the rescue of a start-up that failed) goes out through the share sheet
     saveFile: (fileName, bytes) => shareSheet.shareFile(fileName, bytes, fileName),
@@ -71,6 +80,12 @@ export function createNativeDevice(databaseName: string): Device {
       return fs;
     },
     fileSrc: (url) => Capacitor.convertFileSrc(url),
-    databaseFile: createPhoneDatabaseFile(databaseName),
+    // deleting the file empties the log: its witness goes first
+    databaseFile: {
+      async delete() {
+        await clearWitness?.();
+        await databaseFile.delete();
+      },
+    },
   };
 }

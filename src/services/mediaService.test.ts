@@ -4,6 +4,7 @@ import { createAppState } from '@/app/appState';
 import { createFakeFileSystem, type FakeFileSystem } from '@/platform/fs/fake';
 import type { DecodeImage, MediaKind } from '@/platform/media';
 import type { Medium } from '@/store/schema';
+import { createObjectStore } from '@/store/objectStore';
 import { migratedStore, rows } from '@/store/testing';
 import { refuseWrites } from '@/app/testing';
 import { createMediaService, ensureDirChain, normaliseMediumUrl, thumbnailSize } from './mediaService';
@@ -55,7 +56,7 @@ async function setup(options: { external?: string | null; picked?: Record<MediaK
   const added: Medium[] = [];
   appState.on('media_added', ({ medium }) => void added.push(medium));
   const locations = { data: DATA, external };
-  const media = createMediaService({
+  const deps: Parameters<typeof createMediaService>[0] = {
     store,
     fs,
     locations,
@@ -67,10 +68,11 @@ async function setup(options: { external?: string | null; picked?: Record<MediaK
     t: catalogueText,
     pause: async () => {},
     log: () => {},
-  });
+  };
+  const media = createMediaService(deps);
   const stored = () => rows(driver, 'SELECT id, location, file_type, file_name, width, height, has_thumb, thumb_width, thumb_height, has_error FROM Media ORDER BY file_name');
   const owner = { id: MATCH, _type: 'Matches' };
-  return { store, driver, appState, fs, media, picks, plainAlerts, dialogs, added, stored, owner, locations };
+  return { store, driver, appState, fs, media, deps, picks, plainAlerts, dialogs, added, stored, owner, locations };
 }
 
 const fileNames = (fs: FakeFileSystem, under: string) => [...fs.files.keys()].filter((u) => u.startsWith(under)).sort();
@@ -399,6 +401,25 @@ describe('media whose match is gone', () => {
     expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([{ id: own.id }]);
     expect(fileNames(c.fs, `${DATA}media/`)).toEqual([c.media.getMediumFilePath(own), c.media.getMediumThumbPath(own)].sort());
     expect(await c.media.removeOrphans()).toBe(0);
+  });
+
+  it('left by a run stopped inside the undo window, go at the next start; a match deleted in this run keeps them for its undo', async () => {
+    const c = await setup();
+    const match = c.store.create('Matches', {});
+    await c.store.write((w) => w.add(match));
+    const photo = (await c.media.addMedia('album', { id: match.id, _type: 'Matches' }))!;
+    const files = fileNames(c.fs, `${DATA}media/`);
+    expect(files).toHaveLength(2);
+    // deleted in this run: its undo window is open, and the tidy leaves its photo alone
+    await c.store.write((w) => w.remove(match));
+    expect(await c.media.removeOrphans()).toBe(0);
+    expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([{ id: photo.id }]);
+    expect(fileNames(c.fs, `${DATA}media/`)).toEqual(files);
+    // the app stopped before the window passed: the next start's store knows nothing of it
+    const next = createMediaService({ ...c.deps, store: createObjectStore(c.driver, { log: () => {} }) });
+    expect(await next.removeOrphans()).toBe(1);
+    expect(await rows(c.driver, 'SELECT id FROM Media')).toEqual([]);
+    expect(fileNames(c.fs, `${DATA}media/`)).toEqual([]);
   });
 
   it('one that cannot be removed stays for the next time, and the others go', async () => {

@@ -334,14 +334,18 @@ export function createMediaService(deps: MediaServiceDeps) {
 
   /**
    * Removes, with their files, the media whose match is gone (left behind when removing them
-   * after the match's deletion failed). Resolves with how many went; one that cannot be removed
-   * stays for the next time.
+   * after the match's deletion failed, or when the app was stopped inside a deletion's undo
+   * window). Resolves with how many went; one that cannot be removed stays for the next time.
+   * A match deleted while the app runs is left to its own undo window, which an undo may end
+   * with the match back.
    */
   async function removeOrphans(): Promise<number> {
     if (!fs) return 0;
     const orphans = await orphanedMediaIds(store);
     if (orphans.size === 0) return 0;
-    const media = (await store.query('Media', { where: [['resource_type', '=', 'Matches']] })).filter((m) => orphans.has(m.id));
+    const media = (await store.query('Media', { where: [['resource_type', '=', 'Matches']] })).filter(
+      (m) => orphans.has(m.id) && !store.isGone('Matches', m.resource_id ?? ''),
+    );
     let removed = 0;
     for (const medium of media) {
       try {

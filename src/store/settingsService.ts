@@ -48,11 +48,13 @@ export function createSettingsService({ store, appState, media, databaseFile }: 
         await media.deleteAll();
         if (databaseFile) {
           await databaseFile.delete();
-          return;
+        } else {
+          await store.driver.transaction(dropAllStatements());
+          // the deleted names may not stay readable in the file's free pages or its log
+          await store.driver.eraseDeleted?.();
         }
-        await store.driver.transaction(dropAllStatements());
-        // the deleted names may not stay readable in the file's free pages or its log
-        await store.driver.eraseDeleted?.();
+        // done: a start after a kill before this line says how far it came
+        await store.driver.files?.finishDeletion();
       });
     },
   };

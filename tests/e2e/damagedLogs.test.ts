@@ -1,77 +1,18 @@
 // Starts on a log whose write-ahead file is damaged, or whose database file lost its bytes, in
 // a browser profile on disk: the damaged-log screen with a copy that holds every match (read
 // back by another program, Python's sqlite3), and not a byte of the storage changed.
-import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { appUrl, PHONE, screenshot, TABLET } from './harness';
-import { frameShown, sql, TEST_HOOK } from './appHooks';
-import { leaveApp } from './opfs';
+import { frameShown, sql } from './appHooks';
+import { crash, leaveApp } from './opfs';
+import { matchIdsByPython, openProfile, removeProfiles, saveMatches, storageTree } from './profiles';
 
 const profiles: string[] = [];
-afterEach(() => {
-  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-/** A browser on a profile of its own on disk (an incognito context keeps its files in memory). */
-async function openProfile(dir: string, viewport = PHONE, locale = 'en-US'): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH!,
-    headless: true,
-    viewport,
-    locale,
-    serviceWorkers: 'block',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  await context.addInitScript(TEST_HOOK);
-  return context;
-}
-
-/**
- * Every file of the origin's private file system in the profile, each as its path and SHA-256
- * (the browser's own bookkeeping of the folder, which it rewrites as it likes, left out).
- */
-export function storageTree(dir: string): string[] {
-  const root = path.join(dir, 'Default', 'File System');
-  const out: string[] = [];
-  const walk = (at: string) => {
-    for (const name of readdirSync(at)) {
-      const full = path.join(at, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else if (/\/t\/\d+\/[0-9a-f]+$|\/p\/\d+\/[0-9a-f]+$/i.test(full)) out.push(`${path.relative(root, full)} ${createHash('sha256').update(readFileSync(full)).digest('hex')}`);
-    }
-  };
-  walk(root);
-  return out.sort();
-}
-
-/** Stops the page at once, as a killed tab does: no page-hide, no checkpoint; its worker goes with it. */
-async function crash(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  // the command is never answered: the page it would answer from is gone
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-  await page.close();
-}
-
-/** Saves `n` matches, each in a write of its own; gives their ids. */
-async function saveMatches(page: Page, n: number): Promise<string[]> {
-  return page.evaluate(async (count) => {
-    const { store, services } = window.__tallyro!.context;
-    const ids: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const m = store.create('Matches', { match_date: new Date(2026, 11, 1), name: `Match ${i}`, play_type: 'S', match_game_count: 1, game_rule: 'N' });
-      await services.matchesService.saveMatch(m);
-      ids.push(m.id);
-    }
-    return ids;
-  }, n);
-}
+afterEach(() => removeProfiles(profiles));
 
 /** Damages a file of the database pool, found by the name its header gives. */
 async function damagePool(page: Page, file: '/MatchDB' | '/MatchDB-wal', damage: 'header' | 'empty'): Promise<void> {
@@ -96,16 +37,6 @@ async function damagePool(page: Page, file: '/MatchDB' | '/MatchDB-wal', damage:
     },
     [file, damage] as const,
   );
-}
-
-/** The ids of the matches in a database file, as Python's sqlite3 reads them. */
-function matchIdsByPython(file: string): string[] {
-  const out = execFileSync('python3', [
-    '-c',
-    'import sqlite3,sys,json; c=sqlite3.connect(sys.argv[1]); assert c.execute("PRAGMA integrity_check").fetchone()[0]=="ok"; print(json.dumps([r[0] for r in c.execute("SELECT id FROM Matches")]))',
-    file,
-  ]);
-  return JSON.parse(out.toString()) as string[];
 }
 
 interface Case {

@@ -25,6 +25,16 @@ export async function leaveApp(page: Page): Promise<void> {
   await page.evaluate(() => navigator.locks.request('tallyro-db:MatchDB', async () => undefined));
 }
 
+/** Stops the page at once, as a killed tab does: no page-hide, no checkpoint; its worker goes with it. */
+export async function crash(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  // the command is never answered: the page it would answer from is gone
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
 /** Every file of the database pool, in name order (waits while the last worker still holds them). */
 export function poolFiles(page: Page): Promise<PoolFile[]> {
   return page.evaluate(async () => {

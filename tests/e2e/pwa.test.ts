@@ -8,6 +8,7 @@ import { appUrl, launchBrowser, newApp, PHONE, screenshot, TABLET, type App, typ
 import { frameShown, sql, TEST_HOOK, seedSinglesLog } from './appHooks';
 import { button, chooseTournamentAndOpponent, closed, dialog, form, gameRow, opened, openEntry, scoresOf, shown, title } from './ui';
 import { staticHost, twoBuilds, type Builds, type StaticHost } from './staticHost';
+import { GRAPH_TYPES } from '@/store/queries/graphQueries';
 
 let browser: Browser;
 let builds: Builds;
@@ -220,6 +221,100 @@ describe.each([
       await poll(() => pageTitle(page)).toBe(texts.newMatch);
       expect(await offer.count()).toBe(0);
       expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+      await host.close();
+    }
+  });
+});
+
+/** Every failure to load a part of the app the page logged. */
+const chunkFailures = (app: App) =>
+  app.consoleMessages.filter((m) => /dynamically imported module|Unable to preload|could not be loaded|did not load/i.test(m.text)).map((m) => m.text);
+
+/** Pushes a page from the one shown, as the screens do, with the own player Aoki in its options. */
+const pushWithPlayer = (page: Page, id: string, options: Record<string, unknown>) =>
+  page.evaluate(
+    ([pageId, extra]) => {
+      const { appState, services } = window.__tallyro!.context;
+      const player = services.playersService.getPlayers().find((p) => p.name === 'Aoki')!;
+      return appState.appNavigator!.push(pageId, { animation: 'none', player, id: player.id, ...extra });
+    },
+    [id, options] as const,
+  );
+
+describe('offline from the first visit', () => {
+  it('once the app says it works offline, the network can go: a save shows its toast, every entry and a player\'s charts open', async () => {
+    const host = await staticHost(builds.first);
+    const app = await openHosted(host, PHONE, 'en-US');
+    try {
+      const { page, context } = app;
+      await seedSinglesLog(page);
+      const said = page.getByRole('status').filter({ hasText: 'Tallyro now works offline.' });
+      await poll(() => said.isVisible()).toBe(true);
+      expect(await controlled(page)).toBe(true);
+      await page.waitForTimeout(450); // the notice has drawn
+      await screenshot(page, 'pwa-first-visit-offline-ready-phone');
+
+      // the same visit, with no network and the host out of reach
+      await context.setOffline(true);
+      host.setDown(true);
+      await said.getByRole('button', { name: 'OK' }).click();
+      await poll(() => said.count()).toBe(0);
+      await chooseTournamentAndOpponent(page, 'City Open', 'Hinode TTC', 'Baba');
+      await enterGame(page, TEXTS.en, 1, 11, 7);
+      await createButton(page).click();
+      await poll(() => page.locator('ion-toast').count()).toBe(1);
+      expect(await sql(page, 'SELECT game1_team1_point AS a, game1_team2_point AS b FROM Matches')).toEqual([{ a: 11, b: 7 }]);
+
+      for (const entry of ['Tournaments', 'Clubs', 'Setting', 'New Match']) {
+        await openEntry(page, entry, PHONE);
+        await poll(() => shown(page).locator('ion-content').count()).toBeGreaterThan(0);
+      }
+      await openEntry(page, 'Clubs', PHONE);
+      await shown(page).locator('ion-item', { hasText: 'Hinode TTC' }).click();
+      await poll(() => pageTitle(page)).toBe('Hinode TTC');
+      await pushWithPlayer(page, 'views/players/show', {});
+      await poll(() => pageTitle(page)).toBe('Aoki');
+      for (const graph_type of GRAPH_TYPES) {
+        await pushWithPlayer(page, 'views/players/graph', { graph_type });
+        await page.locator('.graph-legend').waitFor({ state: 'visible' });
+        if (graph_type !== GRAPH_TYPES.at(-1)) {
+          await page.evaluate(() => window.__tallyro!.context.appState.appNavigator!.pop());
+          await page.locator('#graph_div').waitFor({ state: 'detached' });
+        }
+      }
+      await screenshot(page, 'pwa-first-visit-offline-chart-phone');
+      expect(chunkFailures(app)).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+      await host.close();
+    }
+  });
+
+  it.each([
+    ['phone', PHONE, 'en'],
+    ['tablet', TABLET, 'ja'],
+  ] as [string, Viewport, 'en' | 'ja'][])('on a %s (%s) without the service worker, a screen whose code cannot load says so, and its retry loads it', async (device, viewport, lang) => {
+    const host = await staticHost(builds.first);
+    const app = await newApp(browser, { ...viewport, locale: TEXTS[lang].locale, url: host.url, initScript: TEST_HOOK });
+    const words = lang === 'en' ? { title: 'Not loaded', retry: 'Retry', clubs: 'Clubs' } : { title: '読み込めません', retry: '再試行', clubs: 'クラブ一覧' };
+    try {
+      const { page } = app;
+      await frameShown(page);
+      host.setDown(true);
+      if (viewport.width < 768) await page.getByRole('tab', { name: words.clubs, exact: true }).click();
+      else await page.locator('ion-menu ion-item').getByText(words.clubs, { exact: true }).click();
+      const screen = shown(page);
+      await poll(() => pageTitle(page)).toBe(words.title);
+      await poll(() => screen.getByRole('alert').isVisible()).toBe(true);
+      await page.waitForTimeout(450); // the page's slide-in has ended
+      await screenshot(page, `page-not-loaded-${device}-${lang}`);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      host.setDown(false);
+      await screen.getByRole('button', { name: words.retry, exact: true }).click();
+      await poll(() => pageTitle(page)).toBe(words.clubs);
     } finally {
       await app.close();
       await host.close();

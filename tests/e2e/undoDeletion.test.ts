@@ -21,7 +21,10 @@ const catalogue = (lang: string) => JSON.parse(readFileSync(new URL(`../../src/i
 
 const content = (page: Page) => shown(page).locator('ion-content').innerText();
 
-/** Hinode TTC (Aoki, Alexander) against Kita (Berg): three singles in City Open. */
+/**
+ * Hinode TTC (Aoki, Alexander) against Kita (Berg): three singles in City Open, Alexander's singles
+ * result, and the result of the pair Aoki and Berg.
+ */
 async function seed(page: Page): Promise<{ club: string; tournament: string }> {
   return page.evaluate(async () => {
     const { store, services } = window.__tallyro!.context;
@@ -41,6 +44,10 @@ async function seed(page: Page): Promise<{ club: string; tournament: string }> {
         }),
       );
     }
+    await store.write((w) => {
+      w.add(store.create('Results', { tournament_id: open.id, player1_id: alex.id, player2_id: null, team_id: '', rank: 2 }));
+      w.add(store.create('Results', { tournament_id: open.id, player1_id: aoki.id, player2_id: berg.id, team_id: '', rank: 1 }));
+    });
     return { club: club.id, tournament: open.id };
   });
 }
@@ -66,7 +73,8 @@ describe.each([
   it('the confirm counts what goes, Undo brings every match with its players back, before and after a reload', async () => {
     const texts = catalogue(lang);
     const d = texts.DELETION;
-    const summary = `${d.PLAYERS.replace('{n}', '2')}${d.GROUP_SEPARATOR}${d.MATCHES_LOSING_PLAYER.replace('{n}', '3')}`;
+    // Alexander's result goes; the pair's, whose partner plays for Kita, only loses Aoki
+    const summary = `${d.PLAYERS.replace('{n}', '2')}${d.LIST_SEPARATOR}${d.RESULTS_ONE}${d.GROUP_SEPARATOR}${d.MATCHES_LOSING_PLAYER.replace('{n}', '3')}${d.GROUP_SEPARATOR}${texts.DELETION_CLEARED.RESULTS_LOSING_PLAYER_ONE}`;
     const app = await newApp(browser, { ...viewport, locale, initScript: TEST_HOOK });
     try {
       const { page } = app;

@@ -3,10 +3,11 @@
 // file once the undo window has passed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newApp, PHONE } from './harness';
+import { appUrl, launchBrowser, newApp, PHONE } from './harness';
 import { frameShown, sql } from './appHooks';
 import { answerConfirm, chooseMenu, pollLong, shown, title } from './ui';
 import { openMediaTab, seed, STAND_IN } from './phoneStandIn';
+import { crash } from './opfs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,8 +49,7 @@ describe('undo of a match deletion on the phone', () => {
       await deleteShownMatch(page);
       expect(await sql(page, 'SELECT COUNT(*) AS n FROM Matches')).toEqual([{ n: 0 }]);
       await page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true }).click();
-      // the deleted match's page may still be leaving when the undo is tapped: wait for the
-      // undo's commit, then for the page it pushes again
+      // the undo's write, then the match's page again (the page under the toast may be a match's already)
       await pollLong(() => sql(page, 'SELECT id FROM Matches')).toEqual([{ id: matchId }]);
       await pollLong(() => title(page)).toBe('Match');
       await shown(page).locator('ion-segment-button.media-segment').click();
@@ -61,6 +61,24 @@ describe('undo of a match deletion on the phone', () => {
       await pollLong(() => sql(page, 'SELECT COUNT(*) AS n FROM Media')).toEqual([{ n: 0 }]);
       expect(await mediaFiles(page)).toBe(0);
       expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a tab killed inside the undo window leaves the photo row behind: the next start removes it', async () => {
+    const app = await newApp(browser, { ...PHONE, initScript: STAND_IN });
+    try {
+      await frameShown(app.page);
+      await matchWithPhoto(app.page);
+      await deleteShownMatch(app.page);
+      // the deletion has committed, its photo's row waits for the window that the kill cuts short
+      expect(await sql(app.page, 'SELECT (SELECT COUNT(*) FROM Matches) AS matches, (SELECT COUNT(*) FROM Media) AS media')).toEqual([{ matches: 0, media: 1 }]);
+      await crash(app.page);
+      const page = await app.context.newPage();
+      await page.goto(appUrl());
+      await frameShown(page);
+      await pollLong(() => sql(page, 'SELECT COUNT(*) AS n FROM Media')).toEqual([{ n: 0 }]);
     } finally {
       await app.close();
     }

@@ -2,13 +2,13 @@
 // request at a time in arrival order, so transactions run in request order.
 import { takeDatabaseWorker } from './databaseWorker';
 import { answerForOpenDatabase, whenLockReleased } from './databaseLock';
-import { copyFileName, DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError, type DatabaseCopy, type DatabaseProblem, type SqlDriver, type SqlRow } from './types';
+import { asFoundFileName, copyFileName, DatabaseBusyError, DatabaseOpenError, DatabaseStoppedError, type DatabaseCopy, type DatabaseProblem, type SqlDriver, type SqlRow, type WitnessQueries } from './types';
 import type { WorkerError, WorkerReply, WorkerRequest } from './workerProtocol';
 import type { CandidateVerdict } from './candidateCheck';
 import type { RestoreState } from './restore';
 import type { CsvExporter, CsvProgress, CsvResult } from './csvInWorker';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; type: string };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export interface BrowserOpenOptions {
@@ -20,6 +20,8 @@ export interface BrowserOpenOptions {
   lockWaitMs?: number;
   /** A worker that has not answered a request for this long is taken for stopped. */
   answerWithinMs?: number;
+  /** What the witness of the last commit records (none kept without it). */
+  witness?: WitnessQueries;
 }
 
 /** A refused open, as the worker reports it. */
@@ -55,6 +57,10 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     for (const listener of stopListeners) listener(stopped);
   };
 
+  /** Damage the worker met after the open: the app is told once, and the worker stays to hand out copies. */
+  let damaged = false;
+  let onDamage: (refusal: WorkerRefusal) => void = () => {};
+
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     heardAt = Date.now();
     const reply = event.data;
@@ -69,7 +75,12 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.result);
     else if (reply.error.name === 'DatabaseBusyError') p.reject(new DatabaseBusyError(reply.error.message));
-    else if (reply.error.problem) p.reject(new WorkerRefusal(reply.error));
+    else if (reply.error.problem) {
+      const refusal = new WorkerRefusal(reply.error);
+      p.reject(refusal);
+      // a query's damage (the open's and the structure check's refusals are start-up's to show)
+      if (p.type === 'tx') onDamage(refusal);
+    }
     else {
       const err = new Error(reply.error.message);
       err.name = reply.error.name;
@@ -88,7 +99,7 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     const id = nextId++;
     if (pending.size === 0) heardAt = Date.now();
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, type: req.type });
       worker.postMessage({ ...req, id }, transfer);
     });
   };
@@ -99,19 +110,20 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     const copy =
       copies > 0
         ? async (): Promise<DatabaseCopy[]> => {
-            const files = await send<{ name: string; bytes: Uint8Array }[]>({ type: 'copy' });
+            const files = await send<{ name: string; bytes: Uint8Array; asFound?: '' | '-wal' }[]>({ type: 'copy' });
             return files.map((f, i) => ({
-              fileName: copyFileName(name, problem === 'orphaned' ? i + 1 : undefined),
+              fileName: f.asFound !== undefined ? asFoundFileName(name, f.asFound) : copyFileName(name, problem === 'orphaned' ? i + 1 : undefined),
               bytes: f.bytes,
             }));
           }
         : null;
     const setAside = problem === 'orphaned' ? () => send<void>({ type: 'set-aside' }) : null;
-    return new DatabaseOpenError(problem as DatabaseProblem, err.message, copy, setAside);
+    const goOn = err.report.goOn ? () => send<void>({ type: 'go-on' }) : null;
+    return new DatabaseOpenError(problem as DatabaseProblem, err.message, copy, { setAside, goOn, shortfall: err.report.shortfall ?? null });
   };
 
   try {
-    await send({ type: 'open', name, newestSchema: options.newestSchema ?? null, lockWaitMs: options.lockWaitMs ?? 20_000 });
+    await send({ type: 'open', name, newestSchema: options.newestSchema ?? null, lockWaitMs: options.lockWaitMs ?? 20_000, witness: options.witness ?? null });
   } catch (err) {
     if (!(err instanceof WorkerRefusal)) {
       worker.terminate();
@@ -119,6 +131,13 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
     }
     throw refused(err);
   }
+
+  onDamage = (refusal) => {
+    if (damaged || stopped) return;
+    damaged = true;
+    const error = new DatabaseStoppedError(refusal.message, refused(refusal));
+    for (const listener of stopListeners) listener(error);
+  };
 
   // An open page answers a starting page that asks who holds the database (another tab),
   // and learns at once when its worker ends: the worker's lock is let go only then.
@@ -176,6 +195,8 @@ export async function openBrowserDatabase(name: string, options: BrowserOpenOpti
       rollBack: (reason) => send<void>({ type: 'roll-back-restore', reason }),
       forget: () => send<void>({ type: 'forget-restore' }),
       keepForUndo: () => send<void>({ type: 'keep-for-undo' }),
+      observe: () => send<void>({ type: 'observe-restore' }),
+      finishDeletion: () => send<void>({ type: 'finish-deletion' }),
     },
     onStopped(listener) {
       if (stopped) listener(stopped);

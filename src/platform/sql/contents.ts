@@ -12,6 +12,19 @@ export type EngineDb = InstanceType<Sqlite3['oo1']['DB']>;
  * (header bytes 18 and 19 set to 2) is marked for a rollback journal instead, since a copy
  * has no log beside it. Changes `bytes` in place and returns it.
  */
+/**
+ * Whether two copies of a database hold the same pages, the header's fields that an open, a
+ * commit or the engine's backup into it may change aside (the journal mode's bytes, the change
+ * counter, the schema cookie, the version that wrote it last): the same log, taken at two moments
+ * with nothing written between, or copied whole into another database.
+ */
+export function sameContents(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  const volatile = (i: number) => i === 18 || i === 19 || (i >= 24 && i < 28) || (i >= 40 && i < 44) || (i >= 92 && i < 100);
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i] && !volatile(i)) return false;
+  return true;
+}
+
 export function selfContained(bytes: Uint8Array): Uint8Array {
   if (bytes.byteLength > 19 && bytes[18] === 2 && bytes[19] === 2) {
     bytes[18] = 1;

@@ -49,6 +49,8 @@ export function createDeferredDriver(): DeferredDriver {
       // a database that takes no restore has kept nothing
       forget: () => real.then((d) => d.files?.forget()),
       keepForUndo: () => filesOf(real).then((f) => f.keepForUndo()),
+      observe: () => real.then((d) => d.files?.observe()),
+      finishDeletion: () => real.then((d) => d.files?.finishDeletion()),
     },
   };
 }

@@ -1,7 +1,7 @@
 // The in-memory driver of the tests: the same SQLite WASM engine, in Node.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
-import { attachBytes, detachBytes, openBytes, replaceContents, selfContained, type Sqlite3 } from './contents';
+import { attachBytes, detachBytes, openBytes, replaceContents, sameContents, selfContained, type Sqlite3 } from './contents';
 import { bindDirectly, createQueue, forgetStatements, runTransaction, type SyncDb } from './engine';
 import { createDatabaseFiles, inQueue, type DatabaseFiles, type DatabaseSlots, type RestoreMark } from './restore';
 import type { SqlDriver } from './types';
@@ -56,6 +56,7 @@ export async function createMemoryDriver(bytes?: Uint8Array, options: MemoryDriv
       replaced = true;
     },
     readMark: async () => (home.mark ? structuredClone(home.mark) : null),
+    liveIsKept: async () => home.kept !== null && sameContents(exportNow(), home.kept),
     writeMark: async (m) => void (home.mark = m ? structuredClone(m) : null),
   };
   const files = inQueue(

@@ -66,3 +66,50 @@ describe('phone driver', () => {
     expect(count()).toEqual([{ a: 'b' }]);
   });
 });
+
+describe('the witness of the last commit on the phone', () => {
+  const queries = { lastActionSql: 'SELECT MAX(rowid) AS a FROM t', countSql: 'SELECT COUNT(*) AS n FROM t', countedTable: 't' };
+  const idle = (driver: { transaction: (s: { sql: string }[]) => Promise<unknown> }) => driver.transaction([{ sql: 'SELECT 1' }]);
+  /** A connection and the app's file system beside it, opened as the phone opens the database, with its witness. */
+  async function witnessed() {
+    const { createFakeFileSystem } = await import('@/platform/fs/fake');
+    const { conn } = await fakeConnection();
+    const fs = createFakeFileSystem({ data: 'file:///data/', external: null });
+    await fs.makeDirectory('file:///data/user/0/app/databases/', true);
+    const open = () => openPhoneDatabase('MatchDB', async () => conn, { fs, check: async () => ({ ok: true, schemaVersion: 1 }) as never, release: async () => {}, witness: queries });
+    return { conn, open };
+  }
+
+  it('follows each commit; a log found behind it is refused, told what is missing, and may go on', async () => {
+    const { DatabaseOpenError } = await import('./types');
+    const { conn, open } = await witnessed();
+    const driver = await open();
+    await driver.transaction([{ sql: 'CREATE TABLE t (a TEXT)' }]);
+    for (const a of ['x', 'y', 'z']) await driver.transaction([{ sql: 'INSERT INTO t (a) VALUES (?)', params: [a] }]);
+    await idle(driver);
+    // a start on the same file: it reached its witness
+    await idle(await open());
+    // the last commit lost, as a file put back from an older copy would have it
+    await conn.run("DELETE FROM t WHERE a = 'z'", [], false);
+    const refused = await open().then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(refused).toBeInstanceOf(DatabaseOpenError);
+    const err = refused as InstanceType<typeof DatabaseOpenError>;
+    expect([err.problem, err.shortfall]).toEqual(['damaged', { reached: 2, held: 3 }]);
+    expect(err.message).toMatch(/The log ends at action 2, behind the last commit recorded \(action 3\)/);
+    await err.goOn!();
+    await idle(await open());
+  });
+
+  it('is cleared by a write that drops the tables, so that the emptied log starts', async () => {
+    const { open } = await witnessed();
+    const driver = await open();
+    await driver.transaction([{ sql: 'CREATE TABLE t (a TEXT)' }, { sql: "INSERT INTO t (a) VALUES ('x')" }]);
+    await idle(driver);
+    await driver.transaction([{ sql: 'DROP TABLE t' }]);
+    await idle(driver);
+    await idle(await open());
+  });
+});

@@ -1,6 +1,8 @@
 // The phone's driver: the native SQLite of the Capacitor SQLite plugin.
 import type { FileSystem } from '@/platform/fs/types';
-import type { SqlDriver, SqlRow, SqlStatement } from './types';
+import { copyFileName, DatabaseOpenError, type SqlDriver, type SqlRow, type SqlStatement, type WitnessQueries } from './types';
+import { phoneWitness } from './phoneWitness';
+import { shortfall } from './witness';
 import { SCHEMA_NAME } from './contents';
 import { createQueue } from './engine';
 import { createDatabaseFiles, inQueue, type CandidateCheck } from './restore';
@@ -48,7 +50,14 @@ export interface PhoneFilesOptions {
   check: CandidateCheck;
   /** Lets the phone's SQLite service forget the closed connection, so that a restart opens the new file. */
   release(): Promise<void>;
+  /** What the witness of the last commit records (witness.ts); none kept without it. */
+  witness?: WitnessQueries;
+  /** Given the way to clear the witness, for a deletion of the database file that the driver does not see. */
+  onWitness?: (clear: () => Promise<void>) => void;
 }
+
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|WITH)\b/i;
+const DROPS = /^\s*DROP\s+TABLE\b/i;
 
 export async function openPhoneDatabase(name: string, connect: PhoneConnector = pluginConnector, restore?: PhoneFilesOptions): Promise<SqlDriver> {
   const db = await connect(name);
@@ -73,10 +82,59 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
     return [];
   };
 
+  // the witness of the last commit: a log behind it lost commits, and is refused before anything is written
+  const queries = restore?.witness;
+  const witness = restore && live && queries ? phoneWitness(restore.fs, live) : null;
+  const first = async (sql: string, key: string) => {
+    try {
+      const [row] = await runOne({ sql });
+      return row && typeof row[key] === 'number' ? (row[key] as number) : null;
+    } catch {
+      return null;
+    }
+  };
+  const clearWitness = async () => void (await witness?.write(null, 0));
+  if (witness && queries && restore && live) {
+    restore.onWitness?.(clearWitness);
+    const found = await witness.read().catch(() => null);
+    const action = await first(queries.lastActionSql, 'a');
+    if (shortfall(found, action, 0)) {
+      const matches = (await first(queries.countSql, 'n')) ?? 0;
+      const short = shortfall(found, action, matches)!;
+      const { fs } = restore;
+      const copy = async () => {
+        const { copy: url } = filesBeside(live);
+        await copyLive({ fs, runAlone }, url);
+        try {
+          return [{ fileName: copyFileName(name), bytes: await fs.readFile(url) }];
+        } finally {
+          await fs.removeFile(url).catch(() => undefined);
+        }
+      };
+      const goOn = async () => void (await witness.write(action, matches));
+      throw new DatabaseOpenError('damaged', `${short.message} Commits that were made are missing from ${name}.`, copy, { goOn, shortfall: { reached: short.reached, held: short.held } });
+    }
+  }
+  /** Writes the witness of what the database now holds, after a commit; a failure is only told. */
+  const updateWitness = async (counted: boolean) => {
+    if (!witness || !queries) return;
+    try {
+      const action = await first(queries.lastActionSql, 'a');
+      if (counted || matchesHeld === null) matchesHeld = (await first(queries.countSql, 'n')) ?? 0;
+      await witness.write(action, matchesHeld);
+    } catch (err) {
+      console.warn('[database] the witness of the last commit could not be written', err);
+    }
+  };
+  let matchesHeld: number | null = null;
+
   return {
     transaction(statements) {
-      return enqueue(async () => {
+      const writes = witness !== null && statements.some((st) => WRITES.test(st.sql));
+      const done = enqueue(async () => {
         if (closed) throw new Error('the database is closed; the app restarts');
+        // a write that drops tables lowers the log's last action: the witness goes first
+        if (witness && statements.some((st) => DROPS.test(st.sql))) await clearWitness();
         await db.beginTransaction();
         try {
           const results: SqlRow[][] = [];
@@ -88,6 +146,12 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
           throw err;
         }
       });
+      if (writes) {
+        const counted = queries ? statements.some((st) => /^\s*(INSERT|DELETE|REPLACE|WITH)\b/i.test(st.sql) && new RegExp(`\\b${queries.countedTable}\\b`).test(st.sql)) : false;
+        // once the reply is on its way, in turn with the requests
+        void done.then(() => enqueue(() => updateWitness(counted)), () => undefined);
+      }
+      return done;
     },
     exportDatabase() {
       if (!restore || !live) return Promise.reject(new Error('this database cannot be copied'));
@@ -136,7 +200,7 @@ export async function openPhoneDatabase(name: string, connect: PhoneConnector = 
             if (await restore.fs.exists(url)) await restore.fs.removeFile(url).catch(() => undefined);
           })
       : undefined,
-    files: restore && live ? inQueue(enqueue, createDatabaseFiles(createPhoneSlots({ fs: restore.fs, live, runAlone, close: closeForGood }), restore.check)) : undefined,
+    files: restore && live ? inQueue(enqueue, createDatabaseFiles(createPhoneSlots({ fs: restore.fs, live, runAlone, close: closeForGood, beforeReplace: clearWitness }), restore.check)) : undefined,
     close: () => enqueue(closeForGood),
   };
 

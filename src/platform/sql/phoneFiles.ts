@@ -5,6 +5,7 @@
 // be mid-write. The live database is replaced by renaming the incoming file over it with the
 // connection closed; a rename cut short is finished (or undone) before the next open.
 import type { FileSystem } from '@/platform/fs/types';
+import { sameContents } from './contents';
 import type { DatabaseSlots, RestoreMark } from './restore';
 
 /** The files beside the live database `live` (a file URL). */
@@ -32,6 +33,8 @@ export interface PhoneSlotsDeps {
   runAlone(sql: string, values: unknown[]): Promise<void>;
   /** Closes the connection for good and lets the phone's SQLite service forget it. */
   close(): Promise<void>;
+  /** Called before the live database is replaced (the witness of its last commit is cleared). */
+  beforeReplace?(): Promise<void>;
 }
 
 async function removeIfThere(fs: FileSystem, url: string) {
@@ -64,6 +67,7 @@ export function createPhoneSlots(deps: PhoneSlotsDeps): DatabaseSlots {
     writeKept: (bytes) => fs.writeFile(f.kept, bytes),
     dropKept: () => removeIfThere(fs, f.kept),
     async replaceLive(bytes) {
+      await deps.beforeReplace?.();
       await fs.writeFile(f.incoming, bytes);
       await deps.close();
       // the closed database's logs are folded in (its kept copy holds every commit); a log left
@@ -73,6 +77,16 @@ export function createPhoneSlots(deps: PhoneSlotsDeps): DatabaseSlots {
       await fs.moveFile(f.incoming, f.live);
     },
     readMark: () => readPhoneMark(fs, deps.live),
+    async liveIsKept() {
+      if (!(await fs.exists(f.kept))) return false;
+      // the engine's copy of the live database beside the kept one (both made by VACUUM INTO)
+      await copyLive(deps, f.copy);
+      try {
+        return sameContents(await fs.readFile(f.copy), await fs.readFile(f.kept));
+      } finally {
+        await removeIfThere(fs, f.copy);
+      }
+    },
     async writeMark(mark) {
       if (!mark) return removeIfThere(fs, f.mark);
       await fs.writeFile(f.mark, new TextEncoder().encode(JSON.stringify(mark)));

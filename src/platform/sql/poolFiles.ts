@@ -9,6 +9,8 @@
 // and a digest of those 516 bytes (two 32-bit words, little-endian). This follows the layout
 // of the SQLite WASM release pinned in package.json.
 
+import { decodeWitness, encodeWitness, slotOffset, WITNESS_FILE, type Witness, type WitnessFile } from './witness';
+
 /** The pool's folder below the origin's private file system. */
 export const POOL_DIRECTORY = '.tallyro-db';
 const SLOTS_DIRECTORY = '.opaque';
@@ -40,6 +42,8 @@ export interface PoolFile {
   isDatabase: boolean;
   /** The bytes after the header start like a write-ahead log or a rollback journal. */
   log: 'wal' | 'journal' | null;
+  /** A database file whose header says that its commits go through a write-ahead log. */
+  walMode: boolean;
 }
 
 function digest(corpus: Uint8Array, flags: number): [number, number] {
@@ -72,6 +76,7 @@ export function readHeader(file: string, head: Uint8Array, totalSize: number): P
     intact: stored[0] === d1 && stored[1] === d2 && !(flags & OPEN_DELETEONCLOSE),
     isDatabase: magic === SQLITE_MAGIC,
     log,
+    walMode: magic === SQLITE_MAGIC && head[HEADER_SIZE + 18] === 2 && head[HEADER_SIZE + 19] === 2,
   };
 }
 
@@ -94,7 +99,8 @@ export async function scanPool(): Promise<PoolFile[]> {
   for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind !== 'file') continue;
     const blob = await (handle as FileSystemFileHandle).getFile();
-    const head = new Uint8Array(await blob.slice(0, HEADER_SIZE + SQLITE_MAGIC.length).arrayBuffer());
+    // the header, and the database header's first 20 bytes (its magic and its journal's mode)
+    const head = new Uint8Array(await blob.slice(0, HEADER_SIZE + 20).arrayBuffer());
     found.push(readHeader(name, head, blob.size));
   }
   return found;
@@ -216,4 +222,39 @@ export async function setAside(files: readonly string[]): Promise<void> {
     const handle = (await folder.getFileHandle(name)) as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle): Promise<void> };
     await handle.move(target);
   }
+}
+
+/**
+ * The witness of the last commit (witness.ts), in a file of its own beside the pool's folder:
+ * read with no handle held (a start that is refused leaves it as it was); written through one
+ * synchronous handle, taken at the first write and held for the life of the connection.
+ */
+export function poolWitness(): WitnessFile {
+  let handle: FileSystemSyncAccessHandle | null = null;
+  let last: Witness | null = null;
+  return {
+    async read() {
+      const folder = await markFolder(false);
+      if (!folder) return (last = null);
+      let file: File;
+      try {
+        file = await (await folder.getFileHandle(WITNESS_FILE)).getFile();
+      } catch (err) {
+        if ((err as DOMException)?.name === 'NotFoundError') return (last = null);
+        throw err;
+      }
+      last = decodeWitness(new Uint8Array(await file.arrayBuffer()));
+      return last;
+    },
+    async write(action, matches) {
+      if (!handle) {
+        const folder = (await markFolder(true))!;
+        handle = await (await folder.getFileHandle(WITNESS_FILE, { create: true })).createSyncAccessHandle();
+      }
+      const next: Witness = { seq: (last?.seq ?? 0) + 1, action, matches };
+      handle.write(encodeWitness(next), { at: slotOffset(next.seq) });
+      handle.flush();
+      last = next;
+    },
+  };
 }

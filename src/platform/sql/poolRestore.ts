@@ -7,7 +7,7 @@
 // database that cannot be opened soundly (a start that failed on a restored one) is
 // overwritten as a file instead, with the kept copy and the mark telling what to do if that
 // is cut short.
-import { replaceContents, selfContained, type EngineDb, type Sqlite3 } from './contents';
+import { replaceContents, sameContents, selfContained, type EngineDb, type Sqlite3 } from './contents';
 import { POOL_DIRECTORY } from './poolFiles';
 import type { DatabaseSlots, RestoreMark } from './restore';
 
@@ -33,6 +33,8 @@ export interface PoolRestoreDeps {
   closeLive(): void;
   /** Called once the open live database has been replaced: it takes no more work until the app restarts. */
   replaced(): void;
+  /** Called before the live database is replaced (the witness of its last commit is cleared). */
+  beforeReplace?(): Promise<void>;
 }
 
 const MARK_FILE = 'restore-mark.json';
@@ -113,6 +115,7 @@ export function createPoolSlots(deps: PoolRestoreDeps): DatabaseSlots {
       if (has(kept)) pool.unlink(kept);
     },
     async replaceLive(bytes) {
+      await deps.beforeReplace?.();
       const db = deps.liveDb();
       if (db) {
         replaceContents(sqlite3, db, bytes);
@@ -132,6 +135,11 @@ export function createPoolSlots(deps: PoolRestoreDeps): DatabaseSlots {
       await importAs(path, selfContained(bytes.slice()));
     },
     readMark: readPoolMark,
+    async liveIsKept() {
+      const db = deps.liveDb();
+      if (!db || !has(kept)) return false;
+      return sameContents(selfContained(sqlite3.capi.sqlite3_js_db_export(db.pointer!)), pool.exportFile(kept));
+    },
     writeMark: writePoolMark,
   };
 }

@@ -10,16 +10,31 @@
 //   kept         the restored database started; the one from before the restore is kept for an undo
 //   returned     the restored database did not start; the kept one has been put back
 //
+// Every step is safe to cut short by a kill: the only copy of a log is never overwritten. A
+// restore gives up what an earlier one kept before it keeps the live database anew; an undo
+// leaves the kept copy alone until the database it holds is live again. A start that finds a
+// step unverified tells from the live database itself whether the replacement took place (the
+// live database is the kept one when it did not, for a restore; when it did, for an undo).
+//
 // Each platform provides the few steps on its files (`DatabaseSlots`); the order is decided here.
 import type { CandidateRules, CandidateVerdict } from './candidateCheck';
 
 export type RestoreMark =
   | { step: 'unverified'; undo: boolean; /** the restored file's name, when told */ name?: string }
-  /** `by` names "Delete all data" when that is what kept the log */
-  | { step: 'kept'; by?: 'deleteAll' }
+  /**
+   * `by` names "Delete all data" when that is what kept the log; `deleting`: it kept the log and has
+   * not finished deleting it yet.
+   */
+  | { step: 'kept'; by?: 'deleteAll'; deleting?: true }
   | { step: 'returned'; undo: boolean; reason: string };
 
-export type RestoreState = { step: 'none' } | RestoreMark;
+export type RestoreState =
+  | { step: 'none' }
+  | RestoreMark
+  /** A restore (or its undo) was cut short before it replaced the live database: it stays as it was. */
+  | { step: 'interrupted'; undo: boolean }
+  /** "Delete all data" was cut short: before it deleted anything, or after (the log is kept for "Undo last restore"). */
+  | { step: 'deletion-interrupted'; deleted: boolean };
 
 /** The steps on a platform's files that a restore is made of. */
 export interface DatabaseSlots {
@@ -35,6 +50,8 @@ export interface DatabaseSlots {
    */
   replaceLive(bytes: Uint8Array): Promise<void>;
   readMark(): Promise<RestoreMark | null>;
+  /** Whether the live database holds what the kept copy holds (false when there is none). */
+  liveIsKept(): Promise<boolean>;
   /** Writes the mark durably; null removes it. */
   writeMark(mark: RestoreMark | null): Promise<void>;
 }
@@ -66,23 +83,38 @@ export interface DatabaseFiles {
   /** Drops what the last restore kept (its copy of the log from before, and its mark). */
   forget(): Promise<void>;
   /**
+   * Looks, while a restore or its undo is unverified, at whether the live database holds the kept
+   * copy: called by start-up before anything is written, so that `settle` goes by the database
+   * as it was found.
+   */
+  observe(): Promise<void>;
+  /**
    * Keeps a copy of the live database as a restore does, in place of what an earlier restore
    * kept, so that `undo` brings it back ("Delete all data" keeps the log it deletes).
    */
   keepForUndo(): Promise<void>;
+  /** "Delete all data" has deleted everything: the kept log stays for the undo, and a later start has nothing to tell. */
+  finishDeletion(): Promise<void>;
 }
 
 export type CandidateCheck = (bytes: Uint8Array, rules: CandidateRules) => Promise<CandidateVerdict>;
 
 export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck): DatabaseFiles {
   const state = async (): Promise<RestoreState> => (await slots.readMark()) ?? { step: 'none' };
+  /** What the live database was found to hold at the start (see `observe`). */
+  let liveWasKept: boolean | null = null;
+  const liveIsKept = async () => (liveWasKept ??= await slots.liveIsKept());
 
-  /** Keeps the live database and puts `bytes` in its place; on failure everything is as it was. */
-  async function putInPlace(bytes: Uint8Array, undo: boolean, kept: Uint8Array | null, name?: string): Promise<void> {
+  /**
+   * Keeps the live database and puts `bytes` in its place; on failure everything is as it was.
+   * `kept` is what an earlier restore kept: given up (its mark first) before the live database is kept in its place.
+   */
+  async function restoreInPlace(bytes: Uint8Array, kept: Uint8Array | null, name?: string): Promise<void> {
     const mark = await slots.readMark();
+    if (mark) await slots.writeMark(null);
     await slots.keepLive();
     try {
-      await slots.writeMark({ step: 'unverified', undo, ...(name ? { name } : {}) });
+      await slots.writeMark({ step: 'unverified', undo: false, ...(name ? { name } : {}) });
       await slots.replaceLive(bytes);
     } catch (err) {
       // the live database was not replaced: the kept copy and the mark go back to what they were
@@ -98,7 +130,7 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
     async restore(bytes, rules, name) {
       const verdict = await check(bytes, rules);
       if (!verdict.ok) return verdict;
-      await putInPlace(bytes, false, await slots.readKept(), name);
+      await restoreInPlace(bytes, await slots.readKept(), name);
       return verdict;
     },
 
@@ -110,12 +142,44 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
       if (!kept) throw new Error('the database from before the restore is gone');
       const verdict = await check(kept, rules);
       if (!verdict.ok) return verdict;
-      await putInPlace(kept, true, kept);
+      // the kept copy stays as it is until a start finds it live: the restored database is not kept
+      await slots.writeMark({ step: 'unverified', undo: true });
+      try {
+        await slots.replaceLive(kept);
+      } catch (err) {
+        await slots.writeMark({ step: 'kept' }).catch(() => undefined);
+        throw err;
+      }
       return verdict;
     },
 
     async settle() {
       const found = await state();
+      if (found.step === 'kept' && found.deleting) {
+        // "Delete all data" cut short: the live log is the kept one unless the deletion went through
+        const deleted = !(await liveIsKept());
+        if (deleted) await slots.writeMark({ step: 'kept', by: 'deleteAll' });
+        else {
+          await slots.writeMark(null);
+          await slots.dropKept();
+        }
+        return { step: 'deletion-interrupted', deleted };
+      }
+      if (found.step === 'unverified') {
+        // cut short or not: the live database tells (it holds the kept copy unless a restore replaced it)
+        const kept = await liveIsKept();
+        if (!found.undo && kept) {
+          // the restore never replaced the live database: its kept copy is the live one
+          await slots.writeMark(null);
+          await slots.dropKept();
+          return { step: 'interrupted', undo: false };
+        }
+        if (found.undo && !kept) {
+          // the undo never replaced the restored database: the kept one stays for it
+          await slots.writeMark({ step: 'kept' });
+          return { step: 'interrupted', undo: true };
+        }
+      }
       if (found.step === 'unverified' && !found.undo) {
         await slots.writeMark({ step: 'kept' });
       } else if (found.step === 'unverified' || found.step === 'returned') {
@@ -140,10 +204,19 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
       await slots.writeMark(null);
     },
 
+    async observe() {
+      const found = await state();
+      if (found.step === 'unverified' || (found.step === 'kept' && found.deleting)) await liveIsKept();
+    },
+
     async keepForUndo() {
       await slots.writeMark(null);
       await slots.keepLive();
-      await slots.writeMark({ step: 'kept', by: 'deleteAll' });
+      await slots.writeMark({ step: 'kept', by: 'deleteAll', deleting: true });
+    },
+
+    async finishDeletion() {
+      if ((await state()).step === 'kept') await slots.writeMark({ step: 'kept', by: 'deleteAll' });
     },
   };
 }
@@ -159,5 +232,7 @@ export function inQueue(enqueue: <T>(job: () => Promise<T>) => Promise<T>, files
     rollBack: (reason) => enqueue(() => files.rollBack(reason)),
     forget: () => enqueue(() => files.forget()),
     keepForUndo: () => enqueue(() => files.keepForUndo()),
+    observe: () => enqueue(() => files.observe()),
+    finishDeletion: () => enqueue(() => files.finishDeletion()),
   };
 }

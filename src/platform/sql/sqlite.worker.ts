@@ -5,7 +5,10 @@
 // Opening, in this order, and nothing is written before the last step:
 // 1. the database's Web Lock (waiting for a page that is going away, not for an open tab);
 // 2. a look at the pool's files before the pool is installed (a pool that lost the
-//    database's name but holds database files under damaged headers is refused);
+//    database's name but holds database files under damaged headers is refused), and a check
+//    of the write-ahead log (one whose own header does not check is refused: the engine would
+//    take it for an empty log and overwrite it; where its frames stop checking is told with the
+//    witness's refusal);
 // 3. the pool, installed so that a failure never deletes it;
 // 4. exclusive locking (the pool has no shared memory: WAL needs it, and it writes nothing),
 //    then the schema's check: a newer schema, or a header that cannot be read, is refused;
@@ -14,17 +17,22 @@
 //    screen is up (`verify`), and run before the first request that may write, whichever
 //    comes first. Damage found is refused, and from then on only copies are handed out;
 // 6. WAL journal with synchronous=FULL: a commit is one flush of the log, atomic and durable.
+// Between 4 and 5 the log's last action is compared with the witness of the last commit
+// (witness.ts): a log behind it lost commits, and is refused. The witness is written after each
+// commit that changed rows, once the reply is on its way.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate } from './candidateCheck';
 import { buildCsvFile } from './csvInWorker';
 import { attachBytes, detachBytes, selfContained, walPageOne } from './contents';
 import { bindDirectly, createQueue, forgetStatements, mayWrite, runTransaction, type SyncDb, type SyncStmt } from './engine';
-import { checkSchema, checkStructure } from './databaseCheck';
+import { checkSchema, checkStructure, isDamageError } from './databaseCheck';
 import { createPoolSlots } from './poolRestore';
 import { createDatabaseFiles, type DatabaseFiles } from './restore';
 import { takeDatabaseLock } from './databaseLock';
-import { POOL_DIRECTORY, classify, hasStartedMark, logOf, readPoolFile, removeSyncChecks, scanPool, setAside, setStartedMark, type PoolFile } from './poolFiles';
-import type { DatabaseProblem, SqlRow } from './types';
+import { POOL_DIRECTORY, classify, hasStartedMark, logOf, poolWitness, readPoolFile, removeSyncChecks, scanPool, setAside, setStartedMark, type PoolFile } from './poolFiles';
+import type { DatabaseProblem, LogShortfall, SqlRow, SqlStatement, WitnessQueries } from './types';
+import { checkWal } from './walCheck';
+import { shortfall, type Witness } from './witness';
 import { STORAGE_FULL_ERROR } from './writeFailure';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
@@ -62,11 +70,27 @@ let fileCount = 0;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The witness of the last commit and what it records; none kept when the app names nothing to record. */
+const witnessFile = poolWitness();
+let witnessQueries: WitnessQueries | null = null;
+/** The witness found at the start, and the matches the log holds, as last counted (counted after the first write, not at the start). */
+let witnessFound: Witness | null = null;
+let matchesHeld: number | null = null;
+/** Set by a write that changed rows: the witness is written once its reply is on its way. */
+let witnessDue: 'action' | 'count' | null = null;
+/** The last refusal of the open, while the user may still choose to go on with what is left. */
+let refusedWith: RefusedOpen | null = null;
+/** Where the write-ahead log's frames stopped checking, as found at the start (told with a refusal). */
+let walBreak = '';
+
 class RefusedOpen extends Error {
   constructor(
     readonly problem: DatabaseProblem,
     message: string,
     readonly copies: number,
+    /** The user may go on with what is left; and what is missing, when the witness tells it. */
+    readonly goOn: boolean = false,
+    readonly shortfall: LogShortfall | null = null,
   ) {
     super(message);
     this.name = 'DatabaseOpenError';
@@ -99,8 +123,22 @@ async function installPool(engine: Sqlite3): Promise<Pool> {
 
 const rowsOf = (d: Db) => (sql: string) => d.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 
-async function open(name: string, newestSchema: number | null, lockWaitMs: number): Promise<void> {
+async function open(name: string, newestSchema: number | null, lockWaitMs: number, queries: WitnessQueries | null): Promise<void> {
   dbName = name;
+  witnessQueries = queries;
+  try {
+    return await openChecked(name, newestSchema, lockWaitMs);
+  } catch (err) {
+    if (err instanceof RefusedOpen && err.goOn) refusedWith = err;
+    throw err;
+  }
+}
+
+/** `newestSchema` of the open, for going on with what is left. */
+let schemaLimit: number | null = null;
+
+async function openChecked(name: string, newestSchema: number | null, lockWaitMs: number): Promise<void> {
+  schemaLimit = newestSchema;
   // the engine goes on compiling while the lock is awaited
   engine ??= sqlite3InitModule();
   await takeDatabaseLock(name, { waitMs: lockWaitMs, onWaiting: () => self.postMessage({ id: 0, event: 'waiting' } satisfies WorkerReply) });
@@ -109,6 +147,7 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
   try {
     files = await scanPool();
     startedBefore = await hasStartedMark();
+    witnessFound = witnessQueries ? await witnessFile.read() : null;
   } catch (err) {
     throw new RefusedOpen('storage', `The browser's storage cannot be read: ${messageOf(err)}`, 0);
   }
@@ -132,6 +171,22 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
   if (!found.database?.size && (found.journals.length || startedBefore)) {
     const why = found.journals.length ? `beside its log (${listed(found.journals)})` : 'although the log has started with data before';
     throw new RefusedOpen('damaged', `The database file of ${name} holds no data ${why}.`, found.journals.length ? 1 : 0);
+  }
+  // the engine takes a log whose header or frames do not check for a shorter one: looked at first
+  const wal = found.journals.find((f) => f.log === 'wal' || f.path.endsWith('-wal'));
+  if (wal) {
+    let verdict;
+    try {
+      verdict = checkWal(await readPoolFile(wal.file));
+    } catch (err) {
+      throw new RefusedOpen('storage', `The browser's storage cannot be read: ${messageOf(err)}`, 0);
+    }
+    if (!verdict.ok) throw new RefusedOpen('damaged', `The write-ahead log of ${name} does not check: ${verdict.reason}.`, 1, true);
+    if ('break' in verdict && verdict.break) walBreak = `In the write-ahead log, ${verdict.break}.`;
+  } else if (found.database?.walMode && witnessFound?.action != null && !found.damagedLogs.length && !files.some((f) => f.path === `/${name}-wal`)) {
+    // left in WAL mode (a clean close leaves it in rollback mode) with commits recorded, and no
+    // log beside it: the log is lost, and opening would make a new one over a free slot of the pool
+    throw new RefusedOpen('damaged', `The write-ahead log of ${name} is missing: the database file was left with its commits in a log, and the last recorded commit is action ${witnessFound.action} (${witnessFound.matches} matches).`, 1, true);
   }
   if (orphans.length) console.warn(`[database] ${orphans.length} pool file(s) with a damaged header besides ${name}; left as they are`);
   const hasFile = found.database !== null && found.database.size > 0 ? 1 : 0;
@@ -159,6 +214,7 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
       console.warn('[database] the database from before the restore could not be put back', err);
     }
   }
+  if (!refusal && !onTrial) refusal = behindWitness(hasFile || found.journals.length ? 1 : 0);
   if (refusal) throw refusal;
   fileCount = hasFile;
   structure = 'unchecked';
@@ -169,6 +225,50 @@ async function open(name: string, newestSchema: number | null, lockWaitMs: numbe
     throw new RefusedOpen('storage', `The database could not be opened: ${messageOf(err)}`, hasFile);
   }
   healthy = true;
+}
+
+/** The log's last action and (when `count`) its matches, read from the open database (none, 0 where its tables are not there yet). */
+function logReached(opened: Db, queries: WitnessQueries, count = true): { action: number | null; matches: number } {
+  const first = (sql: string, key: string) => {
+    try {
+      const [row] = rowsOf(opened)(sql);
+      return row && typeof row[key] === 'number' ? (row[key] as number) : null;
+    } catch {
+      return null;
+    }
+  };
+  return { action: first(queries.lastActionSql, 'a'), matches: count ? (first(queries.countSql, 'n') ?? 0) : 0 };
+}
+
+/** A log behind its witness lost commits: refused, with what is missing. */
+function behindWitness(copies: number): RefusedOpen | null {
+  if (!witnessQueries || !db) return null;
+  // the start reads the last action only; the matches are counted when it falls short
+  const action = logReached(db, witnessQueries, false).action;
+  if (!shortfall(witnessFound, action, 0)) return null;
+  const reached = logReached(db, witnessQueries);
+  const short = shortfall(witnessFound, reached.action, reached.matches);
+  return short
+    ? new RefusedOpen('damaged', [`${short.message} Commits that were made are missing from ${dbName}.`, walBreak].filter(Boolean).join('\n'), copies, true, { reached: short.reached, held: short.held })
+    : null;
+}
+
+/** Writes the witness of what the open database now holds (after a commit); a failure is only told. */
+async function updateWitness(): Promise<void> {
+  const due = witnessDue;
+  witnessDue = null;
+  if (!due || !db || !witnessQueries || !healthy) return;
+  const count = due === 'count' || matchesHeld === null;
+  const reached = logReached(db, witnessQueries, count);
+  if (count) matchesHeld = reached.matches;
+  // in turn with the requests: the next one waits for it (a synchronous write, once the handle is taken)
+  await witnessFile.write(reached.action, matchesHeld ?? 0).catch((err: unknown) => console.warn('[database] the witness of the last commit could not be written', err));
+}
+
+/** Clears the witness before a change that lowers the log's last action (a replaced or emptied log). */
+async function clearWitness(): Promise<void> {
+  if (!witnessQueries) return;
+  await witnessFile.write(null, 0);
 }
 
 /** The structure's check, then the switch to WAL; resolves with what it refused, or 'passed'. */
@@ -236,6 +336,35 @@ async function openAndCheck(name: string, newestSchema: number | null, hasFile: 
   return health.ok ? null : new RefusedOpen(health.problem, health.detail, hasFile);
 }
 
+/**
+ * Goes on with what is left after a refusal that allows it (the user has been offered the copy of
+ * every file): opens the database without the refused check, checks its structure, folds what the
+ * log still holds into the file, records the witness anew and closes. The app then starts again.
+ */
+async function goOn(): Promise<void> {
+  if (!refusedWith) throw new Error('there is nothing to go on from');
+  if (!sqlite3) sqlite3 = await engine!;
+  if (!pool) pool = await installPool(sqlite3);
+  if (!db) {
+    const refusal = await openAndCheck(dbName, schemaLimit, 1);
+    if (refusal) throw refusal;
+  }
+  healthy = true;
+  structure = 'unchecked';
+  await structurePassed(db!);
+  checkpoint(db!);
+  if (witnessQueries) {
+    const reached = logReached(db!, witnessQueries);
+    await witnessFile.write(reached.action, reached.matches);
+  }
+  refusedWith = null;
+  forgetStatements(db as unknown as SyncDb);
+  db!.exec('PRAGMA journal_mode=DELETE');
+  db!.close();
+  db = null;
+  healthy = false;
+}
+
 let files: DatabaseFiles | null = null;
 
 /** The restore operations on the pool (once the pool is installed). */
@@ -260,6 +389,7 @@ function restores(): DatabaseFiles {
         healthy = false;
       },
       replaced: () => void (replaced = true),
+      beforeReplace: clearWitness,
     }),
     (bytes, rules) => checkCandidate(engine, bytes, rules),
   );
@@ -299,8 +429,31 @@ async function logBytes(log: ReturnType<typeof logOf>): Promise<{ bytes: Uint8Ar
   return log ? { bytes: await readPoolFile(log.file.file), kind: log.kind } : null;
 }
 
-/** Copies of what the pool holds: the database (through the engine when it can read it), or the orphaned files. */
-async function copies(): Promise<{ name: string; bytes: Uint8Array }[]> {
+type Copy = { name: string; bytes: Uint8Array; asFound?: '' | '-wal' };
+
+/**
+ * Copies of what the pool holds: the database (through the engine when it can read it), or the
+ * orphaned files. After a refusal the user may go on from, the database's file and its
+ * write-ahead log as they were found come too, so that a tool can recover what the engine passes over.
+ */
+async function copies(): Promise<Copy[]> {
+  const out = await engineCopies();
+  if (!refusedWith) return out;
+  const path = `/${dbName}`;
+  const raw = async (end: '' | '-wal'): Promise<Uint8Array | null> => {
+    if (pool) return pool.getFileNames().includes(`${path}${end}`) ? pool.exportFile(`${path}${end}`) : null;
+    const found = classify(await scanPool(), dbName);
+    const file = end ? found.journals.find((f) => f.path === `${path}-wal`) : found.database;
+    return file ? readPoolFile(file.file) : null;
+  };
+  for (const end of ['', '-wal'] as const) {
+    const bytes = await raw(end);
+    if (bytes) out.push({ name: dbName, bytes, asFound: end });
+  }
+  return out;
+}
+
+async function engineCopies(): Promise<Copy[]> {
   if (orphans.length && !db) {
     const e = await engine!;
     // the database's log belongs to the orphan only when there is no doubt which file it was
@@ -378,8 +531,12 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return null;
     case 'copy':
       return copies();
+    case 'go-on':
+      return goOn().then(() => null);
     case 'set-aside': {
       if (db || !orphans.length) throw new Error('there are no damaged files to put aside');
+      // a new log starts: the witness of the old one no longer speaks for it
+      await clearWitness();
       // with their log: a new database must not start from the log of an old one
       await setAside([...orphans, ...journals].map((f) => f.file));
       await setStartedMark(false);
@@ -396,6 +553,9 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return restores().state();
     case 'roll-back-restore':
       return restores().rollBack(msg.reason).then(() => null);
+    // a read of the live database and the kept copy, before the start writes anything
+    case 'observe-restore':
+      return restores().observe().then(() => null);
     case 'checkpoint':
       checkpoint(db);
       return null;
@@ -417,13 +577,21 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
   switch (msg.type) {
     case 'verify':
       return null;
-    case 'tx':
+    case 'tx': {
       if (replaced) throw new Error('the database was replaced by a restore; the app restarts');
+      // a write that drops tables lowers the log's last action: the witness goes first
+      if (msg.statements.some((st) => DROPS.test(st.sql))) await clearWitness();
+      const changesBefore = sqlite3.capi.sqlite3_total_changes(db.pointer!);
       try {
-        return runTransaction(db as unknown as SyncDb, msg.statements, () => self.postMessage({ id: msg.id, event: 'working' } satisfies WorkerReply));
+        const result = runTransaction(db as unknown as SyncDb, msg.statements, () => self.postMessage({ id: msg.id, event: 'working' } satisfies WorkerReply));
+        if (sqlite3.capi.sqlite3_total_changes(db.pointer!) !== changesBefore) witnessDue = witnessDue === 'count' || namesCounted(msg.statements) ? 'count' : 'action';
+        return result;
       } catch (err) {
+        // damage met by any query: nothing more is written, and the app shows the damaged log
+        if (isDamageError(err)) throw (structure = new RefusedOpen('damaged', `The database could not be read: ${messageOf(err)}`, fileCount || 1));
         throw await namedIfFull(err);
       }
+    }
     case 'restore':
       return restores().restore(msg.bytes, msg.rules, msg.name);
     case 'inspect-restore':
@@ -436,6 +604,8 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return restores().forget().then(() => null);
     case 'keep-for-undo':
       return restores().keepForUndo().then(() => null);
+    case 'finish-deletion':
+      return restores().finishDeletion().then(() => null);
     case 'erase-deleted':
       // every page written anew, none left free with old rows in it; the scratch copy in memory,
       // not in a file of the pool; then the log, which holds the old pages too, emptied
@@ -471,19 +641,32 @@ async function handle(msg: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
 // the benchmark's view of the engine's memory: WASM memory only grows, so this is its peak
 (self as unknown as { __tallyroWasmBytes: () => number }).__tallyroWasmBytes = () => sqlite3?.wasm.heap8u().byteLength ?? 0;
 
+const DROPS = /^\s*DROP\s+TABLE\b/i;
+/** Whether a write may change how many rows the witness counts (an insert or deletion naming its table). */
+const namesCounted = (statements: readonly SqlStatement[]) => {
+  const table = witnessQueries?.countedTable;
+  if (!table) return false;
+  const names = new RegExp(`\\b${table}\\b`);
+  return statements.some((st) => /^\s*(INSERT|DELETE|REPLACE|WITH)\b/i.test(st.sql) && names.test(st.sql));
+};
+
 /** Requests are handled one at a time in arrival order, the ones that wait on storage included. */
 const inTurn = createQueue();
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const msg = event.data;
-  if (msg.type === 'open') ready = open(msg.name, msg.newestSchema, msg.lockWaitMs);
+  if (msg.type === 'open') ready = open(msg.name, msg.newestSchema, msg.lockWaitMs, msg.witness);
   const run = ready ?? Promise.reject(new Error('database is not open'));
-  // a refused open still serves the copies and the setting aside
-  const settled = msg.type === 'copy' || msg.type === 'set-aside' ? run.catch(() => undefined) : run;
+  // a refused open still serves the copies, the setting aside and going on with what is left
+  const settled = msg.type === 'copy' || msg.type === 'set-aside' || msg.type === 'go-on' ? run.catch(() => undefined) : run;
   settled
     .then(() => inTurn(() => handle(msg)))
     .then(
-      (result) => self.postMessage({ id: msg.id, ok: true, result } satisfies WorkerReply),
+      (result) => {
+        self.postMessage({ id: msg.id, ok: true, result } satisfies WorkerReply);
+        // the commit's witness, once its reply is on its way, before the next request
+        if (witnessDue) void inTurn(updateWitness);
+      },
       (err: unknown) =>
         self.postMessage({
           id: msg.id,
@@ -491,7 +674,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
           error: {
             name: (err as Error)?.name ?? 'Error',
             message: (err as Error)?.message ?? String(err),
-            ...(err instanceof RefusedOpen ? { problem: err.problem, copies: err.copies } : {}),
+            ...(err instanceof RefusedOpen ? { problem: err.problem, copies: err.copies, ...(err.goOn ? { goOn: true } : {}), ...(err.shortfall ? { shortfall: err.shortfall } : {}) } : {}),
           },
         } satisfies WorkerReply),
     );

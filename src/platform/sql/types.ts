@@ -54,10 +54,24 @@ export interface SqlDriver {
   detachFile?(schema: string): Promise<void>;
 }
 
+/**
+ * What the witness of the last commit records (witness.ts), as the app's tables tell it: the
+ * read of the log's last action number (its row `a`, none in an empty log) and of the matches
+ * it holds (its row `n`), and the table whose rows those count (counted again only after a write
+ * that names it).
+ */
+export interface WitnessQueries {
+  lastActionSql: string;
+  countSql: string;
+  countedTable: string;
+}
+
 /** What start-up tells the driver it opens. */
 export interface OpenDatabaseOptions {
   /** The newest schema version (last migration) the app knows: a newer database is refused. */
   newestSchema: number;
+  /** What the witness of the last commit records; without it no witness is kept or checked. */
+  witness?: WitnessQueries;
   /** Called when the database is still held by a page that is going away, and opening waits for it. */
   onWaiting?: () => void;
 }
@@ -84,24 +98,53 @@ export function copyFileName(database: string, found?: number, date = new Date()
  */
 export type DatabaseProblem = 'storage' | 'damaged' | 'newer' | 'orphaned';
 
+/** The file name of a database file copied as it was found (`end`: '' for the file, '-wal' for its write-ahead log), so that the two open together. */
+export function asFoundFileName(database: string, end: '' | '-wal', date = new Date()): string {
+  return `${copyFileName(database, undefined, date).replace(/_copy_/, '_as_found_')}${end}`;
+}
+
+/** A log that ends before its last recorded commit: how many matches it holds, and held then. */
+export interface LogShortfall {
+  reached: number;
+  held: number;
+}
+
+/** What a refused open offers beyond the copies. */
+export interface OpenRefusalOptions {
+  /** Orphaned only: puts the damaged files aside (keeping them) so that a new log can start. */
+  setAside?: (() => Promise<void>) | null;
+  /** A log that lost commits, or whose write-ahead log does not check: goes on with what is left (the app then restarts). */
+  goOn?: (() => Promise<void>) | null;
+  shortfall?: LogShortfall | null;
+}
+
 /** Raised when a database was not opened, or was refused by the start-up check. Nothing was written. */
 export class DatabaseOpenError extends Error {
+  readonly setAside: (() => Promise<void>) | null;
+  readonly goOn: (() => Promise<void>) | null;
+  readonly shortfall: LogShortfall | null;
   constructor(
     readonly problem: DatabaseProblem,
     message: string,
     /** Copies of the database files found, when there are any the driver can read. */
     readonly copy: (() => Promise<DatabaseCopy[]>) | null = null,
-    /** Orphaned only: puts the damaged files aside (keeping them) so that a new log can start. */
-    readonly setAside: (() => Promise<void>) | null = null,
+    options: OpenRefusalOptions = {},
   ) {
     super(message);
     this.name = 'DatabaseOpenError';
+    this.setAside = options.setAside ?? null;
+    this.goOn = options.goOn ?? null;
+    this.shortfall = options.shortfall ?? null;
   }
 }
 
-/** Raised for every request once the database's engine has ended or stopped answering. */
+/** Raised for every request once the database's engine has ended or stopped answering, or found damage in the file. */
 export class DatabaseStoppedError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Damage the engine met in a query after start-up: shown as the damaged log it is, with its copies. */
+    readonly damage: DatabaseOpenError | null = null,
+  ) {
     super(message);
     this.name = 'DatabaseStoppedError';
   }

@@ -1,10 +1,12 @@
 import type { CandidateRules, CandidateVerdict } from './candidateCheck';
 import type { CsvRequest, CsvResult } from './csvInWorker';
 import type { RestoreState } from './restore';
-import type { DatabaseProblem, SqlRow, SqlStatement } from './types';
+import type { DatabaseProblem, LogShortfall, SqlRow, SqlStatement, WitnessQueries } from './types';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; name: string; newestSchema: number | null; lockWaitMs: number }
+  | { id: number; type: 'open'; name: string; newestSchema: number | null; lockWaitMs: number; witness: WitnessQueries | null }
+  /** After a refused open for a log that lost commits or whose write-ahead log does not check: opens what is left, folds it into the file, and closes. */
+  | { id: number; type: 'go-on' }
   | { id: number; type: 'tx'; statements: readonly SqlStatement[] }
   /** The structure's check, if it has not run yet: resolves once it passed, or rejects with its refusal. */
   | { id: number; type: 'verify' }
@@ -31,7 +33,9 @@ export type WorkerRequest =
   | { id: number; type: 'settle-restore' }
   | { id: number; type: 'roll-back-restore'; reason: string }
   | { id: number; type: 'forget-restore' }
-  | { id: number; type: 'keep-for-undo' };
+  | { id: number; type: 'keep-for-undo' }
+  | { id: number; type: 'observe-restore' }
+  | { id: number; type: 'finish-deletion' };
 
 export interface WorkerError {
   name: string;
@@ -39,10 +43,13 @@ export interface WorkerError {
   /** For a refused open: why, and how many files a `copy` request would give. */
   problem?: DatabaseProblem;
   copies?: number;
+  /** The user may go on with what is left (a log behind its witness, or a write-ahead log that does not check). */
+  goOn?: boolean;
+  shortfall?: LogShortfall;
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | { name: string; bytes: Uint8Array }[] | CandidateVerdict | RestoreState | CsvResult | null }
+  | { id: number; ok: true; result: SqlRow[][] | Uint8Array | { name: string; bytes: Uint8Array; asFound?: '' | '-wal' }[] | CandidateVerdict | RestoreState | CsvResult | null }
   | { id: number; ok: false; error: WorkerError }
   /** Not a reply: the worker waits for the lock of a page that is going away. */
   | { id: 0; event: 'waiting' }

@@ -13,18 +13,32 @@ const matchesOfPlayers = (players: string) =>
 
 const resultsOfPlayers = (players: string) => `SELECT id FROM Results WHERE player1_id IN (${players}) UNION SELECT id FROM Results WHERE player2_id IN (${players})`;
 
+/**
+ * A result whose every player column is empty or names one of `players` once they are cleared:
+ * the cascade deletes it (an individual result left with no player). A team's result holds the
+ * empty text in its player columns, not NULL, and is not touched.
+ */
+const leftWithoutPlayers = (players: string) => `(player1_id IS NULL OR player1_id IN (${players})) AND (player2_id IS NULL OR player2_id IN (${players}))`;
+
+/** The results the deletion of `players` removes, and those that only lose one of them (a pair's result whose partner stays). */
+const resultCounts = (players: string) =>
+  [
+    [
+      'results',
+      `SELECT COUNT(*) AS n FROM Results WHERE id IN (${resultsOfPlayers(players)} UNION SELECT id FROM Results WHERE player1_id IS NULL AND player2_id IS NULL) AND ${leftWithoutPlayers(players)}`,
+    ],
+    ['resultsLosingPlayer', `SELECT COUNT(*) AS n FROM Results WHERE id IN (${resultsOfPlayers(players)}) AND NOT (${leftWithoutPlayers(players)})`],
+  ] as const;
+
 const COUNT_SQL = {
   club: [
     ['players', 'SELECT COUNT(*) AS n FROM Players WHERE club_id = ?'],
     ['teams', 'SELECT COUNT(*) AS n FROM Teams WHERE club_id = ?'],
     ['matchesLosingPlayer', `SELECT COUNT(*) AS n FROM (${matchesOfPlayers('SELECT id FROM Players WHERE club_id = ?')})`],
     ['teamMatchesLosingTeam', 'SELECT COUNT(*) AS n FROM TeamMatches WHERE team1_team_id IN (SELECT id FROM Teams WHERE club_id = ?1) OR team2_team_id IN (SELECT id FROM Teams WHERE club_id = ?1)'],
-    ['results', `SELECT COUNT(*) AS n FROM (${resultsOfPlayers('SELECT id FROM Players WHERE club_id = ?')})`],
+    ...resultCounts('SELECT id FROM Players WHERE club_id = ?1'),
   ],
-  player: [
-    ['matchesLosingPlayer', `SELECT COUNT(*) AS n FROM (${matchesOfPlayers('?')})`],
-    ['results', `SELECT COUNT(*) AS n FROM (${resultsOfPlayers('?')})`],
-  ],
+  player: [['matchesLosingPlayer', `SELECT COUNT(*) AS n FROM (${matchesOfPlayers('?')})`], ...resultCounts('?1')],
   team: [['teamMatchesLosingTeam', 'SELECT COUNT(*) AS n FROM TeamMatches WHERE team1_team_id = ?1 OR team2_team_id = ?1']],
   tournament: [
     ['matches', 'SELECT COUNT(*) AS n FROM Matches WHERE tournament_id = ?'],
