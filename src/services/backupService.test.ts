@@ -381,5 +381,12 @@ describe('"Delete all data"', () => {
     expect(home.mark).toEqual({ step: 'kept', by: 'deleteAll' });
     expect(await clubNames(await createMemoryDriver(home.kept!))).toEqual(['Old']);
     expect([await again.service.canUndo(), await again.service.undoKind()]).toEqual([true, 'deleteAll']);
+
+    // undone, the next start says what came back: the log from before "Delete all data"
+    await again.service.undoRestore();
+    expect(home.mark).toEqual({ step: 'unverified', undo: true, by: 'deleteAll' });
+    const undone = await restartOn(again.driver, home);
+    expect(restoreNotice(await undone.settled, textOf('en'))).toEqual({ title: 'Success', message: 'The data from before "Delete all data" are back.' });
+    expect(home).toEqual({ kept: null, mark: null });
   });
 });

@@ -230,7 +230,10 @@ export function refusalText(problem: CandidateProblem, t: (key: string) => strin
 
 /** The alert that tells what the last restore came to, once the app has started on it; null when there is nothing to tell. */
 export function restoreNotice(state: RestoreState, t: (key: string) => string): { title: string; message: string } | null {
-  if (state.step === 'unverified') return { title: t('SUCCESS'), message: t(state.undo ? 'SETTING.BACKUP.UNDO_SUCCESS' : 'SETTING.BACKUP.RESTORE_SUCCESS') };
+  if (state.step === 'unverified') {
+    const key = !state.undo ? 'SETTING.BACKUP.RESTORE_SUCCESS' : state.by === 'deleteAll' ? 'EVERYDAY.UNDO_DELETE_ALL_SUCCESS' : 'SETTING.BACKUP.UNDO_SUCCESS';
+    return { title: t('SUCCESS'), message: t(key) };
+  }
   if (state.step === 'deletion-interrupted') return { title: t('ERROR'), message: t(state.deleted ? 'RESTORE_SWAP.DELETION_CUT_AFTER' : 'RESTORE_SWAP.DELETION_CUT_BEFORE') };
   if (state.step === 'interrupted') return { title: t('ERROR'), message: t(state.undo ? 'RESTORE_SWAP.UNDO_INTERRUPTED' : 'RESTORE_SWAP.RESTORE_INTERRUPTED') };
   if (state.step === 'returned') {

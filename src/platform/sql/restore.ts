@@ -20,7 +20,14 @@
 import type { CandidateRules, CandidateVerdict } from './candidateCheck';
 
 export type RestoreMark =
-  | { step: 'unverified'; undo: boolean; /** the restored file's name, when told */ name?: string }
+  | {
+      step: 'unverified';
+      undo: boolean;
+      /** the restored file's name, when told */
+      name?: string;
+      /** an undo of "Delete all data" rather than of a restore */
+      by?: 'deleteAll';
+    }
   /**
    * `by` names "Delete all data" when that is what kept the log; `deleting`: it kept the log and has
    * not finished deleting it yet.
@@ -137,17 +144,19 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
     inspect: (bytes, rules) => check(bytes, rules),
 
     async undo(rules) {
-      if ((await state()).step !== 'kept') throw new Error('there is no restore to undo');
+      const found = await state();
+      if (found.step !== 'kept') throw new Error('there is no restore to undo');
+      const by = found.by ? { by: found.by } : {};
       const kept = await slots.readKept();
       if (!kept) throw new Error('the database from before the restore is gone');
       const verdict = await check(kept, rules);
       if (!verdict.ok) return verdict;
       // the kept copy stays as it is until a start finds it live: the restored database is not kept
-      await slots.writeMark({ step: 'unverified', undo: true });
+      await slots.writeMark({ step: 'unverified', undo: true, ...by });
       try {
         await slots.replaceLive(kept);
       } catch (err) {
-        await slots.writeMark({ step: 'kept' }).catch(() => undefined);
+        await slots.writeMark({ step: 'kept', ...by }).catch(() => undefined);
         throw err;
       }
       return verdict;
@@ -176,7 +185,7 @@ export function createDatabaseFiles(slots: DatabaseSlots, check: CandidateCheck)
         }
         if (found.undo && !kept) {
           // the undo never replaced the restored database: the kept one stays for it
-          await slots.writeMark({ step: 'kept' });
+          await slots.writeMark({ step: 'kept', ...(found.by ? { by: found.by } : {}) });
           return { step: 'interrupted', undo: true };
         }
       }
