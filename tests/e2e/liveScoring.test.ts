@@ -123,8 +123,8 @@ describe.each([
       // and the player's analysis the share won on serve
       const [{ aoki }] = (await sql(page, "SELECT id AS aoki FROM Players WHERE name = 'Aoki'")) as { aoki: string }[];
       await push(page, 'views/players/show', { id: aoki });
-      await pollLong(() => shown(page).getByRole('tab', { name: 'Win Ratio' }).isVisible()).toBe(true);
-      await shown(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Win Ratio' }) }).click();
+      await pollLong(() => shown(page).getByRole('tab', { name: 'Analysis' }).isVisible()).toBe(true);
+      await shown(page).locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: 'Analysis' }) }).click();
       await pollLong(() => shown(page).getByText('Points won on serve', { exact: true }).isVisible()).toBe(true);
       await screenshot(page, `live-${device}-player-share`);
       expect(app.pageErrors).toEqual([]);
