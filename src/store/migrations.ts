@@ -6,12 +6,12 @@ import { SCHEMA_VERSION_TABLE } from '@/platform/sql/databaseCheck';
 import { languageOfTag as chooseLanguage } from '@/i18n/languages';
 import { columnType, columnsOf, indexName, type TableName } from './schema';
 import { newId } from './objectStore';
-import { CHANGE_LOG_TABLE, createChangeLogStatements } from './changeLog';
+import { CHANGE_CLOCK_TABLE, CHANGE_LOG_TABLE, createChangeClockStatements, createChangeLogStatements } from './changeLog';
 import { SYNC_STATE_TABLE, createSyncStateStatements } from './syncState';
 
 export { SCHEMA_VERSION_TABLE };
 /** The last migration; start-up refuses a database that records a later one (see `checkDatabase`). */
-export const LATEST_MIGRATION = 7;
+export const LATEST_MIGRATION = 8;
 
 const q = (name: string) => `"${name}"`;
 
@@ -84,6 +84,8 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
   ],
   // this device's replication: its checkpoints and the server it syncs with
   7: () => createSyncStateStatements(),
+  // each write's clock and origin, beside the change log
+  8: () => createChangeClockStatements(),
 };
 
 /** The table of the migrations' record, made before the first migration. */
@@ -134,7 +136,7 @@ export async function dbMigrate(driver: SqlDriver, ctx: MigrationContext, upTo =
  * which "Delete all data" drops them (the tables of the first migration, the record, then the later tables).
  */
 export function dropAllStatements(): SqlStatement[] {
-  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE, SYNC_STATE_TABLE];
+  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE, SYNC_STATE_TABLE, CHANGE_CLOCK_TABLE];
   return tables.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` }));
 }
 

@@ -8,7 +8,7 @@ import { BACKUP_RULES } from '@/services/backupService';
 import type { Setting } from './schema';
 import { migratedStore, rows, save } from './testing';
 
-const ALL_TABLES = ['Clubs', 'Matches', 'Media', 'Players', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_log', 'schema_version', 'sync_state'];
+const ALL_TABLES = ['Clubs', 'Matches', 'Media', 'Players', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_clock', 'change_log', 'schema_version', 'sync_state'];
 const tables = async (driver: Awaited<ReturnType<typeof migratedStore>>['driver']) =>
   (await rows(driver, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
 
@@ -48,7 +48,7 @@ describe('saving a setting', () => {
 });
 
 describe('deleting all data in browser mode', () => {
-  it('drops the twelve tables in one transaction, in order, with the settings row', async () => {
+  it('drops the thirteen tables in one transaction, in order, with the settings row', async () => {
     const { driver, service } = await setup();
     const run: string[] = [];
     driver.failWhen = (sql) => {
@@ -57,7 +57,7 @@ describe('deleting all data in browser mode', () => {
     };
     await service.deleteAllData();
     expect(run).toEqual(
-      ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', 'schema_version', 'Media', 'TeamMatches', 'Teams', 'change_log', 'sync_state'].map((t) => `DROP TABLE IF EXISTS ${t}`),
+      ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', 'schema_version', 'Media', 'TeamMatches', 'Teams', 'change_log', 'sync_state', 'change_clock'].map((t) => `DROP TABLE IF EXISTS ${t}`),
     );
     driver.failWhen = null;
     expect(await tables(driver)).toEqual([]);

@@ -39,7 +39,7 @@ export interface SyncHandle extends Emitter {
 }
 
 export interface LocalDb {
-  allDocs(options: { keys: string[]; include_docs: true }): Promise<{ rows: AllDocsRow[] }>;
+  allDocs(options: { keys: string[]; include_docs?: boolean; conflicts?: boolean }): Promise<{ rows: AllDocsRow[] }>;
   bulkDocs(docs: object[]): Promise<BulkResult[]>;
   get(id: string, options: { open_revs: string[] }): Promise<({ ok: unknown } | { missing: string })[]>;
   get(id: string): Promise<Record<string, unknown>>;
@@ -48,6 +48,8 @@ export interface LocalDb {
   changes(options: { since: 'now'; live: true }): Emitter & { cancel(): void };
   changes(options: { since: string | number; return_docs?: boolean; limit?: number }): Promise<ChangesResult>;
   sync(remote: RemoteDb, options: object): SyncHandle;
+  /** A one-off push of some documents (those the server refused, once more). */
+  replicate: { to(remote: RemoteDb, options: { doc_ids: string[] }): Promise<unknown> & Emitter };
   info(): Promise<{ doc_count: number; update_seq: string | number }>;
   destroy(): Promise<unknown>;
 }

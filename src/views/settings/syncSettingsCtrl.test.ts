@@ -5,7 +5,7 @@ import { statusText } from './syncSettingsCtrl';
 import type { SyncStatus } from '@/services/sync/replicator';
 
 const catalogue = (c: Record<string, unknown>) => (key: string) => String(key.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)?.[k], c) ?? key);
-const status = (s: Partial<SyncStatus>): SyncStatus => ({ phase: 'upToDate', sent: 0, total: 0, waiting: 0, lastError: null, ...s });
+const status = (s: Partial<SyncStatus>): SyncStatus => ({ phase: 'upToDate', sent: 0, total: 0, waiting: 0, lastError: null, setAside: 0, refused: 0, ahead: 0, ...s });
 
 describe('the sync status line', () => {
   it.each([
