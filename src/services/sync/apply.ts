@@ -228,11 +228,13 @@ export function createApply(deps: ApplyDeps) {
       byTable.get(t)!.push(d);
     }
     const due: Due[] = [];
+    const revived: string[] = [];
     for (const [table, list] of byTable) {
       const rows = await storedRows(table, list.map((d) => d.id));
       for (const d of list) {
         const row = rows.get(d.id);
         const want = isDead(d) ? null : afterDeletions(table, storedValues(table, d), isGone);
+        if (want && !row && d.revived) revived.push(d._id);
         if (!want) {
           if (row) due.push({ table, id: d.id, values: null });
           continue;
@@ -241,6 +243,48 @@ export function createApply(deps: ApplyDeps) {
       }
     }
     if (!due.length) return;
+    await writeAll(due);
+    if (revived.length) await reapplyReferring(revived);
+  }
+
+  /**
+   * Applies again the documents that name records just brought back: what they name was
+   * cleared, or they went with it, while those were deleted, and their documents still say it.
+   * A revival is rare (an undo), so the local copy is read through for them.
+   */
+  async function reapplyReferring(revived: string[]): Promise<void> {
+    const wanted = new Set(revived);
+    const tables = new Set<TableName>();
+    for (const key of revived) {
+      const target = key.slice(0, key.indexOf(':'));
+      for (const [t, refs] of Object.entries(REFERENCES) as [TableName, Record<string, TableName>][]) {
+        if (isSyncedTable(t) && Object.values(refs).includes(target as TableName)) tables.add(t);
+      }
+    }
+    for (const table of tables) {
+      const refs = Object.entries(REFERENCES[table] ?? {});
+      const ids: string[] = [];
+      for (let skip = 0; ; skip += batch * 5) {
+        const page = await local.allDocs({ startkey: `${table}:`, endkey: `${table}:\uffff`, skip, limit: batch * 5, include_docs: true });
+        for (const row of page.rows) {
+          const d = row.doc as RecordDoc | undefined;
+          if (d?.values && refs.some(([field, target]) => typeof d.values[field] === 'string' && wanted.has(docId(target, d.values[field] as string)))) ids.push(row.key);
+        }
+        if (page.rows.length < batch * 5) break;
+      }
+      if (ids.length) await applyIds(ids);
+    }
+  }
+
+  async function applyIds(ids: string[]): Promise<void> {
+    const unique = [...new Set(ids)];
+    for (let at = 0; at < unique.length; at += batch) {
+      const found = await local.allDocs({ keys: unique.slice(at, at + batch), include_docs: true, conflicts: true });
+      await take(found.rows.filter((r) => !r.error).map((r) => ({ id: r.key, deleted: r.value?.deleted, doc: r.doc })));
+    }
+  }
+
+  async function writeAll(due: Due[]): Promise<void> {
     try {
       await writeDue(due);
     } catch (err) {
@@ -270,12 +314,8 @@ export function createApply(deps: ApplyDeps) {
       }
     },
     /** Applies these documents again as the local copy holds them (records the feed found stale, documents set aside). */
-    async applyIds(ids: string[]): Promise<void> {
-      const unique = [...new Set(ids)];
-      for (let at = 0; at < unique.length; at += batch) {
-        const found = await local.allDocs({ keys: unique.slice(at, at + batch), include_docs: true, conflicts: true });
-        await take(found.rows.filter((r) => !r.error).map((r) => ({ id: r.key, deleted: r.value?.deleted, doc: r.doc })));
-      }
-    },
+    applyIds,
+    /** Applies again what names these records, brought back by an undo here. */
+    reapplyReferring,
   };
 }

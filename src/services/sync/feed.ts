@@ -17,7 +17,7 @@ import { readSyncState, writeSyncState } from '@/store/syncState';
 import { columnsOf, type TableName } from '@/store/schema';
 import type { SqlValue } from '@/platform/sql/types';
 import { compareHlc, formatHlc, type HlcTime } from './hlc';
-import { docId, isSyncedTable, tombstoneDoc, withLocalChange, SYNCED_TABLES, type LocalEdit, type RecordDoc } from './documents';
+import { docId, isDead, isSyncedTable, tombstoneDoc, withLocalChange, SYNCED_TABLES, type LocalEdit, type RecordDoc } from './documents';
 import type { LocalDb } from './pouchTypes';
 
 const FEED_ROWS = 1000;
@@ -47,6 +47,8 @@ export interface FeedResult {
   written: number;
   /** records whose stored values lost to their document's: apply is to write the document's */
   stale: string[];
+  /** records an undo here brought back */
+  revived: string[];
 }
 
 /** The clock of a log row: its write's, or for a row older than the clocks, the write's time. */
@@ -105,6 +107,7 @@ export function createFeed(deps: FeedDeps) {
         const base = 'value' in row && row.value?.deleted ? tombstoneDoc(row.key)! : 'doc' in row && row.doc ? (row.doc as RecordDoc) : undefined;
         const { doc, stale } = withLocalChange(base, c.table, c.id, c, LATEST_MIGRATION);
         if (stale) out.stale.push(row.key);
+        if (c.revived && doc && !isDead(doc)) out.revived.push(row.key);
         if (doc) docs.push(doc);
       }
       if (!docs.length) break;
@@ -177,7 +180,7 @@ export function createFeed(deps: FeedDeps) {
 
   /** Feeds what the log holds after the checkpoint. */
   return async function feed(): Promise<FeedResult> {
-    const out: FeedResult = { written: 0, stale: [] };
+    const out: FeedResult = { written: 0, stale: [], revived: [] };
     const state = await readSyncState(store, 'fed');
     let fed = typeof state.fed === 'number' ? state.fed : null;
     for (;;) {

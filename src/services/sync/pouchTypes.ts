@@ -40,6 +40,7 @@ export interface SyncHandle extends Emitter {
 
 export interface LocalDb {
   allDocs(options: { keys: string[]; include_docs?: boolean; conflicts?: boolean }): Promise<{ rows: AllDocsRow[] }>;
+  allDocs(options: { startkey: string; endkey: string; skip?: number; limit: number; include_docs: true }): Promise<{ rows: AllDocsRow[] }>;
   bulkDocs(docs: object[]): Promise<BulkResult[]>;
   get(id: string, options: { open_revs: string[] }): Promise<({ ok: unknown } | { missing: string })[]>;
   get(id: string): Promise<Record<string, unknown>>;

@@ -131,6 +131,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
             const fed = await feed();
             await applier.apply();
             if (fed.stale.length) await applier.applyIds(fed.stale);
+            if (fed.revived.length) await applier.reapplyReferring(fed.revived);
             await noteApplied();
           }
         } catch (err) {
