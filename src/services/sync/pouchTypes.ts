@@ -50,7 +50,7 @@ export interface LocalDb {
   changes(options: { since: string | number; return_docs?: boolean; limit?: number }): Promise<ChangesResult>;
   sync(remote: RemoteDb, options: object): SyncHandle;
   /** A one-off push of some documents (those the server refused, once more). */
-  replicate: { to(remote: RemoteDb, options: { doc_ids: string[] }): Promise<unknown> & Emitter };
+  replicate: { to(remote: RemoteDb, options: { doc_ids: string[]; checkpoint?: boolean }): Promise<unknown> & Emitter };
   info(): Promise<{ doc_count: number; update_seq: string | number }>;
   destroy(): Promise<unknown>;
 }

@@ -247,7 +247,8 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     retrying = true;
     try {
       const denied = new Set<string>();
-      const r = local.replicate.to(remote, { doc_ids: ids });
+      // without checkpoints: each retry reads the documents afresh
+      const r = local.replicate.to(remote, { doc_ids: ids, checkpoint: false });
       r.on('denied', (err: { id?: string }) => void (err?.id && denied.add(err.id)));
       await r;
       for (const id of ids) if (!denied.has(id)) await noteRefused(id, null);
@@ -292,7 +293,10 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       void recount();
     });
     h.pull.on('change', () => void schedule());
-    h.on('denied', (err: { id?: string; reason?: string; message?: string }) => {
+    // the pair's event wraps the server's answer for the document
+    h.on('denied', (ev: { doc?: { id?: string; reason?: string; message?: string } }) => {
+
+      const err = ev?.doc;
       if (err?.id) void noteRefused(err.id, String(err.reason ?? err.message ?? 'forbidden')).then(recount);
     });
     h.on('error', (err: unknown) => {
