@@ -106,8 +106,10 @@ export function columnsJson(keys: readonly string[], values: readonly SqlValue[]
 const DEVICE_KEY = 'tallyro-device-id';
 
 /**
- * This device's id: kept beside the database (not in it, so that a backup restored on another
- * device does not hand it this one's id); a new one each run where nothing can keep it.
+ * This device's first guess at its id: kept beside the database (not in it, so that a backup
+ * restored on another device does not hand it this one's id); a new one each run where nothing
+ * can keep it. Once connected, the connection saved in the database holds the id, and a start
+ * takes it from there (the browser's storage may lose a write to a kill).
  */
 export function deviceId(newId: () => string, storage: Pick<Storage, 'getItem' | 'setItem'> | null = globalThis.localStorage ?? null): string {
   try {
@@ -118,5 +120,14 @@ export function deviceId(newId: () => string, storage: Pick<Storage, 'getItem' |
     return id;
   } catch {
     return newId();
+  }
+}
+
+/** Keeps beside the database the id the database gave this device (see `deviceId`). */
+export function keepDeviceId(id: string, storage: Pick<Storage, 'setItem'> | null = globalThis.localStorage ?? null): void {
+  try {
+    storage?.setItem(DEVICE_KEY, id);
+  } catch {
+    // nowhere to keep it: the database holds it, and gives it again at the next start
   }
 }

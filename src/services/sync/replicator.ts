@@ -70,6 +70,8 @@ export interface Replicator {
   stop(): Promise<void>;
   /** Runs feed and apply now, and restarts the live sync if it gave up. */
   syncNow(): Promise<void>;
+  /** Starts the live sync afresh (after signing in again), from its checkpoints. */
+  reconnect(): Promise<void>;
   /** Resolves once the feed and apply have nothing left to do. */
   settled(): Promise<void>;
   status(): SyncStatus;
@@ -341,6 +343,13 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       await schedule();
       if (!handle) startLive();
       await retryRefused();
+    },
+    async reconnect() {
+      const h = handle;
+      handle = null;
+      h?.cancel();
+      if (running) startLive();
+      await schedule();
     },
     async settled() {
       while (passing || wanted || counting) {

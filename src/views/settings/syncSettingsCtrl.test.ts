@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import en from '@/i18n/locale-en.json';
 import ja from '@/i18n/locale-ja.json';
-import { statusText } from './syncSettingsCtrl';
+import { detailRows, noticeLines, statusText } from './syncSettingsCtrl';
 import type { SyncStatus } from '@/services/sync/replicator';
 
 const catalogue = (c: Record<string, unknown>) => (key: string) => String(key.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)?.[k], c) ?? key);
@@ -17,5 +17,31 @@ describe('the sync status line', () => {
   ])('%o', (s, english, japanese) => {
     expect(statusText(s, catalogue(en), 'en-US')).toBe(english);
     expect(statusText(s, catalogue(ja), 'ja-JP')).toBe(japanese);
+  });
+});
+
+describe('what the Sync page names', () => {
+  const en_ = catalogue(en);
+  it.each([
+    [{ setAside: 2 }, ['2 records from the server could not be read']],
+    [{ setAside: 1, refused: 1 }, ['1 record from the server could not be read', '1 change was refused by the server and waits to be sent']],
+    [{ ahead: 3 }, ["3 records carry a time far ahead of this device's clock"]],
+    [{}, []],
+  ])('%o', (counts, lines) => {
+    expect(noticeLines(status(counts), en_, 'en-US')).toEqual(lines);
+    expect(noticeLines(status(counts), catalogue(ja), 'ja-JP')).toHaveLength(lines.length);
+  });
+
+  it('lists each record as it came, with the reason in words', () => {
+    const rowsOf = detailRows(
+      { setAside: [{ id: 'Players:<b>x</b>', reason: { code: 'tooLong', column: 'name' } }], refused: [{ id: 'Matches:m', reason: 'no such matches here' }], ahead: ['Players:p'] },
+      en_,
+      'en-US',
+    );
+    expect(rowsOf).toEqual([
+      { record: 'Players:<b>x</b>', reason: 'name: longer than 10,000 characters' },
+      { record: 'Matches:m', reason: 'Refused by the server: no such matches here' },
+      { record: 'Players:p', reason: "Its time is far ahead of this device's clock; it was merged, and this device's clock was left as it is" },
+    ]);
   });
 });
