@@ -1,7 +1,8 @@
 // The standard test of sync, generated: three to five devices, each a real SQLite store with the
 // real feed and apply over its own local copy, replicating with the project's sync server; random
 // creates, edits, deletions (with their cascades), undos inside and after the window, settings'
-// own player, offline spells, device restarts and random sync order. Once all reconnect and
+// own player, backups taken and merged on another device, offline spells, device restarts, server
+// restarts (killed by its PID between two steps) and random sync order. Once all reconnect and
 // settle, every device and the server (read by a fresh device) hold the same rows, nothing
 // names a missing record, and every write the devices acknowledged is there or was replaced by
 // a later-clocked write or a deletion (a model built from the devices' own change logs).
@@ -9,6 +10,11 @@
 // A failing run prints its seed and path: replay it with SYNC_SEED=<seed> SYNC_PATH=<path>.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createBackupService } from '@/services/backupService';
+import { isDead, type RecordDoc } from './documents';
 import { startSyncServer } from '../../../scripts/lib/syncServer.mjs';
 import { createObjectStore, type ObjectStore } from '@/store/objectStore';
 import { createUndoKeeper, type UndoEntry, type UndoKeeper } from '@/store/undo';
@@ -22,14 +28,28 @@ import { createReplicator } from './replicator';
 import type { RemoteDb } from './pouchTypes';
 
 let server: Awaited<ReturnType<typeof startSyncServer>>;
+// on disk, so that a restart keeps what the server had taken
+const serverDir = mkdtempSync(path.join(tmpdir(), 'tallyro-convergence-'));
 beforeAll(async () => {
-  server = await startSyncServer({ memory: true });
+  server = await startSyncServer({ dir: serverDir });
 });
-afterAll(() => server?.stop());
+afterAll(async () => {
+  await server?.stop();
+  rmSync(serverDir, { recursive: true, force: true });
+});
+
+async function restartServer(): Promise<void> {
+  const port = server.port;
+  process.kill(server.pid, 'SIGKILL');
+  await server.stop();
+  server = await startSyncServer({ dir: serverDir, port });
+}
 
 const TABLES: TableName[] = ['Clubs', 'Players', 'Tournaments', 'Matches'];
 
 interface Device extends TestDevice {
+  /** the last backup taken on this device */
+  backup: Uint8Array | null;
   keeper: UndoKeeper;
   entries: UndoEntry[];
   offline: boolean;
@@ -45,7 +65,10 @@ type Op =
   | { kind: 'setSelf'; dev: number; pick: number }
   | { kind: 'sync'; dev: number }
   | { kind: 'offline'; dev: number }
-  | { kind: 'restart'; dev: number };
+  | { kind: 'restart'; dev: number }
+  | { kind: 'backup'; dev: number }
+  | { kind: 'merge'; dev: number; from: number }
+  | { kind: 'serverRestart'; dev: number };
 
 const dev = fc.nat(4);
 const table = fc.constantFrom<TableName>(...TABLES);
@@ -59,6 +82,9 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 5, arbitrary: fc.record({ kind: fc.constant('sync' as const), dev }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('offline' as const), dev }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const), dev }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('backup' as const), dev }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('merge' as const), dev, from: dev }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('serverRestart' as const), dev }) },
 );
 
 let dbs = 0;
@@ -66,7 +92,7 @@ let dbs = 0;
 async function device(name: string, db: string): Promise<Device> {
   const d = await testDevice(name, null, db);
   await d.replicator.start();
-  return { ...d, keeper: createUndoKeeper(d.store, { setTimer: () => 0, clearTimer: () => {} }), entries: [], offline: false, remote: remoteDb(server.url, db) };
+  return { ...d, backup: null, keeper: createUndoKeeper(d.store, { setTimer: () => 0, clearTimer: () => {} }), entries: [], offline: false, remote: remoteDb(server.url, db) };
 }
 
 /** The records a device holds of a table, in id order. */
@@ -78,7 +104,8 @@ async function sync(d: Device): Promise<void> {
   if (d.offline) return;
   await d.replicator.syncNow();
   await d.replicator.settled();
-  await d.local.sync(d.remote, {});
+  // a server killed meanwhile answers nothing: this device stays behind until the next sync
+  await (d.local.sync(d.remote, {}) as unknown as Promise<unknown>).catch(() => undefined);
   await d.replicator.syncNow();
   await d.replicator.settled();
 }
@@ -94,7 +121,13 @@ async function restart(d: Device): Promise<void> {
   await d.replicator.start();
 }
 
-async function run(d: Device, o: Op): Promise<void> {
+/** Of these ids, those the device's local copy knows as deleted (as the sync service tells a merge). */
+async function deletedElsewhere(d: Device, table: TableName, ids: readonly string[]): Promise<Set<string>> {
+  const found = await d.local.allDocs({ keys: ids.map((id) => `${table}:${id}`), include_docs: true });
+  return new Set(found.rows.filter((r) => r.value?.deleted || (r.doc && isDead(r.doc as RecordDoc))).map((r) => r.key.slice(table.length + 1)));
+}
+
+async function run(d: Device, o: Op, list: Device[]): Promise<void> {
   const { store } = d;
   switch (o.kind) {
     case 'create': {
@@ -142,6 +175,18 @@ async function run(d: Device, o: Op): Promise<void> {
       return;
     case 'restart':
       return restart(d);
+    case 'backup':
+      d.backup = await d.driver.exportDatabase();
+      return;
+    case 'merge': {
+      const bytes = list[o.from % list.length].backup;
+      if (!bytes) return;
+      const backups = createBackupService({ store, driver: d.driver, device: { saveFile: () => {}, pickFile: async () => null }, fs: null });
+      await backups.mergeBackup({ name: 'other.bak', size: bytes.byteLength, bytes: async () => bytes }, { deletedElsewhere: (t, ids) => deletedElsewhere(d, t, ids) });
+      return;
+    }
+    case 'serverRestart':
+      return restartServer();
   }
 }
 
@@ -258,7 +303,7 @@ async function scenario(devices: number, ops: Op[], seedNote: string): Promise<v
   const list: Device[] = [];
   for (let i = 0; i < devices; i++) list.push(await device(String.fromCharCode(97 + i), db));
   try {
-    for (const o of ops) await run(list[o.dev % devices], o);
+    for (const o of ops) await run(list[o.dev % devices], o, list);
     await settle(list);
     await check(list, db, seedNote);
   } finally {
@@ -267,7 +312,7 @@ async function scenario(devices: number, ops: Op[], seedNote: string): Promise<v
 }
 
 const seed = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : undefined;
-const path = process.env.SYNC_PATH;
+const replayPath = process.env.SYNC_PATH;
 
 describe('sync, generated', () => {
   it('converges from any interleaving of edits, deletions, undos, offline spells and restarts', async () => {
@@ -275,7 +320,7 @@ describe('sync, generated', () => {
       fc.asyncProperty(fc.integer({ min: 3, max: 5 }), fc.array(op, { minLength: 4, maxLength: 14 }), async (n, ops) => {
         await scenario(n, ops, `run of ${n} devices`);
       }),
-      { numRuns: 200, seed, path, endOnFailure: true },
+      { numRuns: 200, seed, path: replayPath, endOnFailure: true },
     );
     if (result.failed) {
       console.error(`sync convergence failed: replay with SYNC_SEED=${result.seed} SYNC_PATH=${result.counterexamplePath}\n${JSON.stringify(result.counterexample)}`);
