@@ -11,10 +11,10 @@
 //   which says what is true: "up to date" only when the push has taken every local document
 //   and the pull has nothing left; the documents the server refused, named and sent again.
 import type { ObjectStore } from '@/store/objectStore';
-import { readSyncState, writeSyncState } from '@/store/syncState';
 import type { Medium } from '@/store/schema';
 import { createFeed } from './feed';
 import { createApply } from './apply';
+import { createWaiting } from './waiting';
 import type { Refusal } from './check';
 import type { LocalDb, RemoteDb, SyncHandle } from './pouchTypes';
 
@@ -80,12 +80,6 @@ export interface Replicator {
   details(): Promise<SyncDetails>;
 }
 
-/**
- * The local copy's own note of how far the push has sent its changes (a local sequence): a
- * `_local` document, which neither replicates nor shows in the changes, and goes with the copy.
- * It lets a start count what still waits to be sent without asking the server.
- */
-const PUSHED_MARK = '_local/tallyro-pushed';
 
 export function classifyError(err: unknown): SyncError {
   const e = err as { status?: number; name?: string; message?: string } | null;
@@ -116,8 +110,6 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
   let handle: SyncHandle | null = null;
   let changesFeed: { cancel(): void } | null = null;
   let stopCommits: (() => void) | null = null;
-  /** the server's refusals: document id → its reason */
-  let refused: Record<string, string> = {};
   // feed and apply run one at a time, each pass after the one before
   let work: Promise<void> = Promise.resolve();
   let wanted = false;
@@ -154,35 +146,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
   }
 
   // ---- what waits to be sent ----
-
-  let pushedWrite: Promise<unknown> = Promise.resolve();
-  /** Notes that the push has dealt with the local changes up to `seq` (one note at a time, in order). */
-  function notePushed(seq: string | number | undefined): void {
-    if (seq === undefined) return;
-    pushedWrite = pushedWrite
-      .then(async () => {
-        const mark = await local.get(PUSHED_MARK).catch(() => null);
-        if (mark && mark.seq === seq) return;
-        await local.put({ _id: PUSHED_MARK, ...(mark?._rev ? { _rev: String(mark._rev) } : {}), seq });
-      })
-      .catch((err: unknown) => log('sync: the push checkpoint was not noted', err));
-  }
-
-  /**
-   * The local changes the push has not dealt with: those after the checkpoint it last wrote
-   * (all of them when it never wrote one), and those the server refused. The changes feed is
-   * read without the documents, and only after the checkpoint: as long as what waits.
-   */
-  async function countWaiting(): Promise<number> {
-    await pushedWrite;
-    const mark = await local.get(PUSHED_MARK).catch(() => null);
-    const since = (mark?.seq as string | number | undefined) ?? 0;
-    const found = await local.changes({ since, return_docs: true });
-    const ids = new Set(found.results.filter((r) => !r.id.startsWith('_')).map((r) => r.id));
-    for (const id of Object.keys(refused)) ids.add(id);
-    return ids.size;
-  }
-
+  const waiting = createWaiting({ store, local, remote, log });
   /** the first local change of the current run of sending, for "Sending X of Y" */
   let runTotal = 0;
   let counting: Promise<void> | null = null;
@@ -197,10 +161,10 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       do {
         countAgain = false;
         try {
-          const waiting = await countWaiting();
-          if (!waiting) runTotal = 0;
-          else runTotal = Math.max(runTotal, waiting);
-          setStatus({ waiting, total: runTotal, sent: Math.max(0, runTotal - waiting), refused: Object.keys(refused).length });
+          const n = await waiting.count();
+          if (!n) runTotal = 0;
+          else runTotal = Math.max(runTotal, n);
+          setStatus({ waiting: n, total: runTotal, sent: Math.max(0, runTotal - n), refused: Object.keys(waiting.refused()).length });
           phase();
         } catch (err) {
           log('sync: what waits to be sent was not counted', err);
@@ -227,38 +191,9 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     } else setStatus({ phase: side.push.paused ? 'receiving' : 'sending' });
   }
 
-  async function readRefused(): Promise<void> {
-    const s = await readSyncState(store, 'refused');
-    refused = (s.refused as Record<string, string> | undefined) ?? {};
-  }
-
-  async function noteRefused(id: string, reason: string | null): Promise<void> {
-    if (reason === null) {
-      if (!(id in refused)) return;
-      refused = { ...refused };
-      delete refused[id];
-    } else refused = { ...refused, [id]: reason };
-    await writeSyncState(store, { refused });
-  }
-
-  let retrying = false;
-  /** Sends the documents the server refused once more; those it takes now wait no more. */
+  /** Sends the documents the server refused once more, then counts again. */
   async function retryRefused(): Promise<void> {
-    const ids = Object.keys(refused);
-    if (!remote || !ids.length || retrying) return;
-    retrying = true;
-    try {
-      const denied = new Set<string>();
-      // without checkpoints: each retry reads the documents afresh
-      const r = local.replicate.to(remote, { doc_ids: ids, checkpoint: false });
-      r.on('denied', (err: { id?: string }) => void (err?.id && denied.add(err.id)));
-      await r;
-      for (const id of ids) if (!denied.has(id)) await noteRefused(id, null);
-    } catch (err) {
-      log('sync: the refused documents were not sent again', err);
-    } finally {
-      retrying = false;
-    }
+    await waiting.retryRefused();
     await recount();
   }
 
@@ -291,7 +226,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     // the push's own checkpoint: every local change up to it is on the server (or was refused)
     h.push.on('checkpoint', (info: { checkpoint?: string | number }) => {
       if (info.checkpoint === undefined) return;
-      notePushed(info.checkpoint);
+      waiting.notePushed(info.checkpoint);
       void recount();
     });
     h.pull.on('change', () => void schedule());
@@ -299,7 +234,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     h.on('denied', (ev: { doc?: { id?: string; reason?: string; message?: string } }) => {
 
       const err = ev?.doc;
-      if (err?.id) void noteRefused(err.id, String(err.reason ?? err.message ?? 'forbidden')).then(recount);
+      if (err?.id) void waiting.noteRefused(err.id, String(err.reason ?? err.message ?? 'forbidden')).then(recount);
     });
     h.on('error', (err: unknown) => {
       handle = null;
@@ -311,7 +246,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     async start() {
       if (running) return;
       running = true;
-      await readRefused();
+      await waiting.load();
       stopCommits = store.onCommitted(() => void schedule());
       changesFeed = local.changes({ since: 'now', live: true }).on('change', () => void schedule());
       await schedule();
@@ -336,7 +271,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       handle = null;
       h?.cancel();
       await work;
-      await pushedWrite;
+      await waiting.noted();
       setStatus({ phase: 'stopped' });
     },
     async syncNow() {
@@ -366,7 +301,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       const n = await applier.notes();
       return {
         setAside: Object.entries(n.setAside).map(([id, reason]) => ({ id, reason })),
-        refused: Object.entries(refused).map(([id, reason]) => ({ id, reason })),
+        refused: Object.entries(waiting.refused()).map(([id, reason]) => ({ id, reason })),
         ahead: [...n.ahead],
       };
     },
