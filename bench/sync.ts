@@ -27,13 +27,23 @@ function plainPouchScript(): string {
   return out;
 }
 
-/** Plain PouchDB in the page: the documents into a local database, then up to a new server database and down into another local one. */
-async function plainFloor(page: Page, docs: object[], db: string): Promise<{ up: number; down: number }> {
+/**
+ * Plain PouchDB in the page: the documents of the server's `source` database (read by the page,
+ * without their revisions) into a local database, then up to a new server database and down into
+ * another local one.
+ */
+async function plainFloor(page: Page, source: string, db: string): Promise<{ up: number; down: number }> {
   await fetch(`${server.url}${db}`, { method: 'PUT', headers: { authorization: ADMIN } });
   await page.addScriptTag({ content: 'window.global = window;' });
   await page.addScriptTag({ path: pouchScript });
   return page.evaluate(
-    async ([all, url]) => {
+    async ([sourceUrl, url]) => {
+      const got = (await (await fetch(`${sourceUrl}/_all_docs?include_docs=true`, { credentials: 'include' })).json()) as { rows: { id: string; doc: Record<string, unknown> }[] };
+      const all = got.rows.filter((r) => !r.id.startsWith('_')).map((r) => {
+        const { _rev, ...doc } = r.doc;
+        void _rev;
+        return doc;
+      });
       type Db = { bulkDocs(d: object[]): Promise<unknown>; replicate: { to(r: unknown): Promise<unknown>; from(r: unknown): Promise<unknown> } };
       const P = (window as unknown as { PouchDB: { new (name: string, o?: object): Db; fetch(u: string, i: object): Promise<Response> } }).PouchDB;
       const remote = () => new P(url, { skip_setup: true, fetch: (u: string, i: object) => P.fetch(u, { ...i, credentials: 'include' }) });
@@ -47,18 +57,8 @@ async function plainFloor(page: Page, docs: object[], db: string): Promise<{ up:
       await target.replicate.from(remote());
       return { up, down: performance.now() - t };
     },
-    [docs, `${server.url}${db}`] as const,
+    [`${server.url}${source}`, `${server.url}${db}`] as const,
   );
-}
-
-/** The documents of a server database, as a client would first write them (no revisions). */
-async function serverDocs(db: string): Promise<object[]> {
-  const all = (await (await fetch(`${server.url}${db}/_all_docs?include_docs=true`, { headers: { authorization: ADMIN } })).json()) as { rows: { id: string; doc: Record<string, unknown> }[] };
-  return all.rows.filter((r) => !r.id.startsWith('_')).map((r) => {
-    const { _rev, ...doc } = r.doc;
-    void _rev;
-    return doc;
-  });
 }
 
 /** What the page's origin keeps on disk: the local copy (IndexedDB) and the SQLite file (the private file system). */
@@ -130,7 +130,7 @@ async function firstSync(n: number) {
   if ((await connect(b, db)) !== null) throw new Error('could not connect');
   await until(async () => (await count(b)) >= n);
   const down = Date.now() - t0;
-  const floor = await plainFloor(b, await serverDocs(db), `${db}plain`);
+  const floor = await plainFloor(b, db, `${db}plain`);
   return { up, down, floor, sizes: await storage(b) };
 }
 
@@ -171,9 +171,23 @@ it('sync', async () => {
       for (const id of notice.ids('Matches')) w.__seen.set(id, performance.timeOrigin + performance.now());
     });
   });
-  const floor = await plainFloor(b, await serverDocs(db), 'benchplain');
+  const floor = await plainFloor(b, db, 'benchplain');
   const sizes = await storage(b);
+  console.log(
+    [
+      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}   floor: plain PouchDB ${ms(floor.up)}   ratio ${(up / floor.up).toFixed(2)} (target at most 1.5)`,
+      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches into an empty device ${ms(down)}   floor: plain PouchDB ${ms(floor.down)}   ratio ${(down / floor.down).toFixed(2)} (target at most 1.5)`,
+      `sync: the receiving device's local copy ${mb(sizes.copy)} beside its SQLite file ${mb(sizes.sqlite)} (${MATCHES.toLocaleString('en-US')} matches)`,
+    ].join('\n'),
+  );
   const large = await firstSync(LARGE);
+  console.log(
+    [
+      `sync: first sync of ${LARGE.toLocaleString('en-US')} matches to an empty server   ${ms(large.up)}   floor: plain PouchDB ${ms(large.floor.up)}   ratio ${(large.up / large.floor.up).toFixed(2)}`,
+      `sync: first sync of ${LARGE.toLocaleString('en-US')} matches into an empty device ${ms(large.down)}   floor: plain PouchDB ${ms(large.floor.down)}   ratio ${(large.down / large.floor.down).toFixed(2)}`,
+      `sync: the receiving device's local copy ${mb(large.sizes.copy)} beside its SQLite file ${mb(large.sizes.sqlite)} (${LARGE.toLocaleString('en-US')} matches)`,
+    ].join('\n'),
+  );
   const lags: number[] = [];
   for (let i = 0; i < SAVES; i++) {
     const [id, savedAt] = await a.evaluate(async (k) => {
@@ -224,11 +238,6 @@ it('sync', async () => {
   if (merge.added !== MATCHES) throw new Error(`the merge added ${merge.added} records`);
   console.log(
     [
-      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}   floor: plain PouchDB ${ms(floor.up)}   ratio ${(up / floor.up).toFixed(2)} (target at most 1.5)`,
-      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches into an empty device ${ms(down)}   floor: plain PouchDB ${ms(floor.down)}   ratio ${(down / floor.down).toFixed(2)} (target at most 1.5)`,
-      `sync: first sync of ${LARGE.toLocaleString('en-US')} matches to an empty server   ${ms(large.up)}   floor: plain PouchDB ${ms(large.floor.up)}   ratio ${(large.up / large.floor.up).toFixed(2)}`,
-      `sync: first sync of ${LARGE.toLocaleString('en-US')} matches into an empty device ${ms(large.down)}   floor: plain PouchDB ${ms(large.floor.down)}   ratio ${(large.down / large.floor.down).toFixed(2)}`,
-      `sync: the receiving device's local copy ${mb(sizes.copy)} beside its SQLite file ${mb(sizes.sqlite)} (${MATCHES.toLocaleString('en-US')} matches); at ${LARGE.toLocaleString('en-US')}: ${mb(large.sizes.copy)} beside ${mb(large.sizes.sqlite)}`,
       `sync:   floor: the same rows written on the device in one transaction ${ms(local)}`,
       `sync: a save on one device to the match on the other's screen, ${SAVES} saves: median ${ms(lags[Math.floor(SAVES / 2)])}, worst ${ms(lags[SAVES - 1])}`,
       `sync: a backup of ${MATCHES.toLocaleString('en-US')} other matches merged into a connected device ${ms(merge.ms)} (floor above: ${ms(local)})`,
