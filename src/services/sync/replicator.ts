@@ -91,6 +91,9 @@ export function classifyError(err: unknown): SyncError {
   return 'other';
 }
 
+/** How often, at most, what waits is counted while a sync runs. */
+const RECOUNT_MS = 1000;
+
 export function createReplicator(deps: ReplicatorDeps): Replicator {
   const { store, local, remote } = deps;
   const batch = deps.batchSize ?? 200;
@@ -134,7 +137,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
         } finally {
           passing = false;
         }
-        await recount();
+        recountSoon();
       })();
     }
     return work;
@@ -147,6 +150,20 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
 
   // ---- what waits to be sent ----
   const waiting = createWaiting({ store, local, remote, log });
+  /**
+   * A count soon, at most one a second: a large first sync checkpoints every batch, and each
+   * count reads what still waits, so counting at each would cost the sync more than it sends.
+   * A pause of the push counts at once: that is when "up to date" is decided.
+   */
+  let soon: ReturnType<typeof setTimeout> | null = null;
+  function recountSoon(): void {
+    if (soon) return;
+    soon = setTimeout(() => {
+      soon = null;
+      void recount();
+    }, RECOUNT_MS);
+  }
+
   /** the first local change of the current run of sending, for "Sending X of Y" */
   let runTotal = 0;
   let counting: Promise<void> | null = null;
@@ -227,7 +244,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     h.push.on('checkpoint', (info: { checkpoint?: string | number }) => {
       if (info.checkpoint === undefined) return;
       waiting.notePushed(info.checkpoint);
-      void recount();
+      recountSoon();
     });
     h.pull.on('change', () => void schedule());
     // the pair's event wraps the server's answer for the document
@@ -265,6 +282,8 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       running = false;
       stopCommits?.();
       stopCommits = null;
+      if (soon) clearTimeout(soon);
+      soon = null;
       changesFeed?.cancel();
       changesFeed = null;
       const h = handle;
@@ -287,7 +306,12 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       await schedule();
     },
     async settled() {
-      while (passing || wanted || counting) {
+      while (passing || wanted || counting || soon) {
+        if (soon) {
+          clearTimeout(soon);
+          soon = null;
+          void recount();
+        }
         await work;
         await counting;
       }
