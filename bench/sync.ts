@@ -18,7 +18,8 @@ import { frameShown, sql, TEST_HOOK } from '../tests/e2e/appHooks';
 import { ADMIN } from '../tests/e2e/syncServerFixture';
 
 const MATCHES = 10_000;
-const LARGE = 40_000;
+/** The larger first sync (SYNC_BENCH_LARGE=0 leaves it out). */
+const LARGE = Number(process.env.SYNC_BENCH_LARGE ?? 40_000);
 
 /** Plain PouchDB, the browser build, as one script for the floor's page. */
 function plainPouchScript(): string {
@@ -180,8 +181,8 @@ it('sync', async () => {
       `sync: the receiving device's local copy ${mb(sizes.copy)} beside its SQLite file ${mb(sizes.sqlite)} (${MATCHES.toLocaleString('en-US')} matches)`,
     ].join('\n'),
   );
-  const large = await firstSync(LARGE);
-  console.log(
+  const large = LARGE > 0 ? await firstSync(LARGE) : null;
+  if (large) console.log(
     [
       `sync: first sync of ${LARGE.toLocaleString('en-US')} matches to an empty server   ${ms(large.up)}   floor: plain PouchDB ${ms(large.floor.up)}   ratio ${(large.up / large.floor.up).toFixed(2)}`,
       `sync: first sync of ${LARGE.toLocaleString('en-US')} matches into an empty device ${ms(large.down)}   floor: plain PouchDB ${ms(large.floor.down)}   ratio ${(large.down / large.floor.down).toFixed(2)}`,
