@@ -43,8 +43,8 @@ export interface FeedDeps {
 }
 
 export interface FeedResult {
-  /** documents written */
-  written: number;
+  /** the documents written */
+  written: string[];
   /** records whose stored values lost to their document's: apply is to write the document's */
   stale: string[];
   /** records an undo here brought back */
@@ -117,7 +117,7 @@ export function createFeed(deps: FeedDeps) {
         if ('error' in r && r.error) {
           if (r.status === 409 || r.name === 'conflict') todo.push(docs[i]._id);
           else log('sync: a document was not written', docs[i]._id, r);
-        } else out.written++;
+        } else out.written.push(docs[i]._id);
       });
     }
   }
@@ -180,7 +180,7 @@ export function createFeed(deps: FeedDeps) {
 
   /** Feeds what the log holds after the checkpoint. */
   return async function feed(): Promise<FeedResult> {
-    const out: FeedResult = { written: 0, stale: [], revived: [] };
+    const out: FeedResult = { written: [], stale: [], revived: [] };
     const state = await readSyncState(store, 'fed');
     let fed = typeof state.fed === 'number' ? state.fed : null;
     for (;;) {

@@ -91,9 +91,6 @@ export function classifyError(err: unknown): SyncError {
   return 'other';
 }
 
-/** How often, at most, what waits is counted while a sync runs. */
-const RECOUNT_MS = 1000;
-
 export function createReplicator(deps: ReplicatorDeps): Replicator {
   const { store, local, remote } = deps;
   const batch = deps.batchSize ?? 200;
@@ -126,6 +123,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
           while (wanted && running) {
             wanted = false;
             const fed = await feed();
+            waiting.fed(fed.written);
             await applier.apply();
             if (fed.stale.length) await applier.applyIds(fed.stale);
             if (fed.revived.length) await applier.reapplyReferring(fed.revived);
@@ -137,7 +135,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
         } finally {
           passing = false;
         }
-        recountSoon();
+        tellWaiting();
       })();
     }
     return work;
@@ -151,17 +149,21 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
   // ---- what waits to be sent ----
   const waiting = createWaiting({ store, local, remote, log });
   /**
-   * A count soon, at most one a second: a large first sync checkpoints every batch, and each
-   * count reads what still waits, so counting at each would cost the sync more than it sends.
-   * A pause of the push counts at once: that is when "up to date" is decided.
+   * While a sync runs, what waits is the last count kept up to date (what the feed writes joins,
+   * what the push sends leaves): reading the local copy for each batch would cost the sync more
+   * than it sends. The count itself, from the push's checkpoint, runs at the start and whenever
+   * the push pauses (that is when "up to date" is decided, and when a batch was cut off).
    */
-  let soon: ReturnType<typeof setTimeout> | null = null;
-  function recountSoon(): void {
-    if (soon) return;
-    soon = setTimeout(() => {
-      soon = null;
-      void recount();
-    }, RECOUNT_MS);
+  function tellWaiting(): void {
+    tell(waiting.quick());
+  }
+
+  /** Says what waits (and how far the current run of sending has come). */
+  function tell(n: number): void {
+    if (!n) runTotal = 0;
+    else runTotal = Math.max(runTotal, n);
+    setStatus({ waiting: n, total: runTotal, sent: Math.max(0, runTotal - n), refused: Object.keys(waiting.refused()).length });
+    phase();
   }
 
   /** the first local change of the current run of sending, for "Sending X of Y" */
@@ -178,11 +180,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       do {
         countAgain = false;
         try {
-          const n = await waiting.count();
-          if (!n) runTotal = 0;
-          else runTotal = Math.max(runTotal, n);
-          setStatus({ waiting: n, total: runTotal, sent: Math.max(0, runTotal - n), refused: Object.keys(waiting.refused()).length });
-          phase();
+          tell(await waiting.count());
         } catch (err) {
           log('sync: what waits to be sent was not counted', err);
         }
@@ -244,7 +242,10 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
     h.push.on('checkpoint', (info: { checkpoint?: string | number }) => {
       if (info.checkpoint === undefined) return;
       waiting.notePushed(info.checkpoint);
-      recountSoon();
+    });
+    h.push.on('change', (info: { docs?: { _id: string }[] }) => {
+      waiting.sent((info.docs ?? []).map((d) => d._id));
+      tell(waiting.quick());
     });
     h.pull.on('change', () => void schedule());
     // the pair's event wraps the server's answer for the document
@@ -282,8 +283,6 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       running = false;
       stopCommits?.();
       stopCommits = null;
-      if (soon) clearTimeout(soon);
-      soon = null;
       changesFeed?.cancel();
       changesFeed = null;
       const h = handle;
@@ -306,12 +305,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       await schedule();
     },
     async settled() {
-      while (passing || wanted || counting || soon) {
-        if (soon) {
-          clearTimeout(soon);
-          soon = null;
-          void recount();
-        }
+      while (passing || wanted || counting) {
         await work;
         await counting;
       }

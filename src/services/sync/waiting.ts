@@ -26,6 +26,8 @@ export function createWaiting({ store, local, remote, log }: WaitingDeps) {
   let refused: Record<string, string> = {};
   let pushedWrite: Promise<unknown> = Promise.resolve();
   let retrying = false;
+  /** the documents waiting as last counted, kept up to date between counts: what the feed writes joins, what the push sends leaves */
+  let pending = new Set<string>();
 
   async function noteRefused(id: string, reason: string | null): Promise<void> {
     if (reason === null) {
@@ -55,6 +57,20 @@ export function createWaiting({ store, local, remote, log }: WaitingDeps) {
         })
         .catch((err: unknown) => log('sync: the push checkpoint was not noted', err));
     },
+    /** Documents the feed has just written: they wait. */
+    fed(ids: readonly string[]): void {
+      for (const id of ids) pending.add(id);
+    },
+    /** Documents the push has just sent (its change event): they wait no more, unless refused. */
+    sent(ids: readonly string[]): void {
+      for (const id of ids) pending.delete(id);
+    },
+    /** What waits by the last count and what happened since: no read of the local copy. */
+    quick(): number {
+      let n = pending.size;
+      for (const id of Object.keys(refused)) if (!pending.has(id)) n++;
+      return n;
+    },
     /** Resolves once every note asked for is written. */
     noted: () => pushedWrite,
     /**
@@ -67,9 +83,8 @@ export function createWaiting({ store, local, remote, log }: WaitingDeps) {
       const mark = await local.get(PUSHED_MARK).catch(() => null);
       const since = (mark?.seq as string | number | undefined) ?? 0;
       const found = await local.changes({ since, return_docs: true });
-      const ids = new Set(found.results.filter((r) => !r.id.startsWith('_')).map((r) => r.id));
-      for (const id of Object.keys(refused)) ids.add(id);
-      return ids.size;
+      pending = new Set(found.results.filter((r) => !r.id.startsWith('_')).map((r) => r.id));
+      return this.quick();
     },
     /** Sends the documents the server refused once more; those it takes now wait no more. */
     async retryRefused(): Promise<void> {
