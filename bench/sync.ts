@@ -131,8 +131,10 @@ async function firstSync(n: number) {
   if ((await connect(b, db)) !== null) throw new Error('could not connect');
   await until(async () => (await count(b)) >= n);
   const down = Date.now() - t0;
+  // measured before the floor's own databases join the origin's storage
+  const sizes = await storage(b);
   const floor = await plainFloor(b, db, `${db}plain`);
-  return { up, down, floor, sizes: await storage(b) };
+  return { up, down, floor, sizes };
 }
 
 it('sync', async () => {
@@ -172,8 +174,8 @@ it('sync', async () => {
       for (const id of notice.ids('Matches')) w.__seen.set(id, performance.timeOrigin + performance.now());
     });
   });
-  const floor = await plainFloor(b, db, 'benchplain');
   const sizes = await storage(b);
+  const floor = await plainFloor(b, db, 'benchplain');
   console.log(
     [
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}   floor: plain PouchDB ${ms(floor.up)}   ratio ${(up / floor.up).toFixed(2)} (target at most 1.5)`,

@@ -53,6 +53,12 @@ interface Due {
 export function createApply(deps: ApplyDeps) {
   const { store, local, batch, log } = deps;
   let notes: ApplyNotes | null = null;
+  /**
+   * The documents the feed made afresh from records (id → revision): while that revision is the
+   * document's, it says what the record says, and apply passes it over without reading it (a first
+   * sync would otherwise read every document it just wrote).
+   */
+  const fresh = new Map<string, string>();
 
   async function readNotes(): Promise<ApplyNotes> {
     if (!notes) {
@@ -302,14 +308,26 @@ export function createApply(deps: ApplyDeps) {
 
   return {
     notes: readNotes,
+    /** Notes the documents the feed made afresh from records. */
+    fedFresh(made: ReadonlyMap<string, string>): void {
+      for (const [id, rev] of made) fresh.set(id, rev);
+    },
     /** Applies the local copy's changes after the checkpoint. */
     async apply(): Promise<void> {
       for (;;) {
         const state = await readSyncState(store, 'applied');
         const since = (state.applied as string | number | undefined) ?? 0;
-        const changes = await local.changes({ since, include_docs: true, conflicts: true, limit: batch });
+        // the changes without their documents first (every leaf revision: a conflict shows), and
+        // what the feed made afresh, with no other revision beside it, needs no reading
+        const changes = await local.changes({ since, limit: batch, style: 'all_docs' });
         if (!changes.results.length) return;
-        await take(changes.results);
+        const rest = changes.results.filter((ch) => {
+          const rev = ch.changes?.[0]?.rev;
+          const mine = rev !== undefined && ch.changes?.length === 1 && fresh.get(ch.id) === rev;
+          fresh.delete(ch.id);
+          return !mine;
+        });
+        if (rest.length) await applyIds(rest.map((ch) => ch.id));
         await writeSyncState(store, { applied: changes.last_seq });
       }
     },

@@ -45,6 +45,8 @@ export interface FeedDeps {
 export interface FeedResult {
   /** the documents written */
   written: string[];
+  /** the documents made afresh from a record (none before): id → the revision written, which says what the record says */
+  fresh: Map<string, string>;
   /** records whose stored values lost to their document's: apply is to write the document's */
   stale: string[];
   /** records an undo here brought back */
@@ -101,6 +103,7 @@ export function createFeed(deps: FeedDeps) {
     for (let attempt = 0; todo.length && attempt < 5; attempt++) {
       const found = await local.allDocs({ keys: todo, include_docs: true });
       const docs: RecordDoc[] = [];
+      const made = new Set<string>();
       for (const row of found.rows) {
         const c = changes.get(row.key)!;
         // a document another client deleted with a plain DELETE is a deletion here too
@@ -109,6 +112,7 @@ export function createFeed(deps: FeedDeps) {
         if (stale) out.stale.push(row.key);
         if (c.revived && doc && !isDead(doc)) out.revived.push(row.key);
         if (doc) docs.push(doc);
+        if (doc && !base && !c.deleted) made.add(row.key);
       }
       if (!docs.length) break;
       const results = await local.bulkDocs(docs);
@@ -117,7 +121,10 @@ export function createFeed(deps: FeedDeps) {
         if ('error' in r && r.error) {
           if (r.status === 409 || r.name === 'conflict') todo.push(docs[i]._id);
           else log('sync: a document was not written', docs[i]._id, r);
-        } else out.written.push(docs[i]._id);
+        } else {
+          out.written.push(docs[i]._id);
+          if (made.has(docs[i]._id) && r.rev) out.fresh.set(docs[i]._id, r.rev);
+        }
       });
     }
   }
@@ -180,7 +187,7 @@ export function createFeed(deps: FeedDeps) {
 
   /** Feeds what the log holds after the checkpoint. */
   return async function feed(): Promise<FeedResult> {
-    const out: FeedResult = { written: [], stale: [], revived: [] };
+    const out: FeedResult = { written: [], fresh: new Map(), stale: [], revived: [] };
     const state = await readSyncState(store, 'fed');
     let fed = typeof state.fed === 'number' ? state.fed : null;
     for (;;) {

@@ -19,7 +19,7 @@ export interface BulkResult {
 }
 
 export interface ChangesResult {
-  results: { id: string; seq: string | number; doc?: unknown; deleted?: boolean }[];
+  results: { id: string; seq: string | number; doc?: unknown; deleted?: boolean; changes?: { rev: string }[] }[];
   last_seq: string | number;
 }
 
@@ -47,7 +47,7 @@ export interface LocalDb {
   put(doc: { _id: string; _rev?: string } & Record<string, unknown>): Promise<BulkResult>;
   changes(options: { since: string | number; include_docs: true; conflicts: true; limit: number }): Promise<ChangesResult>;
   changes(options: { since: 'now'; live: true }): Emitter & { cancel(): void };
-  changes(options: { since: string | number; return_docs?: boolean; limit?: number }): Promise<ChangesResult>;
+  changes(options: { since: string | number; return_docs?: boolean; limit?: number; style?: 'all_docs' }): Promise<ChangesResult>;
   sync(remote: RemoteDb, options: object): SyncHandle;
   /** A one-off push of some documents (those the server refused, once more). */
   replicate: { to(remote: RemoteDb, options: { doc_ids: string[]; checkpoint?: boolean }): Promise<unknown> & Emitter };

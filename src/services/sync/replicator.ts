@@ -124,6 +124,7 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
             wanted = false;
             const fed = await feed();
             waiting.fed(fed.written);
+            applier.fedFresh(fed.fresh);
             await applier.apply();
             if (fed.stale.length) await applier.applyIds(fed.stale);
             if (fed.revived.length) await applier.reapplyReferring(fed.revived);
