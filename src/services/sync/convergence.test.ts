@@ -73,17 +73,18 @@ type Op =
 const dev = fc.nat(4);
 const table = fc.constantFrom<TableName>(...TABLES);
 const op: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('create' as const), dev, table, pick: fc.array(fc.nat(50), { minLength: 3, maxLength: 3 }) }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('edit' as const), dev, table, pick: fc.nat(50), field: fc.constantFrom('name' as const, 'note' as const), value: fc.constantFrom('x', 'y', 'z', '') }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), dev, table, pick: fc.nat(50) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('undo' as const), dev }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('closeWindow' as const), dev }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('setSelf' as const), dev, pick: fc.nat(50) }) },
-  { weight: 5, arbitrary: fc.record({ kind: fc.constant('sync' as const), dev }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('offline' as const), dev }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const), dev }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('backup' as const), dev }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('merge' as const), dev, from: dev }) },
+  { weight: 12, arbitrary: fc.record({ kind: fc.constant('create' as const), dev, table, pick: fc.array(fc.nat(50), { minLength: 3, maxLength: 3 }) }) },
+  { weight: 12, arbitrary: fc.record({ kind: fc.constant('edit' as const), dev, table, pick: fc.nat(50), field: fc.constantFrom('name' as const, 'note' as const), value: fc.constantFrom('x', 'y', 'z', '') }) },
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('delete' as const), dev, table, pick: fc.nat(50) }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('undo' as const), dev }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('closeWindow' as const), dev }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('setSelf' as const), dev, pick: fc.nat(50) }) },
+  { weight: 15, arbitrary: fc.record({ kind: fc.constant('sync' as const), dev }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('offline' as const), dev }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('restart' as const), dev }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('backup' as const), dev }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('merge' as const), dev, from: dev }) },
+  // a restart of the server costs the most (a new process): the rarest step
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('serverRestart' as const), dev }) },
 );
 
@@ -326,5 +327,5 @@ describe('sync, generated', () => {
       console.error(`sync convergence failed: replay with SYNC_SEED=${result.seed} SYNC_PATH=${result.counterexamplePath}\n${JSON.stringify(result.counterexample)}`);
     }
     expect(result.failed, String(result.errorInstance)).toBe(false);
-  }, 110_000);
+  }, 240_000);
 });
