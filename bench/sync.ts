@@ -154,11 +154,19 @@ it('sync', async () => {
 
   let t0 = Date.now();
   if ((await connect(a, db)) !== null) throw new Error('could not connect');
+  // when the server holds every document, and when the device says so
+  let held = 0;
+  let fed = 0;
   await until(async () => {
+    const now = await phase(a);
+    // the first feed done: the live sync starts
+    if (!fed && now !== 'connecting') fed = Date.now() - t0;
     const info = (await (await fetch(`${server.url}${db}`, { headers: { authorization: ADMIN } })).json()) as { doc_count: number };
-    return info.doc_count >= MATCHES && (await phase(a)) === 'upToDate';
+    if (info.doc_count >= MATCHES && !held) held = Date.now() - t0;
+    return info.doc_count >= MATCHES && now === 'upToDate';
   });
   const up = Date.now() - t0;
+
 
   const b = await device();
   t0 = Date.now();
@@ -180,6 +188,7 @@ it('sync', async () => {
     [
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}   floor: plain PouchDB ${ms(floor.up)}   ratio ${(up / floor.up).toFixed(2)} (target at most 1.5)`,
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches into an empty device ${ms(down)}   floor: plain PouchDB ${ms(floor.down)}   ratio ${(down / floor.down).toFixed(2)} (target at most 1.5)`,
+      `sync:   of which the first feed into the local copy ${ms(fed)}, until the server held every document ${ms(held)}`,
       `sync: the receiving device's local copy ${mb(sizes.copy)} beside its SQLite file ${mb(sizes.sqlite)} (${MATCHES.toLocaleString('en-US')} matches)`,
     ].join('\n'),
   );
