@@ -236,7 +236,11 @@ export function createReplicator(deps: ReplicatorDeps): Replicator {
       r.on('paused', (err: unknown) => {
         side[dir] = { paused: true, error: err ?? null };
         if (dir === 'push' && !err) void retryRefused();
-        void recount();
+        // the push pauses between the batches of a large upload too: the local copy is counted
+        // only when the count kept says nothing waits (to be sure before "up to date") or after
+        // an error (a batch a dying server cut off)
+        if (err || waiting.quick() === 0) void recount();
+        else tellWaiting();
       });
     }
     // the push's own checkpoint: every local change up to it is on the server (or was refused)
