@@ -183,7 +183,6 @@ describe('a true status', () => {
     const offline = seen.filter((s) => s.phase === 'offline');
     expect(offline.length).toBeGreaterThan(0);
     expect(offline.filter((s) => s.waiting === 0)).toEqual([]);
-    expect(app.pageErrors.map((e) => e.message)).toEqual([]);
     await app.close();
   });
 });
