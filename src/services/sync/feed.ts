@@ -18,7 +18,7 @@ import { columnsOf, type TableName } from '@/store/schema';
 import type { SqlValue } from '@/platform/sql/types';
 import { compareHlc, formatHlc, type HlcTime } from './hlc';
 import { docId, isDead, isSyncedTable, tombstoneDoc, withLocalChange, SYNCED_TABLES, type LocalEdit, type RecordDoc } from './documents';
-import type { LocalDb } from './pouchTypes';
+import type { AllDocsRow, LocalDb } from './pouchTypes';
 
 const FEED_ROWS = 1000;
 
@@ -93,15 +93,16 @@ export function createFeed(deps: FeedDeps) {
   }
 
   /** Writes changes into their documents a batch at a time, retrying documents the pull changed meanwhile. */
-  async function putChanges(changes: Map<string, Change>, out: FeedResult): Promise<void> {
+  async function putChanges(changes: Map<string, Change>, out: FeedResult, copyEmpty = false): Promise<void> {
     const keys = [...changes.keys()];
-    for (let at = 0; at < keys.length; at += batch) await putBatch(changes, keys.slice(at, at + batch), out);
+    for (let at = 0; at < keys.length; at += batch) await putBatch(changes, keys.slice(at, at + batch), out, copyEmpty);
   }
 
-  async function putBatch(changes: Map<string, Change>, keys: string[], out: FeedResult): Promise<void> {
+  /** `copyEmpty`: the local copy held no document when the feed began (a first feed after Connect): nothing to look up. */
+  async function putBatch(changes: Map<string, Change>, keys: string[], out: FeedResult, copyEmpty: boolean): Promise<void> {
     let todo = keys;
     for (let attempt = 0; todo.length && attempt < 5; attempt++) {
-      const found = await local.allDocs({ keys: todo, include_docs: true });
+      const found = copyEmpty && attempt === 0 ? { rows: todo.map((key): AllDocsRow => ({ key })) } : await local.allDocs({ keys: todo, include_docs: true });
       const docs: RecordDoc[] = [];
       const made = new Set<string>();
       for (const row of found.rows) {
@@ -150,6 +151,8 @@ export function createFeed(deps: FeedDeps) {
   }
 
   async function feedAll(out: FeedResult): Promise<void> {
+    // a copy made by Connect, before the live sync starts: every document is new (a clash, a 409, looks them up)
+    const copyEmpty = (await local.info()).doc_count === 0;
     // a column the log does not know is as old as can be: on the server, what another device changed since wins
     const oldest = formatHlc(0, 0, store.clock.device);
     for (const table of SYNCED_TABLES) {
@@ -178,7 +181,7 @@ export function createFeed(deps: FeedDeps) {
           });
           changes.set(docId(table, id), { table, id, changed, clocks: times });
         }
-        await putChanges(changes, out);
+        await putChanges(changes, out, copyEmpty);
         afterId = String(rows[rows.length - 1][0]);
         if (rows.length < batch * 5) break;
       }
