@@ -1,10 +1,16 @@
 // The sync benchmark, printed beside its floors from the same run:
-// - the first sync of 10,000 matches from a device to an empty server, and from that server into
-//   an empty device, beside the same 10,000 rows written on the device in one transaction;
+// - the first sync of 10,000 and of 40,000 matches from a device to an empty server, and from that
+//   server into an empty device, beside plain PouchDB in the same page replicating the same
+//   documents to the same server and back (the floor, with the ratio), and beside the same rows
+//   written on the device in one transaction; the local copy's size beside the SQLite file's;
 // - a save on one device until the match is on the other device's screen (its store has taken
 //   it in and told the screens), median and worst of 20.
 // Run with `npm run bench:sync` (scripts/bench-sync.mjs serves the build); prints, asserts nothing.
 import { afterAll, beforeAll, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSyncServer, type SyncServer } from '../scripts/lib/syncServer.mjs';
 import { launchBrowser, newApp, TABLET, type App } from '../tests/e2e/harness';
@@ -12,6 +18,58 @@ import { frameShown, sql, TEST_HOOK } from '../tests/e2e/appHooks';
 import { ADMIN } from '../tests/e2e/syncServerFixture';
 
 const MATCHES = 10_000;
+/** The larger first sync (SYNC_BENCH_LARGE=0 leaves it out). */
+const LARGE = Number(process.env.SYNC_BENCH_LARGE ?? 40_000);
+
+/** Plain PouchDB, the browser build, as one script for the floor's page. */
+function plainPouchScript(): string {
+  const out = path.join(mkdtempSync(path.join(tmpdir(), 'tallyro-bench-')), 'pouchdb.js');
+  execFileSync(process.execPath, [path.join('node_modules', 'rolldown', 'bin', 'cli.mjs'), 'node_modules/pouchdb-browser/lib/index.es.js', '--format', 'iife', '--name', 'PouchDB', '--platform', 'browser', '-o', out], { stdio: 'ignore' });
+  return out;
+}
+
+/**
+ * Plain PouchDB in the page: the documents of the server's `source` database (read by the page,
+ * without their revisions) into a local database, then up to a new server database and down into
+ * another local one.
+ */
+async function plainFloor(page: Page, source: string, db: string): Promise<{ up: number; down: number }> {
+  await fetch(`${server.url}${db}`, { method: 'PUT', headers: { authorization: ADMIN } });
+  await page.addScriptTag({ content: 'window.global = window;' });
+  await page.addScriptTag({ path: pouchScript });
+  return page.evaluate(
+    async ([sourceUrl, url]) => {
+      const got = (await (await fetch(`${sourceUrl}/_all_docs?include_docs=true`, { credentials: 'include' })).json()) as { rows: { id: string; doc: Record<string, unknown> }[] };
+      const all = got.rows.filter((r) => !r.id.startsWith('_')).map((r) => {
+        const { _rev, ...doc } = r.doc;
+        void _rev;
+        return doc;
+      });
+      type Db = { bulkDocs(d: object[]): Promise<unknown>; replicate: { to(r: unknown): Promise<unknown>; from(r: unknown): Promise<unknown> } };
+      const P = (window as unknown as { PouchDB: { new (name: string, o?: object): Db; fetch(u: string, i: object): Promise<Response> } }).PouchDB;
+      const remote = () => new P(url, { skip_setup: true, fetch: (u: string, i: object) => P.fetch(u, { ...i, credentials: 'include' }) });
+      const source = new P(`plain-up-${url.length}-${all.length}`);
+      for (let at = 0; at < all.length; at += 1000) await source.bulkDocs(all.slice(at, at + 1000));
+      let t = performance.now();
+      await source.replicate.to(remote());
+      const up = performance.now() - t;
+      const target = new P(`plain-down-${url.length}-${all.length}`);
+      t = performance.now();
+      await target.replicate.from(remote());
+      return { up, down: performance.now() - t };
+    },
+    [`${server.url}${source}`, `${server.url}${db}`] as const,
+  );
+}
+
+/** What the page's origin keeps on disk: the local copy (IndexedDB) and the SQLite file (the private file system). */
+const storage = (page: Page) =>
+  page.evaluate(async () => {
+    const e = (await navigator.storage.estimate()) as { usageDetails?: { indexedDB?: number; fileSystem?: number } };
+    return { copy: e.usageDetails?.indexedDB ?? 0, sqlite: e.usageDetails?.fileSystem ?? 0 };
+  });
+const mb = (x: number) => `${(x / 1048576).toFixed(1)} MB`;
+let pouchScript = '';
 const SAVES = 20;
 
 let browser: Browser;
@@ -20,6 +78,7 @@ const apps: App[] = [];
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startSyncServer({ memory: true });
+  pouchScript = plainPouchScript();
 });
 afterAll(async () => {
   for (const a of apps) await a.close();
@@ -48,6 +107,36 @@ async function until(check: () => Promise<boolean>, timeout = 600_000) {
 }
 const ms = (x: number) => `${Math.round(x)} ms`;
 
+/** A first sync of `n` matches up from a device and down into another, with its floor and the receiver's storage. */
+async function firstSync(n: number) {
+  const db = `bench${n}`;
+  await fetch(`${server.url}${db}`, { method: 'PUT', headers: { authorization: ADMIN } });
+  const a = await device();
+  await a.evaluate(async (count) => {
+    const { store } = window.__tallyro!.context;
+    const day = new Date(Date.UTC(2026, 0, 1));
+    await store.write((w) => {
+      for (let i = 0; i < count; i++) w.add(store.create('Matches', { name: `m${i}`, match_date: day, play_type: 'S', match_type: 'TI', match_game_count: 5 } as never));
+    });
+  }, n);
+  let t0 = Date.now();
+  if ((await connect(a, db)) !== null) throw new Error('could not connect');
+  await until(async () => {
+    const info = (await (await fetch(`${server.url}${db}`, { headers: { authorization: ADMIN } })).json()) as { doc_count: number };
+    return info.doc_count >= n && (await phase(a)) === 'upToDate';
+  });
+  const up = Date.now() - t0;
+  const b = await device();
+  t0 = Date.now();
+  if ((await connect(b, db)) !== null) throw new Error('could not connect');
+  await until(async () => (await count(b)) >= n);
+  const down = Date.now() - t0;
+  // measured before the floor's own databases join the origin's storage
+  const sizes = await storage(b);
+  const floor = await plainFloor(b, db, `${db}plain`);
+  return { up, down, floor, sizes };
+}
+
 it('sync', async () => {
   const db = 'bench';
   await fetch(`${server.url}${db}`, { method: 'PUT', headers: { authorization: ADMIN } });
@@ -65,11 +154,19 @@ it('sync', async () => {
 
   let t0 = Date.now();
   if ((await connect(a, db)) !== null) throw new Error('could not connect');
+  // when the server holds every document, and when the device says so
+  let held = 0;
+  let fed = 0;
   await until(async () => {
+    const now = await phase(a);
+    // the first feed done: the live sync starts
+    if (!fed && now !== 'connecting') fed = Date.now() - t0;
     const info = (await (await fetch(`${server.url}${db}`, { headers: { authorization: ADMIN } })).json()) as { doc_count: number };
-    return info.doc_count >= MATCHES && (await phase(a)) === 'upToDate';
+    if (info.doc_count >= MATCHES && !held) held = Date.now() - t0;
+    return info.doc_count >= MATCHES && now === 'upToDate';
   });
   const up = Date.now() - t0;
+
 
   const b = await device();
   t0 = Date.now();
@@ -85,6 +182,24 @@ it('sync', async () => {
       for (const id of notice.ids('Matches')) w.__seen.set(id, performance.timeOrigin + performance.now());
     });
   });
+  const sizes = await storage(b);
+  const floor = await plainFloor(b, db, 'benchplain');
+  console.log(
+    [
+      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}   floor: plain PouchDB ${ms(floor.up)}   ratio ${(up / floor.up).toFixed(2)} (target at most 1.5)`,
+      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches into an empty device ${ms(down)}   floor: plain PouchDB ${ms(floor.down)}   ratio ${(down / floor.down).toFixed(2)} (target at most 1.5)`,
+      `sync:   of which the first feed into the local copy ${ms(fed)}, until the server held every document ${ms(held)}`,
+      `sync: the receiving device's local copy ${mb(sizes.copy)} beside its SQLite file ${mb(sizes.sqlite)} (${MATCHES.toLocaleString('en-US')} matches)`,
+    ].join('\n'),
+  );
+  const large = LARGE > 0 ? await firstSync(LARGE) : null;
+  if (large) console.log(
+    [
+      `sync: first sync of ${LARGE.toLocaleString('en-US')} matches to an empty server   ${ms(large.up)}   floor: plain PouchDB ${ms(large.floor.up)}   ratio ${(large.up / large.floor.up).toFixed(2)}`,
+      `sync: first sync of ${LARGE.toLocaleString('en-US')} matches into an empty device ${ms(large.down)}   floor: plain PouchDB ${ms(large.floor.down)}   ratio ${(large.down / large.floor.down).toFixed(2)}`,
+      `sync: the receiving device's local copy ${mb(large.sizes.copy)} beside its SQLite file ${mb(large.sizes.sqlite)} (${LARGE.toLocaleString('en-US')} matches)`,
+    ].join('\n'),
+  );
   const lags: number[] = [];
   for (let i = 0; i < SAVES; i++) {
     const [id, savedAt] = await a.evaluate(async (k) => {
@@ -135,8 +250,6 @@ it('sync', async () => {
   if (merge.added !== MATCHES) throw new Error(`the merge added ${merge.added} records`);
   console.log(
     [
-      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}`,
-      `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches into an empty device ${ms(down)}`,
       `sync:   floor: the same rows written on the device in one transaction ${ms(local)}`,
       `sync: a save on one device to the match on the other's screen, ${SAVES} saves: median ${ms(lags[Math.floor(SAVES / 2)])}, worst ${ms(lags[SAVES - 1])}`,
       `sync: a backup of ${MATCHES.toLocaleString('en-US')} other matches merged into a connected device ${ms(merge.ms)} (floor above: ${ms(local)})`,

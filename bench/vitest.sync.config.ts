@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     include: ['bench/sync.ts'],
     environment: 'node',
-    testTimeout: 600_000,
+    testTimeout: 1_500_000,
     hookTimeout: 120_000,
   },
 });

@@ -42,6 +42,9 @@ function parseArgs(argv) {
   return opts;
 }
 
+/** How long a session lasts without use (a day; CouchDB's default is ten minutes, renewed while in use). */
+const SESSION_SECONDS = 86400;
+
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 function cors(origins) {
@@ -91,7 +94,7 @@ async function main() {
   config.admins.admin ??= password;
   // cookie sessions last a day here; CouchDB's default is ten minutes, renewed while in use
   // and their secret is kept with the data, as CouchDB keeps it, so sessions outlive a restart
-  config.couch_httpd_auth = { secret: randomBytes(16).toString('hex'), ...config.couch_httpd_auth, timeout: '86400' };
+  config.couch_httpd_auth = { secret: randomBytes(16).toString('hex'), ...config.couch_httpd_auth, timeout: String(SESSION_SECONDS), allow_persistent_cookies: true };
   writeFileSync(configPath, JSON.stringify(config, null, 2));
   const pouchApp = expressPouchDB(PouchDB, {
     mode: 'fullCouchDB',
@@ -113,6 +116,14 @@ async function main() {
     } catch (err) {
       next(err);
     }
+  });
+  // persistent sessions, as CouchDB's allow_persistent_cookies gives them: the session cookie lives
+  // as long as the session, so it outlives a restart of the browser (express-pouchdb gives its
+  // sign-in a cookie that ends with the browser)
+  app.use((req, res, next) => {
+    const cookie = res.cookie.bind(res);
+    res.cookie = (name, value, options = {}) => cookie(name, value, name === 'AuthSession' && value ? { ...options, maxAge: SESSION_SECONDS * 1000 } : options);
+    next();
   });
   app.use(pouchApp);
   const server = app.listen(opts.port, '127.0.0.1', () => {

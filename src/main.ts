@@ -27,7 +27,7 @@ import { createMenuPopover } from './lib/vantel/menuPopover';
 import { detectDevice, type Device } from './platform/device';
 import { createDeferredDriver } from './platform/sql/deferredDriver';
 import { createObjectStore, newId } from './store/objectStore';
-import { deviceId } from './store/changeLog';
+import { deviceId, keepDeviceId } from './store/changeLog';
 import { DB_NAME } from './store/schema';
 import { readSyncState } from './store/syncState';
 import type { createFakeFileSystem } from './platform/fs/fake';
@@ -138,6 +138,7 @@ function compose(device: Device): void {
     return createSyncService({
       store,
       deviceId: thisDevice,
+      keepDevice: (id) => keepDeviceId(id),
       pouch: loadBrowserPouch,
       fetch: (url, init) => fetch(url, init),
       // media files are not synced: a medium deleted elsewhere takes its file here with it
@@ -168,7 +169,7 @@ function compose(device: Device): void {
       syncNow: async () => syncPart.current?.syncNow(),
       settled: async () => syncPart.current?.settled(),
     },
-    { connect: true, disconnect: true },
+    { connect: true, disconnect: true, signIn: true, details: true },
   );
   // the shared pickers are not drawn by the first page: they load once it is painted, or at a
   // first tap before that, which waits for them

@@ -241,7 +241,7 @@ describe('a start that meets a database it must not use', () => {
 
   it('offers no copy where the device has nowhere to put one (the phone)', async () => {
     const sql = await createMemoryDriver(await logBytes());
-    await sql.transaction([{ sql: 'INSERT INTO schema_version (version, applied_at) VALUES (9, 0)' }]);
+    await sql.transaction([{ sql: 'INSERT INTO schema_version (version, applied_at) VALUES (?, 0)', params: [LATEST_MIGRATION + 1] }]);
     const r = await run({ sql });
     expect(r.failures.map((f) => [f.kind, f.copy])).toEqual([['newer', null]]);
   });

@@ -1,8 +1,14 @@
 // What a deletion takes with it: each cascade in one function, for every store and form that
-// deletes. Each one puts its part into a write; the object store runs it in the write's one
-// transaction and, once committed, updates or drops every record it holds of what changed.
+// deletes, and for the deletions that arrive from other devices (`removeRecord`). Each one puts
+// its part into a write; the object store runs it in the write's one transaction and, once
+// committed, updates or drops every record it holds of what changed.
+//
+// A record that arrives from another device naming records deleted here is taken in as the
+// cascade of their deletion would have left it (`afterDeletions`): the cascade's own rule, in
+// one place, so that every device ends with the same rows whichever came first.
 import type { ObjectStore, Work } from './objectStore';
-import { REFERENCES, type AnyRecord, type Club, type Match, type Medium, type Player, type Team, type TeamMatch, type Tournament } from './schema';
+import type { SqlValue } from '@/platform/sql/types';
+import { REFERENCES, type AnyRecord, type Club, type Match, type Medium, type Player, type Team, type TeamMatch, type TableName, type Tournament } from './schema';
 
 /** The player slots of a match. */
 export const PLAYER_SLOTS = ['team1_player1_id', 'team1_player2_id', 'team2_player1_id', 'team2_player2_id'] as const;
@@ -10,8 +16,9 @@ export const PLAYER_SLOTS = ['team1_player1_id', 'team1_player2_id', 'team2_play
 /** A player: its match slots, result slots (a result left with no player goes) and the settings' own player and partner cleared. */
 export function removePlayer(work: Work, player: Player): void {
   work.clearReferences('Matches', PLAYER_SLOTS, player.id);
+  const id = player.id;
+  work.removeWhere('Results', '(player1_id = ? AND (player2_id IS NULL OR player2_id = ?)) OR (player2_id = ? AND player1_id IS NULL)', [id, id, id]);
   work.clearReferences('Results', ['player1_id', 'player2_id'], player.id);
-  work.removeWhere('Results', 'player1_id IS NULL AND player2_id IS NULL');
   work.clearReferences('Settings', ['self_id', 'partner_id'], player.id);
   work.clearReferences('LiveMatches', PLAYER_SLOTS, player.id);
   work.remove(player);
@@ -90,4 +97,61 @@ export function dropGoneReferences(store: Pick<ObjectStore, 'isGone'>, record: A
     const v = r[field];
     if (typeof v === 'string' && v && store.isGone(table, v)) r[field] = null;
   }
+}
+
+/**
+ * Any record's deletion with its table's cascade (a deletion that arrived from another device
+ * takes this way too). A match's media stay: their rows' own deletions name the files.
+ */
+export async function removeRecord(store: ObjectStore, work: Work, record: AnyRecord): Promise<void> {
+  switch (record._type) {
+    case 'Players':
+      return removePlayer(work, record as Player);
+    case 'Clubs':
+      return removeClub(store, work, record as Club);
+    case 'Teams':
+      return removeTeam(work, record as Team);
+    case 'TeamMatches':
+      return void (await removeTeamMatch(store, work, record as TeamMatch));
+    case 'Tournaments':
+      return void (await removeTournament(store, work, record as Tournament));
+    default:
+      work.remove(record);
+  }
+}
+
+/** The references whose record's deletion takes the referring record with it (see the cascades above). */
+export const OWNERS: { readonly [T in TableName]?: Readonly<Record<string, TableName>> } = {
+  Players: { club_id: 'Clubs' },
+  Teams: { club_id: 'Clubs', tournament_id: 'Tournaments' },
+  Matches: { tournament_id: 'Tournaments', team_match_id: 'TeamMatches' },
+  TeamMatches: { tournament_id: 'Tournaments' },
+  Results: { tournament_id: 'Tournaments' },
+};
+
+/** References a deletion leaves as they are (a team's results keep naming it). */
+const KEPT: { readonly [T in TableName]?: readonly string[] } = { Results: ['team_id'] };
+
+/**
+ * A record's stored values as the cascades of the deleted records it names leave it: null when
+ * it goes with one of them, else the values with those references cleared (a result left
+ * without any player goes, as `removePlayer` removes it).
+ */
+export function afterDeletions(table: TableName, values: Record<string, SqlValue>, isGone: (table: TableName, id: string) => boolean): Record<string, SqlValue> | null {
+  const refs = REFERENCES[table];
+  if (!refs) return values;
+  const owners = OWNERS[table] ?? {};
+  let out = values;
+  let clearedPlayer = false;
+  const kept = KEPT[table] ?? [];
+  for (const [field, target] of Object.entries(refs)) {
+    const v = values[field];
+    if (kept.includes(field) || typeof v !== 'string' || !v || !isGone(target, v)) continue;
+    if (owners[field]) return null;
+    if (out === values) out = { ...values };
+    out[field] = null;
+    if (table === 'Results' && (field === 'player1_id' || field === 'player2_id')) clearedPlayer = true;
+  }
+  if (clearedPlayer && out.player1_id === null && out.player2_id === null) return null;
+  return out;
 }

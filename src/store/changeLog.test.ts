@@ -60,12 +60,12 @@ const ACTIONS: [string, (w: World) => Promise<unknown>, string[]][] = [
   [
     'a player deleted: match slots, results and the settings cleared',
     (w) => w.services.playersService.deletePlayer(w.rival),
-    ['Matches changed', 'Matches changed', 'Players deleted', 'Results deleted', 'Results changed'],
+    ['Matches changed', 'Matches changed', 'Players deleted', 'Results deleted'],
   ],
   [
     'a club deleted with its player and team',
     (w) => w.services.clubsService.deleteClub(w.club),
-    ['Clubs deleted', 'Matches changed', 'Matches changed', 'Players deleted', 'Results changed', 'Results deleted', 'TeamMatches changed', 'Teams deleted'],
+    ['Clubs deleted', 'Matches changed', 'Matches changed', 'Players deleted', 'Results deleted', 'TeamMatches changed', 'Teams deleted'],
   ],
   [
     'a tournament deleted with everything in it',

@@ -9,6 +9,12 @@
 //   deleted    INTEGER              1 for a deletion
 //   at         INTEGER              milliseconds since 1970
 //   device_id  TEXT                 the device that wrote it
+// Beside it, one row per write (migration 8), in the write's own transaction:
+//   change_clock (action INTEGER PRIMARY KEY, clock TEXT, origin TEXT)
+// the hybrid logical clock of the write (every change of one write carries it), and where the
+// write came from: NULL for this device's user, 'sync' for a write that applied what came from
+// another device (never sent back as an edit of this one), 'undo' for an undo of a deletion
+// (its inserts bring the records back on every device).
 // Values are the stored ones (dates in seconds, truth values 0/1). At least the last
 // CHANGE_LOG_ACTIONS actions are kept: every CHANGE_LOG_PRUNE_EVERY actions the older ones go,
 // in a write of their own queued after the one that reached the count, so no save waits for it
@@ -19,6 +25,23 @@ import type { SqlStatement, SqlValue } from '@/platform/sql/types';
 import { SYNC_STATE_TABLE } from './syncState';
 
 export const CHANGE_LOG_TABLE = 'change_log';
+export const CHANGE_CLOCK_TABLE = 'change_clock';
+
+/** Where a write came from (see above); absent for the user's own. */
+export type WriteOrigin = 'sync' | 'undo';
+
+export function createChangeClockStatements(): SqlStatement[] {
+  return [{ sql: `CREATE TABLE ${CHANGE_CLOCK_TABLE} (action INTEGER PRIMARY KEY, clock TEXT NOT NULL, origin TEXT)` }];
+}
+
+/** The statement that stamps a write with its clock and origin. */
+export const changeClockStatement = (action: number, clock: string, origin: WriteOrigin | null): SqlStatement => ({
+  sql: `INSERT OR REPLACE INTO ${CHANGE_CLOCK_TABLE} (action, clock, origin) VALUES (?, ?, ?)`,
+  params: [action, clock, origin],
+});
+
+/** The read of the clock of the last write (`c`), to start this run's clock past it. */
+export const LAST_CLOCK_SQL = `SELECT clock AS c FROM ${CHANGE_CLOCK_TABLE} ORDER BY action DESC LIMIT 1`;
 
 /** The actions the log keeps. */
 export const CHANGE_LOG_ACTIONS = 1000;
@@ -55,6 +78,11 @@ export function pruneStatement(lastAction: number): SqlStatement {
   };
 }
 
+/** After the prune: the clocks of writes the log no longer holds go too (the last one stays, it starts the next run's clock). */
+export const pruneClocksStatement = (): SqlStatement => ({
+  sql: `DELETE FROM ${CHANGE_CLOCK_TABLE} WHERE action < (SELECT MIN(action) FROM ${CHANGE_LOG_TABLE}) AND action < (SELECT MAX(action) FROM ${CHANGE_CLOCK_TABLE})`,
+});
+
 /** Whether the write that took `action` is the one after which the log is pruned. */
 export const prunesAfter = (action: number) => action > CHANGE_LOG_ACTIONS && action % CHANGE_LOG_PRUNE_EVERY === 0;
 
@@ -78,8 +106,10 @@ export function columnsJson(keys: readonly string[], values: readonly SqlValue[]
 const DEVICE_KEY = 'tallyro-device-id';
 
 /**
- * This device's id: kept beside the database (not in it, so that a backup restored on another
- * device does not hand it this one's id); a new one each run where nothing can keep it.
+ * This device's first guess at its id: kept beside the database (not in it, so that a backup
+ * restored on another device does not hand it this one's id); a new one each run where nothing
+ * can keep it. Once connected, the connection saved in the database holds the id, and a start
+ * takes it from there (the browser's storage may lose a write to a kill).
  */
 export function deviceId(newId: () => string, storage: Pick<Storage, 'getItem' | 'setItem'> | null = globalThis.localStorage ?? null): string {
   try {
@@ -90,5 +120,14 @@ export function deviceId(newId: () => string, storage: Pick<Storage, 'getItem' |
     return id;
   } catch {
     return newId();
+  }
+}
+
+/** Keeps beside the database the id the database gave this device (see `deviceId`). */
+export function keepDeviceId(id: string, storage: Pick<Storage, 'setItem'> | null = globalThis.localStorage ?? null): void {
+  try {
+    storage?.setItem(DEVICE_KEY, id);
+  } catch {
+    // nowhere to keep it: the database holds it, and gives it again at the next start
   }
 }

@@ -28,7 +28,7 @@ describe('dbMigrate', () => {
     const driver = await createMemoryDriver();
     expect(await dbMigrate(driver, { languageTag: 'ja-JP' })).toBe(LATEST_MIGRATION);
     expect(await tables(driver)).toEqual(
-      ['Clubs', 'LiveMatches', 'Matches', 'Media', 'Players', 'Points', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_log', 'schema_version', 'sync_state'],
+      ['Clubs', 'LiveMatches', 'Matches', 'Media', 'Players', 'Points', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_clock', 'change_log', 'schema_version', 'sync_state'],
     );
     for (const t of ['Clubs', 'Players', 'Tournaments', 'Matches', 'Results', 'Settings', 'Media', 'TeamMatches', 'Teams'] as const) {
       expect(await columnsIn(driver, t)).toEqual(['id TEXT', ...columnsOf(t).map((c) => `${c.name} ${c.type}`)]);

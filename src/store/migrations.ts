@@ -6,7 +6,7 @@ import { SCHEMA_VERSION_TABLE } from '@/platform/sql/databaseCheck';
 import { languageOfTag as chooseLanguage } from '@/i18n/languages';
 import { columnType, columnsOf, indexName, LIVE_SCORING_MIGRATION, type TableName } from './schema';
 import { newId } from './objectStore';
-import { CHANGE_LOG_TABLE, createChangeLogStatements } from './changeLog';
+import { CHANGE_CLOCK_TABLE, CHANGE_LOG_TABLE, createChangeClockStatements, createChangeLogStatements } from './changeLog';
 import { SYNC_STATE_TABLE, createSyncStateStatements } from './syncState';
 
 export { SCHEMA_VERSION_TABLE };
@@ -84,6 +84,8 @@ const MIGRATIONS: Record<number, (ctx: MigrationContext) => SqlStatement[]> = {
   ],
   // this device's replication: its checkpoints and the server it syncs with
   7: () => createSyncStateStatements(),
+  // each write's clock and origin, beside the change log
+  8: () => createChangeClockStatements(),
   // live scoring: the matches being scored point by point and every point scored
   [LIVE_SCORING_MIGRATION]: () => [
     createTable('LiveMatches', LIVE_SCORING_MIGRATION),
@@ -141,7 +143,7 @@ export async function dbMigrate(driver: SqlDriver, ctx: MigrationContext, upTo =
  * which "Delete all data" drops them (the tables of the first migration, the record, then the later tables).
  */
 export function dropAllStatements(): SqlStatement[] {
-  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE, SYNC_STATE_TABLE, 'LiveMatches', 'Points'];
+  const tables: string[] = ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', SCHEMA_VERSION_TABLE, 'Media', 'TeamMatches', 'Teams', CHANGE_LOG_TABLE, SYNC_STATE_TABLE, CHANGE_CLOCK_TABLE, 'LiveMatches', 'Points'];
   return tables.map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` }));
 }
 

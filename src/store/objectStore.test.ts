@@ -90,7 +90,7 @@ describe('object store', () => {
     const seen: string[] = [];
     const original = driver.transaction.bind(driver);
     driver.transaction = (st) => {
-      seen.push(...st.map((x) => x.sql).filter((sql) => !sql.includes('change_log')));
+      seen.push(...st.map((x) => x.sql).filter((sql) => !sql.includes('change_log') && !sql.includes('change_clock')));
       return original(st);
     };
     p.name = 'Anne';
@@ -176,7 +176,7 @@ describe('object store', () => {
     const seen: string[] = [];
     const original = driver.transaction.bind(driver);
     driver.transaction = (st) => {
-      seen.push(...st.map((x) => x.sql).filter((sql) => !sql.includes('change_log')));
+      seen.push(...st.map((x) => x.sql).filter((sql) => !sql.includes('change_log') && !sql.includes('change_clock')));
       return original(st);
     };
     // a form's copy: nothing it changes shows in the held record, and dropping it leaves nothing

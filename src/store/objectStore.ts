@@ -29,7 +29,8 @@ import {
   type TableName,
   REFERENCES,
 } from './schema';
-import { CHANGE_LOG_TABLE, columnsJson, jsonKeys, LAST_ACTION_SQL, pruneStatement, prunesAfter } from './changeLog';
+import { CHANGE_LOG_TABLE, changeClockStatement, columnsJson, jsonKeys, LAST_ACTION_SQL, LAST_CLOCK_SQL, pruneClocksStatement, pruneStatement, prunesAfter, type WriteOrigin } from './changeLog';
+import { createHlc, type Hlc } from './hlc';
 
 export type FilterOp = '=' | '!=' | 'in';
 /** The values of an `in` filter: a SELECT of one column written in code, its values in `params`. */
@@ -176,7 +177,9 @@ export interface ObjectStore {
    * rejects with a WriteError, changing nothing, when the write fails.
    * Never call `write` from inside a `build`: it would wait for itself.
    */
-  write<R>(build: (work: Work) => R | Promise<R>): Promise<R>;
+  write<R>(build: (work: Work) => R | Promise<R>, options?: WriteOptions): Promise<R>;
+  /** This device's hybrid logical clock: every write that changes records takes a time from it. */
+  readonly clock: Hlc;
   /**
    * What a form edits: a detached copy of the record (dates copied too). Writing the copy
    * writes what differs from the stored record; the held record changes only on commit.
@@ -329,12 +332,20 @@ interface Added {
   values?: Map<number, SqlValue>;
 }
 
+/** How a write is marked in the change log. */
+export interface WriteOptions {
+  /** where it came from (the user's own when absent) */
+  origin?: WriteOrigin;
+}
+
 export interface ObjectStoreOptions {
   log?: (...args: unknown[]) => void;
   /** Whether each write records what it changed in the change log (on unless told otherwise). */
   changeLog?: boolean;
   /** This device's id, in every change log row it writes. */
   deviceId?: string;
+  /** The wall clock the hybrid logical clock follows (tests). */
+  now?: () => number;
 }
 
 /** The notice of one commit, with its look-ups built on first use. */
@@ -418,19 +429,27 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
   };
   const committedListeners = new Set<(notice: CommitNotice) => void>();
   const changeLog = options.changeLog ?? true;
-  const deviceId = options.deviceId ?? 'unknown';
+  const clock = createHlc(options.deviceId ?? 'unknown', options.now);
+  /** the last write's clock, read with the last action at the first write, so that this run's clock starts past it */
+  const seedClock = (rows: SqlRow[]) => {
+    const c = rows[0]?.c;
+    if (typeof c === 'string') clock.seen(c);
+  };
   /** the last action number the change log holds; read at the first write */
   let lastAction: number | null = null;
 
   /** Why this write may not happen: a record it names, or one a record of it refers to, was deleted. */
-  function goneIssue(rec: AnyRecord, revived: ReadonlySet<string>): GoneError | null {
+  function goneIssue(rec: AnyRecord, revived: ReadonlySet<string>, stored: SqlValue[] | undefined): GoneError | null {
     const isGone = (table: TableName, id: string) => !!gone.get(table)?.has(id) && !revived.has(`${table}\u0000${id}`);
     if (isGone(rec._type, rec.id)) return new GoneError(rec._type, rec.id);
     const refs = REFERENCES[rec._type];
     if (!refs) return null;
     const r = fieldsOf(rec);
+    const s = state(rec._type);
     for (const [field, table] of Object.entries(refs)) {
       const v = r[field];
+      // a reference the write leaves as it is stored is not the write's to answer for
+      if (stored && stored[s.columnIndex.get(field)!] === v) continue;
       if (typeof v === 'string' && v && isGone(table, v)) return new GoneError(table, v);
     }
     return null;
@@ -449,11 +468,11 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
    * that reached the count does not wait for it, and a failed prune fails no user's write.
    */
   function prune(action: number): void {
-    queued(() => driver.transaction([pruneStatement(action)])).catch((err: unknown) => log('pruning the change log', err));
+    queued(() => driver.transaction([pruneStatement(action), pruneClocksStatement()])).catch((err: unknown) => log('pruning the change log', err));
   }
 
   /** Writes one build's work; the caller runs these one at a time. */
-  async function run<R>(build: (work: Work) => R | Promise<R>): Promise<R> {
+  async function run<R>(build: (work: Work) => R | Promise<R>, options: WriteOptions = {}): Promise<R> {
     const added = new Map<AnyRecord, Added>();
     const removed = new Set<AnyRecord>();
     const before: RawStep[] = [];
@@ -541,7 +560,8 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       throw err;
     }
     for (const [rec, a] of added) {
-      const issue = removed.has(a.held ?? rec) ? null : goneIssue(rec, revived);
+      const held = a.held ?? rec;
+      const issue = removed.has(held) ? null : goneIssue(rec, revived, snapshots.get(held));
       if (issue) {
         putBack();
         throw issue;
@@ -551,8 +571,9 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
     const namesRecords = added.size > 0 || removed.size > 0 || cascades.length > 0;
     if (changeLog && namesRecords && lastAction === null) {
       try {
-        const [rows] = await driver.transaction([{ sql: LAST_ACTION_SQL }]);
+        const [rows, clocks] = await driver.transaction([{ sql: LAST_ACTION_SQL }, { sql: LAST_CLOCK_SQL }]);
         lastAction = Number(rows[0]?.a ?? 0) || 0;
+        seedClock(clocks);
       } catch (err) {
         putBack();
         throw new WriteError(err);
@@ -580,7 +601,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
           const now_ = `json_remove(json_object(${c.columns.map((n) => `'${n}', NULL`).join(', ')}), ${paths})`;
           statements.push({
             sql: `${LOG_INSERT} SELECT ?, ?, id, ${was}, ${now_}, 0, ?, ? FROM ${q(c.table)} WHERE ${where}`,
-            params: [action, c.table, ...whereParams, ...whereParams, now, deviceId, ...whereParams],
+            params: [action, c.table, ...whereParams, ...whereParams, now, clock.device, ...whereParams],
           });
         }
         statements.push({
@@ -593,7 +614,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         if (changeLog) {
           statements.push({
             sql: `${LOG_INSERT} SELECT ?, ?, id, json_object(${jsonColumns(s)}), NULL, 1, ?, ? FROM ${q(c.table)} WHERE ${c.where}`,
-            params: [action, c.table, now, deviceId, ...c.params],
+            params: [action, c.table, now, clock.device, ...c.params],
           });
         }
         statements.push({ sql: `DELETE FROM ${q(c.table)} WHERE ${c.where}`, params: c.params });
@@ -618,7 +639,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         });
         const all = s.columns.map((_, i) => i);
         written.push({ rec, values, columns: all, inserted: true });
-        if (changeLog) logged.push(action, rec._type, rec.id, null, json(s, values, all), 0, now, deviceId);
+        if (changeLog) logged.push(action, rec._type, rec.id, null, json(s, values, all), 0, now, clock.device);
         continue;
       }
       const changed: number[] = [];
@@ -638,14 +659,14 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       const next = [...snap];
       for (const i of changed) next[i] = values[i];
       written.push({ rec, values: next, columns: changed, inserted: false });
-      if (changeLog) logged.push(action, rec._type, rec.id, json(s, snap, changed), json(s, values, changed), 0, now, deviceId);
+      if (changeLog) logged.push(action, rec._type, rec.id, json(s, snap, changed), json(s, values, changed), 0, now, clock.device);
     }
     const deleted = [...removed].filter((rec) => snapshots.has(rec));
     for (const rec of deleted) {
       statements.push({ sql: `DELETE FROM ${q(rec._type)} WHERE id=?`, params: [rec.id] });
       if (changeLog) {
         const s = state(rec._type);
-        logged.push(action, rec._type, rec.id, json(s, snapshots.get(rec)!, s.columns.map((_, i) => i)), null, 1, now, deviceId);
+        logged.push(action, rec._type, rec.id, json(s, snapshots.get(rec)!, s.columns.map((_, i) => i)), null, 1, now, clock.device);
       }
     }
     const changesSomething = statements.length > before.length;
@@ -656,6 +677,7 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
         const params = logged.length <= step ? logged : logged.slice(at, at + step);
         statements.push({ sql: logInsert(params.length / LOG_COLUMNS), params });
       }
+      statements.push(changeClockStatement(action, clock.now(), options.origin ?? null));
     }
 
     let results: SqlRow[][] = [];
@@ -804,15 +826,18 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
   async function runSet<R>(write: SetWrite<R>): Promise<R> {
     if (changeLog && lastAction === null) {
       try {
-        const [rows] = await driver.transaction([{ sql: LAST_ACTION_SQL }]);
+        const [rows, clocks] = await driver.transaction([{ sql: LAST_ACTION_SQL }, { sql: LAST_CLOCK_SQL }]);
         lastAction = Number(rows[0]?.a ?? 0) || 0;
+        seedClock(clocks);
       } catch (err) {
         throw new WriteError(err);
       }
     }
     const action = changeLog ? (lastAction ?? 0) + 1 : 0;
     const empty: ReadonlySet<string> = new Set();
-    const statements = write.statements({ action, now: Date.now(), deviceId, changeLog, gone: (table) => gone.get(table) ?? empty });
+    const made = write.statements({ action, now: Date.now(), deviceId: clock.device, changeLog, gone: (table) => gone.get(table) ?? empty });
+    // the stamp goes last, so the results of the write's own statements keep their places
+    const statements = changeLog ? [...made, changeClockStatement(action, clock.now(), null)] : made;
     let results: SqlRow[][];
     try {
       results = await driver.transaction(statements);
@@ -873,8 +898,9 @@ export function createObjectStore(driver: SqlDriver, options: ObjectStoreOptions
       return hand(obj as unknown as AnyRecord);
     },
 
-    write(build) {
-      return queued(() => run(build));
+    clock,
+    write(build, options) {
+      return queued(() => run(build, options));
     },
 
     writeSet(write) {

@@ -8,7 +8,7 @@ export type ColumnType = 'TEXT' | 'INT' | 'DATE' | 'BOOL';
 export const DB_NAME = 'MatchDB';
 
 /** The migration that adds the tables of live scoring. */
-export const LIVE_SCORING_MIGRATION = 8;
+export const LIVE_SCORING_MIGRATION = 9;
 
 /** [column, type, migration that adds it] */
 type ColumnDef = readonly [string, ColumnType, number];

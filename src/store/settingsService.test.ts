@@ -8,7 +8,7 @@ import { BACKUP_RULES } from '@/services/backupService';
 import type { Setting } from './schema';
 import { migratedStore, rows, save } from './testing';
 
-const ALL_TABLES = ['Clubs', 'LiveMatches', 'Matches', 'Media', 'Players', 'Points', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_log', 'schema_version', 'sync_state'];
+const ALL_TABLES = ['Clubs', 'LiveMatches', 'Matches', 'Media', 'Players', 'Points', 'Results', 'Settings', 'TeamMatches', 'Teams', 'Tournaments', 'change_clock', 'change_log', 'schema_version', 'sync_state'];
 const tables = async (driver: Awaited<ReturnType<typeof migratedStore>>['driver']) =>
   (await rows(driver, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
 
@@ -57,7 +57,7 @@ describe('deleting all data in browser mode', () => {
     };
     await service.deleteAllData();
     expect(run).toEqual(
-      ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', 'schema_version', 'Media', 'TeamMatches', 'Teams', 'change_log', 'sync_state', 'LiveMatches', 'Points'].map((t) => `DROP TABLE IF EXISTS ${t}`),
+      ['Players', 'Matches', 'Tournaments', 'Clubs', 'Results', 'Settings', 'schema_version', 'Media', 'TeamMatches', 'Teams', 'change_log', 'sync_state', 'change_clock', 'LiveMatches', 'Points'].map((t) => `DROP TABLE IF EXISTS ${t}`),
     );
     driver.failWhen = null;
     expect(await tables(driver)).toEqual([]);

@@ -11,7 +11,13 @@ export function createSyncStateStatements(): SqlStatement[] {
   return [{ sql: `CREATE TABLE ${SYNC_STATE_TABLE} (key TEXT PRIMARY KEY NOT NULL, value TEXT)` }];
 }
 
-export type SyncStateKey = 'config' | 'fed' | 'applied';
+/**
+ * `config` the connection, `device` this device's id (written with the connection), `fed` and
+ * `applied` the checkpoints, `setAside` the documents from the server this version could not
+ * read (id → why), `refused` the documents the server would not take (id → its reason), `ahead`
+ * the documents whose clocks ran far ahead of this device's.
+ */
+export type SyncStateKey = 'config' | 'device' | 'fed' | 'applied' | 'setAside' | 'refused' | 'ahead';
 
 /** Reads keys of the sync state; a key never written is absent. */
 export async function readSyncState(store: Pick<ObjectStore, 'transaction'>, ...keys: SyncStateKey[]): Promise<Partial<Record<SyncStateKey, unknown>>> {

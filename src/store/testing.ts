@@ -1,13 +1,13 @@
 // Builds a migrated in-memory database with its object store, for the unit tests.
 import { createMemoryDriver, type MemoryDriver } from '@/platform/sql/memoryDriver';
 import { dbMigrate } from './migrations';
-import { createObjectStore, type ObjectStore } from './objectStore';
+import { createObjectStore, type ObjectStore, type ObjectStoreOptions } from './objectStore';
 import type { AnyRecord } from './schema';
 
-export async function migratedStore(languageTag = 'en-US'): Promise<{ driver: MemoryDriver; store: ObjectStore }> {
+export async function migratedStore(languageTag = 'en-US', options: ObjectStoreOptions = {}): Promise<{ driver: MemoryDriver; store: ObjectStore }> {
   const driver = await createMemoryDriver();
   await dbMigrate(driver, { languageTag });
-  return { driver, store: createObjectStore(driver, { log: () => {} }) };
+  return { driver, store: createObjectStore(driver, { log: () => {}, ...options }) };
 }
 
 export async function rows(driver: MemoryDriver, sql: string, params: (string | number | null)[] = []) {

@@ -4,6 +4,9 @@
 // inserted again as they were, and a cleared column gets its value back only where it still
 // holds what the deletion left, so a later, unrelated write is left alone.
 //
+// The undo's write is marked as one (origin 'undo'): sync sends its inserts as the records'
+// revival, with the undo's clock, later than the deletion's, so every device brings them back.
+//
 // The keeper holds what a deletion needs to be undone for the undo window (8 s) after it
 // committed; once the window closes, or the undo ran, the entry is dropped. An undo is not
 // itself undoable.
@@ -80,7 +83,7 @@ export function undoDeletion(store: Pick<ObjectStore, 'write' | 'driver' | 'cach
       for (const c of cols) if (now[c.name] !== was[c.name]) back[c.name] = fromSql(c.type, now[c.name]);
       if (Object.keys(back).length) work.update(record, back);
     }
-  });
+  }, { origin: 'undo' });
 }
 
 /** A deletion that can still be undone. */

@@ -4,7 +4,7 @@ import type { SyncStatus } from '@/services/sync/replicator';
 import { syncMark } from './syncMark';
 
 const t = (key: string) => key.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)?.[k], en) as string;
-const status = (over: Partial<SyncStatus>): SyncStatus => ({ phase: 'upToDate', sent: 0, total: 0, waiting: 0, lastError: null, ...over });
+const status = (over: Partial<SyncStatus>): SyncStatus => ({ phase: 'upToDate', sent: 0, total: 0, waiting: 0, lastError: null, setAside: 0, refused: 0, ahead: 0, ...over });
 
 describe('the sync mark', () => {
   it.each([

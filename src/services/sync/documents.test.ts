@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { columnsOf, type ColumnType } from '@/store/schema';
 import { toSql } from '@/store/objectStore';
 import { formatHlc } from './hlc';
-import { mergeDocs, recordValues, storedValues, SYNCED_TABLES, toDocValue, withLocalChange, type RecordDoc } from './documents';
+import { isDead, mergeDocs, recordValues, storedValues, SYNCED_TABLES, toDocValue, tombstoneDoc, withLocalChange, type LocalEdit, type RecordDoc } from './documents';
 
 /** A value of each type unlike the empty default, different per column. */
 function sample(type: ColumnType, k: number): unknown {
@@ -18,6 +18,9 @@ function sample(type: ColumnType, k: number): unknown {
   }
 }
 
+/** A local edit of these columns, all by one write. */
+const edit = (changed: Record<string, string | number | null>, clock: string, extra: Partial<LocalEdit> = {}): LocalEdit => ({ changed, clocks: Object.fromEntries(Object.keys(changed).map((c) => [c, clock])), ...extra });
+
 describe('the document of a record', () => {
   it.each(SYNCED_TABLES)('%s: every column goes into its document and comes back as the record held it', (table) => {
     const record: Record<string, unknown> = {};
@@ -27,7 +30,8 @@ describe('the document of a record', () => {
       stored[c.name] = toSql(c.type, record[c.name]);
     });
     let n = 0;
-    const doc = withLocalChange(undefined, table, 'abc', { changed: stored }, () => formatHlc(1, n++, 'dev'), 6)!;
+    const clocks = Object.fromEntries(Object.keys(stored).map((c) => [c, formatHlc(1, n++, 'dev')]));
+    const doc = withLocalChange(undefined, table, 'abc', { changed: stored, clocks }, 6).doc!;
     expect(doc._id).toBe(`${table}:abc`);
     expect(Object.keys(doc.clocks).sort()).toEqual(columnsOf(table).map((c) => c.name).sort());
     // through JSON, as it travels
@@ -48,16 +52,38 @@ describe('the document of a record', () => {
   });
 
   it('gives a new clock only to a column whose value changed, so writing back what came in changes nothing', () => {
-    const doc = withLocalChange(undefined, 'Clubs', 'c', { changed: { name: 'A', note: '' } }, () => formatHlc(1, 0, 'a'), 6)!;
-    expect(withLocalChange(doc, 'Clubs', 'c', { changed: { name: 'A' } }, () => formatHlc(2, 0, 'a'), 6)).toBeNull();
-    const edited = withLocalChange(doc, 'Clubs', 'c', { changed: { name: 'B', note: '' } }, () => formatHlc(2, 0, 'a'), 6)!;
+    const doc = withLocalChange(undefined, 'Clubs', 'c', edit({ name: 'A', note: '' }, formatHlc(1, 0, 'a')), 6).doc!;
+    expect(withLocalChange(doc, 'Clubs', 'c', edit({ name: 'A' }, formatHlc(2, 0, 'a')), 6).doc).toBeNull();
+    const edited = withLocalChange(doc, 'Clubs', 'c', edit({ name: 'B', note: '' }, formatHlc(2, 0, 'a')), 6).doc!;
     expect(edited.clocks).toEqual({ name: formatHlc(2, 0, 'a'), note: formatHlc(1, 0, 'a') });
     expect(edited.bases).toEqual({ name: formatHlc(1, 0, 'a') });
   });
 
+  it('leaves a later value from elsewhere in place and says the record is stale, whatever order feed and pull ran in', () => {
+    // b's v2 is in the document; this device's write of v1 (applied earlier, or edited before it knew v2) is older
+    const held = withLocalChange(undefined, 'Clubs', 'c', edit({ name: 'v2', note: '' }, formatHlc(9, 0, 'b')), 6).doc!;
+    const { doc, stale } = withLocalChange(held, 'Clubs', 'c', edit({ name: 'v1' }, formatHlc(5, 0, 'a')), 6);
+    expect(doc).toBeNull();
+    expect(stale).toBe(true);
+  });
+
+  it('takes a revival later than the deletion, never a plain edit of a deleted record', () => {
+    const alive = withLocalChange(undefined, 'Clubs', 'c', edit({ name: 'A', note: '' }, formatHlc(1, 0, 'a')), 6).doc!;
+    const deleted = withLocalChange(alive, 'Clubs', 'c', edit({}, '', { deleted: formatHlc(2, 0, 'a') }), 6).doc!;
+    expect(isDead(deleted)).toBe(true);
+    expect(withLocalChange(deleted, 'Clubs', 'c', edit({ name: 'B' }, formatHlc(3, 0, 'b')), 6)).toEqual({ doc: null, stale: true });
+    const revived = withLocalChange(deleted, 'Clubs', 'c', edit({ name: 'A', note: '' }, formatHlc(4, 0, 'a'), { revived: formatHlc(4, 0, 'a') }), 6).doc!;
+    expect(isDead(revived)).toBe(false);
+    expect(revived.values).toEqual({ name: 'A', note: '' });
+    // a plain CouchDB deletion: an edit does not make a half-empty record of it; an undo's revival brings all of it
+    const tomb = tombstoneDoc('Clubs:c')!;
+    expect(withLocalChange(tomb, 'Clubs', 'c', edit({ note: 'x' }, formatHlc(5, 0, 'a')), 6).doc).toBeNull();
+    expect(withLocalChange(tomb, 'Clubs', 'c', edit({ name: 'A', note: 'x' }, formatHlc(5, 0, 'a'), { revived: formatHlc(5, 0, 'a') }), 6).doc?.values).toEqual({ name: 'A', note: 'x' });
+  });
+
   it("keeps a newer schema's columns when it writes the document back", () => {
     const newer: RecordDoc = { _id: 'Clubs:c', table: 'Clubs', id: 'c', schema: 9, values: { name: 'A', colour: 'red' }, clocks: { name: formatHlc(1, 0, 'b'), colour: formatHlc(1, 0, 'b') } };
-    const edited = withLocalChange(newer, 'Clubs', 'c', { changed: { name: 'B' } }, () => formatHlc(2, 0, 'a'), 6)!;
+    const edited = withLocalChange(newer, 'Clubs', 'c', edit({ name: 'B' }, formatHlc(2, 0, 'a')), 6).doc!;
     expect(edited.values).toEqual({ name: 'B', colour: 'red' });
     expect(edited.clocks.colour).toBe(formatHlc(1, 0, 'b'));
     expect(edited.schema).toBe(9);
@@ -125,6 +151,16 @@ describe('the merge rule', () => {
     const edited = doc({ note: 'edited' }, { note: editClock });
     expect(mergeDocs(deleted, edited).deleted).toBe(t(3, 'a'));
     expect(mergeDocs(edited, deleted).deleted).toBe(t(3, 'a'));
+  });
+
+  it.each([
+    ['an undo after the deletion: alive', t(3, 'a'), t(4, 'a'), false],
+    ['a deletion after the undo (made without knowing it): deleted', t(5, 'b'), t(4, 'a'), true],
+  ])('%s, whichever way round', (_, deletedAt, revivedAt, dead) => {
+    const deleted = doc({ note: 'x' }, { note: t(2, 'a') }, { deleted: deletedAt });
+    const revived = doc({ note: 'x' }, { note: t(2, 'a') }, { deleted: t(3, 'a'), revived: revivedAt });
+    expect(isDead(mergeDocs(deleted, revived))).toBe(dead);
+    expect(isDead(mergeDocs(revived, deleted))).toBe(dead);
   });
 
   it('merges to the same document in any order, and merging again changes nothing', () => {

@@ -7,7 +7,7 @@
 import { columnsOf, TABLES, type ColumnType, type TableName } from '@/store/schema';
 import { fromSql } from '@/store/objectStore';
 import type { SqlValue } from '@/platform/sql/types';
-import { compareHlc, type HlcTime } from './hlc';
+import { compareHlc, formatHlc, type HlcTime } from './hlc';
 
 export type DocValue = string | number | boolean | null;
 
@@ -34,15 +34,37 @@ export interface RecordDoc {
    * to the edit, so losing to it is no conflict.
    */
   bases?: Record<string, HlcTime>;
-  /** set once the record was deleted: a deletion is final */
+  /** the clock of the record's latest deletion */
   deleted?: HlcTime;
+  /**
+   * The clock of the latest undo of a deletion: the record lives when this is later than
+   * `deleted`. Only an undo, which knew the deletion, sets it: a deletion still wins over every
+   * edit made without knowing it.
+   */
+  revived?: HlcTime;
   history?: LostValue[];
 }
 
 /** How many lost values a document keeps (the newest). */
 export const HISTORY_KEPT = 20;
 
+/** Every table of the schema but this device's own settings: a table declared there joins sync. */
 export const SYNCED_TABLES = (Object.keys(TABLES) as TableName[]).filter((t) => t !== 'Settings');
+
+/** Whether the document's record is deleted (a deletion not undone since). */
+export const isDead = (doc: Pick<RecordDoc, 'deleted' | 'revived'>): boolean => !!doc.deleted && compareHlc(doc.revived, doc.deleted) < 0;
+
+/**
+ * The clock a plain CouchDB deletion (a tombstone another client made) stands for: older than
+ * every time, so that only an undo brings the record back, never an edit.
+ */
+export const TOMBSTONE_CLOCK: HlcTime = formatHlc(0, 0, '~');
+
+/** A tombstone of `_id` as a deleted record's document. */
+export function tombstoneDoc(id: string): RecordDoc | null {
+  const where = splitDocId(id);
+  return where ? { _id: id, table: where.table, id: where.id, schema: 0, values: {}, clocks: {}, deleted: TOMBSTONE_CLOCK } : null;
+}
 
 export const docId = (table: string, id: string) => `${table}:${id}`;
 
@@ -104,43 +126,64 @@ export function recordValues(table: TableName, doc: Pick<RecordDoc, 'values'>): 
   return out;
 }
 
+/** A record's local change as the change log holds it: stored values and the clock of the write that made each. */
+export interface LocalEdit {
+  /** stored values of the changed columns (an insert names them all) */
+  changed: Record<string, SqlValue>;
+  /** per changed column, the clock of its write */
+  clocks: Record<string, HlcTime>;
+  /** the clock of a deletion */
+  deleted?: HlcTime;
+  /** the clock of an undo that brought the record back */
+  revived?: HlcTime;
+}
+
 /**
- * The document after a local change: `changed` holds stored values of changed columns (an insert
- * names them all). A column gets a new clock only when its value differs from the document's, so
- * writing back what came from another device changes nothing. Resolves with null when the
- * document stays as it is. `clock` gives the time of a column's change (null: of the deletion).
+ * The document after a local change. A column takes the change only when its value differs and
+ * its write is later than the document's clock of the column (a later value from elsewhere
+ * stays, and the record is then `stale`: the store is to take the document's value). A dead
+ * record takes only a revival later than its deletion. `doc` null: the document stays as it is.
  */
-export function withLocalChange(
-  doc: RecordDoc | undefined,
-  table: TableName,
-  id: string,
-  change: { changed?: Record<string, SqlValue>; deleted?: boolean },
-  clock: (column: string | null) => HlcTime,
-  schema: number,
-): RecordDoc | null {
-  const base: RecordDoc = doc ?? { _id: docId(table, id), table, id, schema, values: {}, clocks: {} };
-  if (base.deleted) return null;
-  if (change.deleted) return { ...base, schema: Math.max(base.schema, schema), deleted: clock(null) };
+export function withLocalChange(base0: RecordDoc | undefined, table: TableName, id: string, change: LocalEdit, schema: number): { doc: RecordDoc | null; stale: boolean } {
+  let base: RecordDoc = base0 ?? { _id: docId(table, id), table, id, schema, values: {}, clocks: {} };
+  let revived = false;
+  if (change.revived && (!base.deleted || compareHlc(change.revived, base.deleted) > 0) && compareHlc(change.revived, base.revived) > 0) {
+    if (isDead(base)) revived = true;
+    base = { ...base, revived: change.revived };
+  }
+  if (change.deleted) {
+    if (compareHlc(change.deleted, base.deleted) <= 0) return { doc: revived ? base : null, stale: false };
+    const next = { ...base, schema: Math.max(base.schema, schema), deleted: change.deleted };
+    return { doc: next, stale: !isDead(next) };
+  }
+  if (isDead(base)) return { doc: null, stale: true };
   const types = new Map(columnsOf(table).map((c) => [c.name, c.type]));
   let values: Record<string, DocValue> | null = null;
   let clocks: Record<string, HlcTime> | null = null;
   let bases: Record<string, HlcTime> | null = null;
-  for (const [column, sql] of Object.entries(change.changed ?? {})) {
+  let stale = false;
+  for (const [column, sql] of Object.entries(change.changed)) {
     const type = types.get(column);
     if (!type) continue;
     const v = toDocValue(type, sql);
-    if (column in base.values && base.values[column] === v) continue;
+    const known = column in base.values;
+    if (known && base.values[column] === v) continue;
+    const clock = change.clocks[column];
+    if (known && compareHlc(clock, base.clocks[column]) <= 0) {
+      stale = true;
+      continue;
+    }
     values ??= { ...base.values };
     clocks ??= { ...base.clocks };
     bases ??= { ...base.bases };
     values[column] = v;
     if (base.clocks[column]) bases[column] = base.clocks[column];
-    clocks[column] = clock(column);
+    if (clock) clocks[column] = clock;
   }
-  if (!values || !clocks) return doc ? null : { ...base, values: {}, clocks: {} };
+  if (!values || !clocks) return { doc: base0 && !revived ? null : { ...base, schema: Math.max(base.schema, schema) }, stale };
   const next: RecordDoc = { ...base, schema: Math.max(base.schema, schema), values, clocks };
   if (bases && Object.keys(bases).length) next.bases = bases;
-  return next;
+  return { doc: next, stale };
 }
 
 /**
@@ -172,10 +215,11 @@ export function mergeDocs(a: RecordDoc, b: RecordDoc): RecordDoc {
     }
   }
   if (Object.keys(bases).length) out.bases = bases;
-  const deleted = [a.deleted, b.deleted].filter((d): d is string => Boolean(d)).sort()[0];
-  if (deleted) {
-    out.deleted = deleted;
-  }
+  // the latest deletion and the latest revival: the same whichever order the two come in
+  const deleted = compareHlc(a.deleted, b.deleted) >= 0 ? a.deleted : b.deleted;
+  if (deleted) out.deleted = deleted;
+  const revived = compareHlc(a.revived, b.revived) >= 0 ? a.revived : b.revived;
+  if (revived) out.revived = revived;
   const kept = dedupeHistory(history);
   if (kept.length) out.history = kept;
   return out;

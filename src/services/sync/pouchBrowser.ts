@@ -8,12 +8,18 @@ interface PouchStatic {
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
+/** How many revision ids the local copy keeps per document. */
+export const LOCAL_REVS_LIMIT = 20;
+
 export async function loadBrowserPouch(): Promise<PouchFactory> {
   // PouchDB's browser build still looks for Node's `global`
   (globalThis as { global?: unknown }).global ??= globalThis;
   const PouchDB = (await import('pouchdb-browser')).default as unknown as PouchStatic;
   return {
-    local: (name) => new PouchDB(name),
+    // the local copy kept small: old revisions' bodies go as new ones are written, and only the
+    // last revisions' ids are kept (a document whose histories part further merges as a conflict,
+    // which the merge rule settles)
+    local: (name) => new PouchDB(name, { auto_compaction: true, revs_limit: LOCAL_REVS_LIMIT }),
     remote: (url) =>
       new PouchDB(url, {
         skip_setup: true,

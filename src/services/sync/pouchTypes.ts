@@ -19,7 +19,7 @@ export interface BulkResult {
 }
 
 export interface ChangesResult {
-  results: { id: string; seq: string | number; doc?: unknown; deleted?: boolean }[];
+  results: { id: string; seq: string | number; doc?: unknown; deleted?: boolean; changes?: { rev: string }[] }[];
   last_seq: string | number;
 }
 
@@ -39,15 +39,18 @@ export interface SyncHandle extends Emitter {
 }
 
 export interface LocalDb {
-  allDocs(options: { keys: string[]; include_docs: true }): Promise<{ rows: AllDocsRow[] }>;
+  allDocs(options: { keys: string[]; include_docs?: boolean; conflicts?: boolean }): Promise<{ rows: AllDocsRow[] }>;
+  allDocs(options: { startkey: string; endkey: string; skip?: number; limit: number; include_docs: true }): Promise<{ rows: AllDocsRow[] }>;
   bulkDocs(docs: object[]): Promise<BulkResult[]>;
   get(id: string, options: { open_revs: string[] }): Promise<({ ok: unknown } | { missing: string })[]>;
   get(id: string): Promise<Record<string, unknown>>;
   put(doc: { _id: string; _rev?: string } & Record<string, unknown>): Promise<BulkResult>;
   changes(options: { since: string | number; include_docs: true; conflicts: true; limit: number }): Promise<ChangesResult>;
   changes(options: { since: 'now'; live: true }): Emitter & { cancel(): void };
-  changes(options: { since: string | number; return_docs?: boolean; limit?: number }): Promise<ChangesResult>;
+  changes(options: { since: string | number; return_docs?: boolean; limit?: number; style?: 'all_docs' }): Promise<ChangesResult>;
   sync(remote: RemoteDb, options: object): SyncHandle;
+  /** A one-off push of some documents (those the server refused, once more). */
+  replicate: { to(remote: RemoteDb, options: { doc_ids: string[]; checkpoint?: boolean }): Promise<unknown> & Emitter };
   info(): Promise<{ doc_count: number; update_seq: string | number }>;
   destroy(): Promise<unknown>;
 }

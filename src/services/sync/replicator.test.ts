@@ -192,6 +192,26 @@ describe('the replicator', () => {
     await b2.replicator.stop();
   });
 
+  it('counts each document once in "Sending X of Y", and says up to date only once the server holds every change', async () => {
+    const [a] = await devices('a');
+    await save(a.store, ...Array.from({ length: 450 }, (_, i) => match(a, { name: `m${i}` })));
+    const seen: { phase: string; sent: number; total: number; waiting: number }[] = [];
+    a.replicator.onStatus((s) => seen.push({ phase: s.phase, sent: s.sent, total: s.total, waiting: s.waiting }));
+    await a.replicator.start();
+    await expect.poll(() => a.replicator.status().phase, { timeout: 20_000 }).toBe('upToDate');
+    const sending = seen.filter((s) => s.phase === 'sending' && s.total > 0);
+    expect(sending.length).toBeGreaterThan(0);
+    for (const s of sending) {
+      expect(s.total).toBeLessThanOrEqual(450);
+      expect(s.sent).toBeLessThanOrEqual(s.total);
+    }
+    const upToDate = seen.findIndex((s) => s.phase === 'upToDate');
+    expect(seen[upToDate].waiting).toBe(0);
+    const res = (await (await fetch(`${server.url}log${dbs - 1}/_all_docs?limit=0`, { headers: { authorization: 'Basic ' + Buffer.from('admin:admin').toString('base64') } })).json()) as { total_rows: number };
+    expect(res.total_rows).toBe(450);
+    await a.replicator.stop();
+  });
+
   it('says how many changes wait after a restart offline, counting what an earlier run fed and could not send', async () => {
     const [a] = await devices('a');
     await save(a.store, ...Array.from({ length: 4 }, (_, i) => match(a, { name: `sent${i}` })));

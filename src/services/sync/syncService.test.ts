@@ -6,6 +6,7 @@ import { checkAddress, createSyncService, type PouchFactory } from './syncServic
 import { createMemoryDriver } from '@/platform/sql/memoryDriver';
 import { dbMigrate } from '@/store/migrations';
 import { createBackupService } from '@/services/backupService';
+import { createObjectStore } from '@/store/objectStore';
 
 let server: Awaited<ReturnType<typeof startSyncServer>>;
 const admin = 'Basic ' + Buffer.from(`${ADMIN.username}:${ADMIN.password}`).toString('base64');
@@ -32,12 +33,14 @@ function cookieFetch() {
     if (set) cookie = set.split(';')[0];
     return res;
   };
-  return { fetch: f, cookie: () => cookie };
+  // a browser restarted: a session cookie is gone
+  return { fetch: f, cookie: () => cookie, forget: () => (cookie = '') };
 }
 
 let n = 0;
 async function device() {
-  const { store, driver } = await migratedStore();
+  const deviceId = `d${n++}`;
+  const { store, driver } = await migratedStore('en-US', { deviceId });
   const jar = cookieFetch();
   const locals = new Map<string, number>();
   const pouch: PouchFactory = {
@@ -49,7 +52,6 @@ async function device() {
     remote: (url) => new PouchDB(url, { skip_setup: true, fetch: (u: string, init: RequestInit) => jar.fetch(u, init) }),
   };
   const logged: unknown[][] = [];
-  const deviceId = `d${n++}`;
   const sync = createSyncService({ store, deviceId, pouch: async () => pouch, fetch: jar.fetch, log: (...a) => logged.push(a) });
   const backups = createBackupService({ store, driver, device: { saveFile: () => {}, pickFile: async () => null }, fs: null });
   return { store, driver, sync, jar, logged, pouch, deviceId, backups };
@@ -114,6 +116,48 @@ describe('connecting to a server', () => {
     expect(again.state.config).toBeNull();
     expect(await rows(d.driver, 'SELECT key FROM sync_state')).toEqual([]);
     expect(await rows(d.driver, 'SELECT name FROM Matches')).toEqual([{ name: 'kept' }]);
+  });
+
+  it('takes its id from the database when the browser lost it to a kill, and resumes', async () => {
+    const d = await device();
+    expect(await d.sync.connect({ url: server.url, db: 'club', user: 'ann' }, 'ann-secret')).toBeNull();
+    await d.sync.settled();
+    await d.sync.stop();
+    // the next start guesses another id (the browser's storage had not kept it)
+    const store = createObjectStore(d.driver, { deviceId: 'guessed', log: () => {} });
+    const kept: string[] = [];
+    const again = createSyncService({ store, deviceId: 'guessed', keepDevice: (id) => kept.push(id), pouch: async () => d.pouch, fetch: d.jar.fetch });
+    await again.resume();
+    expect(again.state.config).toEqual({ url: server.url, db: 'club', user: 'ann' });
+    expect(store.clock.device).toBe(d.deviceId);
+    expect(kept).toEqual([d.deviceId]);
+    const match = store.create('Matches', { name: 'after the kill', match_date: new Date() });
+    await store.write((w) => w.add(match));
+    await expect.poll(async () => (await fetch(`${server.url}club/Matches:${match.id}`, { headers: { authorization: admin } })).status, { timeout: 20_000 }).toBe(200);
+    await again.stop();
+  });
+
+  it('signed out by the server, signs in again and goes on from its checkpoints, sending nothing twice', async () => {
+    const d = await device();
+    await d.store.write((w) => w.add(d.store.create('Matches', { name: 'first', match_date: new Date() })));
+    expect(await d.sync.connect({ url: server.url, db: 'club', user: 'ann' }, 'ann-secret')).toBeNull();
+    await expect.poll(() => d.sync.state.status?.phase, { timeout: 20_000 }).toBe('upToDate');
+    const connection = await rows(d.driver, "SELECT value FROM sync_state WHERE key IN ('config', 'device') ORDER BY key");
+    // the browser restarts: its session cookie is gone, and the server answers 401
+    await d.sync.stop();
+    d.jar.forget();
+    await d.sync.resume();
+    await d.store.write((w) => w.add(d.store.create('Matches', { name: 'while signed out', match_date: new Date() })));
+    await d.sync.syncNow();
+    await expect.poll(() => d.sync.state.status?.lastError, { timeout: 20_000 }).toBe('unauthorized');
+    expect(d.sync.state.status?.waiting).toBeGreaterThan(0);
+    expect(await d.sync.signIn('wrong')).toBe('wrongPassword');
+    expect(await d.sync.signIn('ann-secret')).toBeNull();
+    await expect.poll(() => d.sync.state.status?.phase, { timeout: 20_000 }).toBe('upToDate');
+    expect(d.sync.state.status?.waiting).toBe(0);
+    // the same connection, local copy and checkpoints (a new connection makes a new copy)
+    expect(await rows(d.driver, "SELECT value FROM sync_state WHERE key IN ('config', 'device') ORDER BY key")).toEqual(connection);
+    await d.sync.stop();
   });
 
   it("starts disconnected on a file restored from another device, or whose local copy is gone", async () => {

@@ -5,13 +5,19 @@
 // then forgotten; the server answers with a session cookie that the web view keeps in its own
 // cookie store (HttpOnly: no script of the page can read it), and replication sends that cookie.
 // The database keeps the address, the database's name and the user name only. When the session
-// ends (it expired, or the password changed) the status says so and Connect asks again.
+// ends (it expired, the password changed, the browser forgot its cookie) the status says so and
+// `signIn` asks the server again with the saved user name: the local copy and its checkpoints
+// stay, and sync goes on where it stopped.
+//
+// This device's id belongs to the connection: it is written with it, in one transaction, in the
+// database (sync_state), and a start takes it from there. The id kept beside the database (in
+// the browser's storage) is only a first guess, which a kill may lose before it reaches the disk.
 import { reactive } from 'vue';
 import type { ObjectStore } from '@/store/objectStore';
 import { readSyncState, writeSyncState } from '@/store/syncState';
-import { createReplicator, type Replicator, type ReplicatorDeps, type SyncStatus } from './replicator';
+import { createReplicator, type Replicator, type ReplicatorDeps, type SyncDetails, type SyncStatus } from './replicator';
 import type { LocalDb, RemoteDb } from './pouchTypes';
-import { docId, type LostValue, type RecordDoc } from './documents';
+import { docId, isDead, type LostValue, type RecordDoc } from './documents';
 
 export interface SyncConfig {
   /** the server's address, ending with "/" */
@@ -38,7 +44,10 @@ export interface PouchFactory {
 
 export interface SyncServiceDeps {
   store: ObjectStore;
+  /** this device's id as kept beside the database: the first guess (see above) */
   deviceId: string;
+  /** told of the id the database gives this device, to keep beside it from now on */
+  keepDevice?: (id: string) => void;
   /** PouchDB, loaded on first use (it is not needed before a device connects) */
   pouch: () => Promise<PouchFactory>;
   /** fetch that keeps and sends the server's cookies (the browser's own, with credentials) */
@@ -55,6 +64,10 @@ export interface SyncService {
   /** Reads the saved connection and starts replicating when there is one (at start-up). */
   resume(): Promise<void>;
   connect(config: SyncConfig, password: string): Promise<ConnectProblem | null>;
+  /** Signs in again with the saved connection's user name, keeping the local copy; resumes sync. */
+  signIn(password: string): Promise<ConnectProblem | null>;
+  /** What was set aside, refused or ahead, by document (none while not connected). */
+  details(): Promise<SyncDetails>;
   disconnect(): Promise<void>;
   /**
    * The values of a record that lost a same-column conflict to another device's edit, newest
@@ -101,6 +114,14 @@ export function localName(config: SyncConfig): string {
 }
 
 export function createSyncService(deps: SyncServiceDeps): SyncService {
+  /** The server's session for this user: its cookie is kept by the web view (a persistent one where the server allows it). */
+  const login = (url: string, user: string, password: string) =>
+    deps.fetch(`${url}_session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ name: user, password }),
+      credentials: 'include',
+    });
   const state = reactive<{ config: SyncConfig | null; status: SyncStatus | null }>({ config: null, status: null });
   let replicator: Replicator | null = null;
   let local: LocalDb | null = null;
@@ -109,7 +130,7 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
   async function run(config: SyncConfig): Promise<void> {
     const pouch = await deps.pouch();
     local = pouch.local(localName(config));
-    replicator = createReplicator({ store: deps.store, local, remote: pouch.remote(`${config.url}${encodeURIComponent(config.db)}`), deviceId: deps.deviceId, log: deps.log, batchSize: deps.batchSize, mediaGone: deps.mediaGone });
+    replicator = createReplicator({ store: deps.store, local, remote: pouch.remote(`${config.url}${encodeURIComponent(config.db)}`), log: deps.log, batchSize: deps.batchSize, mediaGone: deps.mediaGone });
     stopStatus = replicator.onStatus((s) => (state.status = { ...s }));
     state.status = { ...replicator.status() };
     await replicator.start();
@@ -121,19 +142,22 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       const saved = (await readSyncState(deps.store, 'config')).config as SavedConfig | undefined;
       if (!saved || replicator) return;
       // a restored or copied file carries another device's, or another copy's, checkpoints: they
-      // do not fit this device's local copy, so the device starts disconnected
-      let mark: string | null = null;
-      if (saved.device === deps.deviceId) {
-        const pouch = await deps.pouch();
-        mark = await pouch
-          .local(localName(saved))
-          .get(COPY_MARK)
-          .then((d) => String(d.copy))
-          .catch(() => null);
-      }
+      // do not fit this device's local copy (whose mark names the connection that made it), so
+      // the device starts disconnected
+      const pouch = await deps.pouch();
+      const mark = await pouch
+        .local(localName(saved))
+        .get(COPY_MARK)
+        .then((d) => String(d.copy))
+        .catch(() => null);
       if (mark !== saved.copy) {
-        await writeSyncState(deps.store, { config: undefined, fed: undefined, applied: undefined });
+        await writeSyncState(deps.store, { config: undefined, device: undefined, fed: undefined, applied: undefined, refused: undefined, setAside: undefined, ahead: undefined });
         return;
+      }
+      // the copy is this device's own: so is the id saved with the connection
+      if (saved.device && saved.device !== deps.store.clock.device) {
+        deps.store.clock.useDevice(saved.device);
+        deps.keepDevice?.(saved.device);
       }
       state.config = { url: saved.url, db: saved.db, user: saved.user };
       await run(state.config);
@@ -147,12 +171,7 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       const user = config.user.trim();
       let res: Response;
       try {
-        res = await deps.fetch(`${url}_session`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', accept: 'application/json' },
-          body: JSON.stringify({ name: user, password }),
-          credentials: 'include',
-        });
+        res = await login(url, user, password);
       } catch {
         return 'unreachable';
       }
@@ -174,7 +193,16 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       // a copy left by an earlier connection is not trusted: its checkpoints went with it
       await fresh.destroy().catch(() => undefined);
       await pouch.local(localName(connection)).put({ _id: COPY_MARK, copy });
-      await writeSyncState(deps.store, { config: { ...connection, device: deps.deviceId, copy } satisfies SavedConfig, fed: undefined, applied: undefined });
+      const device = deps.store.clock.device;
+      await writeSyncState(deps.store, {
+        config: { ...connection, device, copy } satisfies SavedConfig,
+        device,
+        fed: undefined,
+        applied: undefined,
+        refused: undefined,
+        setAside: undefined,
+        ahead: undefined,
+      });
       state.config = connection;
       await run(connection);
       return null;
@@ -188,7 +216,7 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       // the local copy goes; the records stay, and the next connect sends them all again (the server keeps each once)
       await local?.destroy().catch((err) => deps.log?.('sync: the local copy was not removed', err));
       local = null;
-      await writeSyncState(deps.store, { config: undefined, fed: undefined, applied: undefined });
+      await writeSyncState(deps.store, { config: undefined, device: undefined, fed: undefined, applied: undefined, refused: undefined, setAside: undefined, ahead: undefined });
       state.config = null;
       state.status = null;
       if (config) await deps.fetch(`${config.url}_session`, { method: 'DELETE', credentials: 'include' }).catch(() => undefined);
@@ -204,9 +232,27 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       const found = await local.allDocs({ keys: ids.map((id) => docId(table, id)), include_docs: true });
       for (const row of found.rows) {
         const doc = 'doc' in row ? (row.doc as RecordDoc | null | undefined) : undefined;
-        if (doc?.deleted) out.add(doc.id);
+        if (row.value?.deleted) out.add(row.key.slice(table.length + 1));
+        else if (doc && isDead(doc)) out.add(doc.id);
       }
       return out;
+    },
+    async signIn(password) {
+      const config = state.config;
+      if (!config) return 'noName';
+      let res: Response;
+      try {
+        res = await login(config.url, config.user, password);
+      } catch {
+        return 'unreachable';
+      }
+      if (res.status === 401) return 'wrongPassword';
+      if (!res.ok) return 'unreachable';
+      await replicator?.reconnect();
+      return null;
+    },
+    async details() {
+      return replicator ? replicator.details() : { setAside: [], refused: [], ahead: [] };
     },
     async stop() {
       await replicator?.stop();

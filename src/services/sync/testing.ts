@@ -30,9 +30,9 @@ export function remoteDb(url: string, db: string): RemoteDb {
 }
 
 export async function testDevice(name: string, url: string | null, db: string, batchSize = 100, extra: Partial<ReplicatorDeps> = {}): Promise<TestDevice> {
-  const { driver, store } = await migratedStore();
+  const { driver, store } = await migratedStore('en-US', { deviceId: name });
   const local = new PouchDB(`device-${name}-${n++}`, { adapter: 'memory' });
-  const replicator = createReplicator({ store, local, remote: url ? remoteDb(url, db) : null, deviceId: name, batchSize, log: () => {}, ...extra });
+  const replicator = createReplicator({ store, local, remote: url ? remoteDb(url, db) : null, batchSize, log: () => {}, ...extra });
   return { name, driver, store, local, replicator };
 }
 

@@ -144,7 +144,7 @@ describe('deleting all data', () => {
     expect(await screen.deleteData()).toBe(false);
     expect(ctx.confirm.messages).toEqual(['SETTING.SHOW.DELETE_CONFIRM\nSETTING.SHOW.DELETE_UNDO_NOTE']);
     expect(ctx.events).toEqual([]);
-    expect(await tableCount(ctx)).toBe(14);
+    expect(await tableCount(ctx)).toBe(15);
   });
 
   it('"Back up first" downloads a backup in the browser and asks again; on the phone it opens the backup screen', async () => {
@@ -160,7 +160,7 @@ describe('deleting all data', () => {
     expect(confirms.map((c) => c.alternative?.text)).toEqual(['SETTING.SHOW.BACK_UP_FIRST', 'SETTING.SHOW.BACK_UP_FIRST']);
     expect(ctx.downloads).toEqual(['backup']);
     expect(ctx.alerts).toEqual([{ title: 'SUCCESS', message: 'SETTING.BACKUP.BACKUP_DOWNLOADED' }]);
-    expect(await tableCount(ctx)).toBe(14);
+    expect(await tableCount(ctx)).toBe(15);
 
     confirms.length = 0;
     expect(await ctx.open('storage').deleteData()).toBe(false);
@@ -190,7 +190,7 @@ describe('deleting all data', () => {
     ctx.driver.failWhen = null;
     expect(ctx.events).toEqual(['loading Processing/Please wait/cog', 'loading hidden', 'alert ERROR']);
     expect(ctx.alerts).toEqual([{ title: 'ERROR', message: expect.stringMatching(/^SETTING\.SHOW\.DELETE_ERROR\n.+/) }]);
-    expect(await tableCount(ctx)).toBe(14);
+    expect(await tableCount(ctx)).toBe(15);
     expect(await rows(ctx.driver, 'SELECT name FROM Players')).toEqual([{ name: 'Ken' }]);
   });
 });

@@ -1,8 +1,12 @@
 // The sync screen: the server's address, database, user name and password; Connect, with what
-// went wrong said plainly; once connected, the status line, Sync now and Disconnect.
+// went wrong said plainly; once connected, the status line, Sync now and Disconnect; signed out
+// by the server, the password and Sign in; what the server sent that could not be read, what it
+// refused and what came with a clock far ahead, counted, with a details list (record, reason).
 import { computed, reactive } from 'vue';
 import type { ConnectProblem, SyncService } from '@/services/sync/syncService';
-import type { SyncError, SyncStatus } from '@/services/sync/replicator';
+import type { SyncDetails, SyncError, SyncStatus } from '@/services/sync/replicator';
+import type { Refusal } from '@/services/sync/check';
+import { MAX_TEXT } from '@/services/sync/check';
 import type { Dialogs } from '@/app/dialogs';
 import type { TableName } from '@/store/schema';
 import { countText } from '@/i18n/counts';
@@ -79,10 +83,72 @@ export function statusText(s: SyncStatus, t: (key: string) => string, locale: st
   }
 }
 
+const REFUSAL_KEYS: Record<Refusal['code'], string> = {
+  notObject: 'SYNC_TRUST.REASON_NOT_OBJECT',
+  unknownTable: 'SYNC_TRUST.REASON_UNKNOWN_TABLE',
+  badId: 'SYNC_TRUST.REASON_BAD_ID',
+  badVersion: 'SYNC_TRUST.REASON_BAD_VERSION',
+  badValues: 'SYNC_TRUST.REASON_BAD_VALUES',
+  badClock: 'SYNC_TRUST.REASON_BAD_CLOCK',
+  badType: 'SYNC_TRUST.REASON_BAD_TYPE',
+  tooLong: 'SYNC_TRUST.REASON_TOO_LONG',
+  unknownColumn: 'SYNC_TRUST.REASON_UNKNOWN_COLUMN',
+};
+
+/** A count's line: the key for one, else the key for many with {n}. */
+const counted = (n: number, key: string, t: (key: string) => string, locale: string) => (n === 1 ? t(`${key}_ONE`) : fill(t(key), { n: n.toLocaleString(locale) }));
+
+/** The lines naming what was set aside, refused or ahead (none when all is well). */
+export function noticeLines(s: SyncStatus, t: (key: string) => string, locale: string): string[] {
+  const out: string[] = [];
+  if (s.setAside) out.push(counted(s.setAside, 'SYNC_TRUST.SET_ASIDE', t, locale));
+  if (s.refused) out.push(counted(s.refused, 'SYNC_TRUST.REFUSED', t, locale));
+  if (s.ahead) out.push(counted(s.ahead, 'SYNC_TRUST.AHEAD', t, locale));
+  return out;
+}
+
+/** The details list: each document named as it came (shown as text), with the reason in words. */
+export function detailRows(d: SyncDetails, t: (key: string) => string, locale: string): { record: string; reason: string }[] {
+  const max = MAX_TEXT.toLocaleString(locale);
+  return [
+    ...d.setAside.map((x) => ({ record: x.id, reason: fill(t(REFUSAL_KEYS[x.reason.code] ?? REFUSAL_KEYS.badValues), { column: x.reason.column ?? '', max }) })),
+    ...d.refused.map((x) => ({ record: x.id, reason: fill(t('SYNC_TRUST.REASON_REFUSED'), { reason: x.reason }) })),
+    ...d.ahead.map((id) => ({ record: id, reason: t('SYNC_TRUST.REASON_AHEAD') })),
+  ];
+}
+
 export function createSyncSettingsCtrl({ sync, dialogs, t, locale, probe }: SyncSettingsDeps) {
   const saved = sync.state.config;
   const form = reactive({ url: saved?.url ?? 'https://', db: saved?.db ?? '', user: saved?.user ?? '', password: '' });
-  const state = reactive({ busy: false, problem: null as string | null });
+  const state = reactive({ busy: false, problem: null as string | null, details: null as { record: string; reason: string }[] | null });
+  /** the server ended the session: the page asks for the password again */
+  const signedOut = computed(() => sync.state.status?.lastError === 'unauthorized');
+  const notices = computed(() => (sync.state.status ? noticeLines(sync.state.status, t, locale()) : []));
+
+  async function signIn(): Promise<boolean> {
+    if (state.busy) return false;
+    state.busy = true;
+    state.problem = null;
+    try {
+      const problem = await sync.signIn(form.password);
+      if (problem) {
+        state.problem = t(PROBLEM_KEYS[problem]);
+        return false;
+      }
+      form.password = '';
+      return true;
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  async function toggleDetails(): Promise<void> {
+    if (state.details) {
+      state.details = null;
+      return;
+    }
+    state.details = detailRows(await sync.details(), t, locale());
+  }
 
   const connected = computed(() => sync.state.config !== null);
   const status = computed(() => (sync.state.status ? statusText(sync.state.status, t, locale()) : ''));
@@ -130,7 +196,7 @@ export function createSyncSettingsCtrl({ sync, dialogs, t, locale, probe }: Sync
     }
   }
 
-  return { form, state, connected, status, lastError, progress, connectedTo, connect, disconnect, syncNow: () => sync.syncNow() };
+  return { form, state, connected, status, lastError, progress, connectedTo, signedOut, notices, connect, signIn, toggleDetails, disconnect, syncNow: () => sync.syncNow() };
 }
 
 /**

@@ -1,0 +1,20 @@
+import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import path from 'node:path';
+import { serveDist } from './lib/serve.mjs';
+const dist = process.argv[2];
+const server = await serveDist({ port: 0 });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--disable-background-networking'] });
+const ctx = await browser.newContext({ serviceWorkers: 'block' });
+const page = await ctx.newPage();
+const fetched = [];
+page.on('response', (res) => fetched.push({ url: res.url(), at: res.request().timing().startTime }));
+await page.goto(server.url);
+const h = await page.waitForFunction(() => { const m = performance.getEntriesByName('tallyro-first-page')[0]; return m ? performance.timeOrigin + m.startTime : false; }, null, { timeout: 60000, polling: 20 });
+const painted = await h.jsonValue();
+await page.waitForLoadState('networkidle').catch(() => {});
+const rows = [];
+for (const f of fetched) { if (f.at > painted) continue; const p = new URL(f.url).pathname; if (!/\.m?js$/.test(p)) continue; try { rows.push([gzipSync(readFileSync(path.join(dist, p))).length, p]); } catch {} }
+rows.sort((a,b)=>b[0]-a[0]); let t=0; for (const [n,p] of rows) { t+=n; console.log((n/1024).toFixed(1).padStart(7), p); } console.log('total', (t/1024).toFixed(1));
+await browser.close(); await server.close();
