@@ -249,7 +249,7 @@ describe('the backup screen', () => {
       expect([app.confirm.messages, sync.events, restarts(), await app.driver.files.state()]).toEqual([[], [], 0, { step: 'none' }]);
       // the club, a player, the tournament and both matches added; the player deleted elsewhere left deleted
       const message = t('SYNC.MERGED').replace('{file}', 'matches_backup_2016_3_7.bak').replace('{added}', '5').replace('{changed}', '0');
-      expect(app.alerts).toEqual([{ title: t('SUCCESS'), message: `${message}\n${t('SYNC.MERGE_LEFT_DELETED').replace('{n}', '1')}` }]);
+      expect(app.alerts).toEqual([{ title: t('SUCCESS'), message: `${message}\n${t('SYNC.MERGE_LEFT_DELETED_ONE').replace('{n}', '1')}` }]);
       expect((await app.store.query('Players')).map((p) => p.name).sort()).toEqual(['Live', 'Oda']);
       expect((await app.store.query('Matches')).length).toBe(3);
     });

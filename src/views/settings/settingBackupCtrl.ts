@@ -197,12 +197,9 @@ export function createSettingBackupCtrl(deps: SettingBackupDeps) {
       return false;
     }
     const done: MergeOutcome = outcome;
-    const n = (v: number) => String(v);
-    const message = t('SYNC.MERGED')
-      .replace('{file}', file.name)
-      .replace('{added}', n(done.added))
-      .replace('{changed}', n(done.changed));
-    await dialogs.alert({ title: t('SUCCESS'), message: done.leftDeleted ? `${message}\n${t('SYNC.MERGE_LEFT_DELETED').replace('{n}', n(done.leftDeleted))}` : message });
+    // "records" goes with the count of those added; the name of the file is put in as it is
+    const message = fillText(t(done.added === 1 ? 'SYNC.MERGED_ONE' : 'SYNC.MERGED'), { file: file.name, added: done.added, changed: done.changed });
+    await dialogs.alert({ title: t('SUCCESS'), message: done.leftDeleted ? `${message}\n${countText(t, 'SYNC.MERGE_LEFT_DELETED', done.leftDeleted)}` : message });
     return true;
   }
 
