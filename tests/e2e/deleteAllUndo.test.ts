@@ -92,7 +92,7 @@ describe.each([
       await pollLong(() => page.locator('ion-alert').last().locator('.alert-message').innerText()).toBe(texts.EVERYDAY.UNDO_DELETE_ALL_CONFIRM);
       await restarted(page, () => answerConfirm(page, 'OK'));
       const back = page.locator('ion-alert').last();
-      await pollLong(() => back.locator('.alert-message').innerText()).toBe(backup.UNDO_SUCCESS);
+      await pollLong(() => back.locator('.alert-message').innerText()).toBe(texts.EVERYDAY.UNDO_DELETE_ALL_SUCCESS);
       await back.getByRole('button', { name: 'OK' }).click();
       expect(await counts(page)).toEqual(before);
       expect(app.pageErrors).toEqual([]);
