@@ -145,13 +145,13 @@ describe('a true status', () => {
     const { page } = app;
     await frameShown(page);
     await record(page, 3000, 'up');
-    // every status the page is told of, as it is told
+    // every status the page is told of, as it is told, with when
     await page.evaluate(() => {
-      const w = window as unknown as { seen: { phase: string; waiting: number }[] };
+      const w = window as unknown as { seen: { phase: string; waiting: number; at: number }[] };
       w.seen = [];
       const tick = () => {
         const s = window.__tallyro!.context.syncService.state.status;
-        if (s) w.seen.push({ phase: s.phase, waiting: s.waiting });
+        if (s) w.seen.push({ phase: s.phase, waiting: s.waiting, at: Date.now() });
         setTimeout(tick, 10);
       };
       tick();
@@ -174,15 +174,28 @@ describe('a true status', () => {
         });
       }
     });
+    // when the server was seen still lacking a match: it lacked it at every moment before as well
+    let lastLacking = 0;
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        const at = Date.now();
+        const n = await serverCount(db).catch(() => null); // null while the server is down
+        if (n !== null && n < 3000) lastLacking = at;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
     expect(await connect(page, db)).toBeNull();
     await poll(() => kills, 120_000).toBe(3);
     await restarting;
     await poll(() => serverCount(db), 120_000).toBe(3000);
     await poll(() => phase(page)).toBe('upToDate');
-    const seen = await page.evaluate(() => (window as unknown as { seen: { phase: string; waiting: number }[] }).seen);
+    watching = false;
+    await watch;
+    const seen = await page.evaluate(() => (window as unknown as { seen: { phase: string; waiting: number; at: number }[] }).seen);
     const offline = seen.filter((s) => s.phase === 'offline');
     expect(offline.length).toBeGreaterThan(0);
-    expect(offline.filter((s) => s.waiting === 0)).toEqual([]);
+    expect(offline.filter((s) => s.waiting === 0 && s.at <= lastLacking)).toEqual([]);
     await app.close();
   });
 });
