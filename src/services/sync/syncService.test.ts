@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer } from '../../../scripts/lib/syncServer.mjs';
 import { migratedStore, rows } from '@/store/testing';
@@ -9,6 +11,8 @@ import { createBackupService } from '@/services/backupService';
 import { createObjectStore } from '@/store/objectStore';
 
 let server: Awaited<ReturnType<typeof startSyncServer>>;
+/** A web site that answers every request with a page: no CouchDB. */
+let webSite: { url: string; server: http.Server };
 const admin = 'Basic ' + Buffer.from(`${ADMIN.username}:${ADMIN.password}`).toString('base64');
 beforeAll(async () => {
   server = await startSyncServer({ memory: true });
@@ -19,8 +23,14 @@ beforeAll(async () => {
   await put('_users/org.couchdb.user:ann', { name: 'ann', password: 'ann-secret', roles: [], type: 'user' });
   await put('club/_security', { members: { names: ['ann'], roles: [] }, admins: { names: [], roles: [] } });
   await put('private/_security', { members: { names: ['bob'], roles: [] }, admins: { names: [], roles: [] } });
+  const site = http.createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Welcome</body></html>'));
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  webSite = { url: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`, server: site };
 });
-afterAll(() => server?.stop());
+afterAll(async () => {
+  await server?.stop();
+  await new Promise((resolve) => webSite?.server.close(resolve));
+});
 
 /** A device's cookie jar, as the web view keeps it. */
 function cookieFetch() {
@@ -80,6 +90,7 @@ describe('connecting to a server', () => {
     ['a database the server does not have', () => ({ url: server.url, db: 'nosuch', user: 'ann' }), 'ann-secret', 'noDatabase'],
     ['a database the user is no member of', () => ({ url: server.url, db: 'private', user: 'ann' }), 'ann-secret', 'noPermission'],
     ['plain http to another machine', () => ({ url: 'http://sync.example.org/', db: 'club', user: 'ann' }), 'ann-secret', 'notTls'],
+    ['a web site that answers every address', () => ({ url: webSite.url, db: 'club', user: 'ann' }), 'ann-secret', 'notCouch'],
   ])('says what is wrong: %s, and keeps nothing', async (_, config, password, problem) => {
     const d = await device();
     expect(await d.sync.connect(config(), password)).toBe(problem);

@@ -34,7 +34,7 @@ interface SavedConfig extends SyncConfig {
 
 const COPY_MARK = '_local/tallyro-copy';
 
-export type ConnectProblem = 'invalidAddress' | 'notTls' | 'unreachable' | 'wrongPassword' | 'noDatabase' | 'noPermission' | 'noName';
+export type ConnectProblem = 'invalidAddress' | 'notTls' | 'unreachable' | 'wrongPassword' | 'noDatabase' | 'noPermission' | 'noName' | 'notCouch';
 
 export interface PouchFactory {
   local(name: string): LocalDb;
@@ -113,6 +113,16 @@ export function localName(config: SyncConfig): string {
   return `tallyro-sync-${config.db.replace(/[^a-z0-9_-]/g, '_')}-${h.toString(16).padStart(8, '0')}`;
 }
 
+/** Whether an answer is a CouchDB database's information (JSON naming the database). */
+async function isDatabaseInfo(res: Response): Promise<boolean> {
+  try {
+    const body = (await res.json()) as { db_name?: unknown } | null;
+    return typeof body?.db_name === 'string';
+  } catch {
+    return false;
+  }
+}
+
 export function createSyncService(deps: SyncServiceDeps): SyncService {
   /** The server's session for this user: its cookie is kept by the web view (a persistent one where the server allows it). */
   const login = (url: string, user: string, password: string) =>
@@ -185,6 +195,8 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
       if (res.status === 404) return 'noDatabase';
       if (res.status === 401 || res.status === 403) return 'noPermission';
       if (!res.ok) return 'unreachable';
+      // a server that answers every address (a web site) is no CouchDB: a database says its name
+      if (!(await isDatabaseInfo(res))) return 'notCouch';
       if (replicator) await this.disconnect();
       const connection: SyncConfig = { url, db, user };
       const copy = crypto.randomUUID();

@@ -51,6 +51,7 @@ const PROBLEM_KEYS: Record<ConnectProblem, string> = {
   noDatabase: 'SYNC.PROBLEM_NO_DATABASE',
   noPermission: 'SYNC.PROBLEM_NO_PERMISSION',
   noName: 'SYNC.PROBLEM_NO_NAME',
+  notCouch: 'EVERYDAY.NOT_COUCHDB',
 };
 
 const ERROR_KEYS: Record<SyncError, string> = {
