@@ -139,6 +139,22 @@ describe.each([
         await expect.poll(() => pageTitle(page)).not.toBe(before);
         await check(name);
         // the player screen's icon-only tabs say what each holds
+        // the team picker, from the team match form's first side
+        if (name === 'team-match-form') {
+          await page.evaluate(async () => {
+            const { store, services } = window.__tallyro!.context;
+            await services.tournamentsService.saveTournament(store.create('Tournaments', { name: 'City League', play_type: 'T', match_game_count: 3, game_rule: 'N' }));
+          });
+          await form(page).getByRole('button', { name: 'Select tournament', exact: true }).click();
+          await opened(dialog(page, 'Select tournament/event'));
+          await dialog(page, 'Select tournament/event').getByRole('button', { name: 'City League', exact: true }).click();
+          await closed(dialog(page, 'Select tournament/event'));
+          await form(page).getByRole('button', { name: 'Select club' }).first().click();
+          await opened(dialog(page, 'Select club'));
+          await check('team-picker');
+          await page.keyboard.press('Escape');
+          await closed(dialog(page, 'Select club'));
+        }
         if (name === 'player-show') expect(await shown(page).getByRole('tab').allInnerTexts().then(() => shown(page).locator('ion-segment').first().ariaSnapshot())).toMatch(/tab "Info"[^]*tab "Match\(1\)"[^]*tab "Charts"[^]*tab "Analysis"/);
       }
       // the live scoreboard, choosing the server and scoring
