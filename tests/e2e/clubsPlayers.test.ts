@@ -39,8 +39,11 @@ async function openClubs(page: Page, name: string, split: boolean) {
 }
 
 
+/** Back, once the page on top has gone: a tap meant for the page below must not reach the leaving one. */
 async function goBack(page: Page) {
+  const leaving = await top(page).elementHandle();
   await top(page).locator('ion-back-button').click();
+  await poll(() => leaving!.evaluate((el) => !el.isConnected || el.classList.contains('ion-page-hidden'))).toBe(true);
 }
 
 async function waitForToastGone(page: Page) {
