@@ -177,6 +177,29 @@ export function lineRange(line: LineData, now = Date.now()): { min: number; max:
 }
 
 /** The seven labels of the time axis: the range in six equal steps. */
+/** The x axis of a line over time, from `range`'s first day to its last, its ticks labelled with their day. */
+export function timeAxis(range: { min: number; max: number }) {
+  return {
+    type: 'linear' as const,
+    min: range.min,
+    max: range.max,
+    afterBuildTicks: (scale: Scale) => {
+      scale.ticks = timeTicks(range).map((value) => ({ value }));
+    },
+    ticks: { autoSkip: false, maxRotation: 0, color: AXIS_LABEL_COLOUR, font: tickFont, callback: (value: string | number) => monthDay(Number(value)) },
+  };
+}
+
+/** The y axis of a line, as wide as every line chart's so that their days line up. */
+export function lineValueAxis() {
+  return {
+    afterFit: (scale: Scale) => {
+      scale.width = LINE_LABEL_WIDTH;
+    },
+    ticks: { precision: 0, color: AXIS_LABEL_COLOUR, font: tickFont },
+  };
+}
+
 export function timeTicks(range: { min: number; max: number }): number[] {
   const step = (range.max - range.min) / 6;
   return Array.from({ length: 7 }, (_, i) => (i === 6 ? range.max : range.min + i * step));
@@ -220,22 +243,8 @@ export function lineChartConfig(line: LineData, texts: SeriesTexts, now = Date.n
         tooltip: { callbacks: { title: (items: TooltipItem<'line'>[]) => (items[0] ? monthDay(items[0].parsed.x ?? 0) : '') } },
       },
       scales: {
-        x: {
-          type: 'linear',
-          min: range.min,
-          max: range.max,
-          afterBuildTicks: (scale: Scale) => {
-            scale.ticks = timeTicks(range).map((value) => ({ value }));
-          },
-          ticks: { autoSkip: false, maxRotation: 0, color: AXIS_LABEL_COLOUR, font: tickFont, callback: (value: string | number) => monthDay(Number(value)) },
-        },
-        y: {
-          beginAtZero: true,
-          afterFit: (scale: Scale) => {
-            scale.width = LINE_LABEL_WIDTH;
-          },
-          ticks: { precision: 0, color: AXIS_LABEL_COLOUR, font: tickFont },
-        },
+        x: timeAxis(range),
+        y: { beginAtZero: true, ...lineValueAxis() },
       },
     },
   };

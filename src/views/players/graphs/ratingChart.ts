@@ -1,9 +1,9 @@
 // The chart of a player's rating over time: the mean after each match against the same time
 // axis as the running totals, with the band of its uncertainty (one sigma either side).
-import type { ChartConfiguration, Scale, TooltipItem } from 'chart.js';
+import type { ChartConfiguration, TooltipItem } from 'chart.js';
 import type { HistoryPoint } from '@/services/ratings/ratingEngine';
 import type { LinePoint } from '@/store/queries/graphQueries';
-import { AXIS_LABEL_COLOUR, FONT_SIZE, LINE_LABEL_WIDTH, WON_COLOUR, WON_FILL, linePointRadius, lineRange, monthDay, timeTicks } from './graphConfig';
+import { WON_COLOUR, WON_FILL, lineRange, lineValueAxis, linePointRadius, monthDay, timeAxis } from './graphConfig';
 
 /** A line holds at most this many points: more than a screen's width of them shows nothing more. */
 export const MAX_LINE_POINTS = 400;
@@ -21,8 +21,6 @@ export function ratingLine(points: readonly HistoryPoint[]): { mean: LinePoint[]
   const at = (p: HistoryPoint, y: number) => ({ x: p.date! * 1000, y });
   return { mean: dated.map((p) => at(p, p.mu)), upper: dated.map((p) => at(p, p.mu + p.sigma)), lower: dated.map((p) => at(p, p.mu - p.sigma)) };
 }
-
-const tickFont = { size: FONT_SIZE };
 
 export function ratingChartConfig(points: readonly HistoryPoint[], label: string): ChartConfiguration<'line', LinePoint[]> {
   const line = ratingLine(points);
@@ -53,21 +51,8 @@ export function ratingChartConfig(points: readonly HistoryPoint[], label: string
         },
       },
       scales: {
-        x: {
-          type: 'linear',
-          min: range.min,
-          max: range.max,
-          afterBuildTicks: (scale: Scale) => {
-            scale.ticks = timeTicks(range).map((value) => ({ value }));
-          },
-          ticks: { autoSkip: false, maxRotation: 0, color: AXIS_LABEL_COLOUR, font: tickFont, callback: (value: string | number) => monthDay(Number(value)) },
-        },
-        y: {
-          afterFit: (scale: Scale) => {
-            scale.width = LINE_LABEL_WIDTH;
-          },
-          ticks: { precision: 0, color: AXIS_LABEL_COLOUR, font: tickFont },
-        },
+        x: timeAxis(range),
+        y: lineValueAxis(),
       },
     },
   };
