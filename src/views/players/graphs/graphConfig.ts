@@ -176,7 +176,6 @@ export function lineRange(line: LineData, now = Date.now()): { min: number; max:
   return min === max ? { min: min - 3 * DAY, max: max + 3 * DAY } : { min, max };
 }
 
-/** The seven labels of the time axis: the range in six equal steps. */
 /** The x axis of a line over time, from `range`'s first day to its last, its ticks labelled with their day. */
 export function timeAxis(range: { min: number; max: number }) {
   return {
@@ -200,6 +199,7 @@ export function lineValueAxis() {
   };
 }
 
+/** The seven labels of the time axis: the range in six equal steps. */
 export function timeTicks(range: { min: number; max: number }): number[] {
   const step = (range.max - range.min) / 6;
   return Array.from({ length: 7 }, (_, i) => (i === 6 ? range.max : range.min + i * step));
