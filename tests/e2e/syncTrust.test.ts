@@ -196,6 +196,8 @@ describe('a true status', () => {
     const offline = seen.filter((s) => s.phase === 'offline');
     expect(offline.length).toBeGreaterThan(0);
     expect(offline.filter((s) => s.waiting === 0 && s.at <= lastLacking)).toEqual([]);
+    // a server that died mid-request leaves no error on the page
+    expect(app.pageErrors.map((e) => e.message)).toEqual([]);
     await app.close();
   });
 });
