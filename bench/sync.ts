@@ -94,6 +94,21 @@ async function device(): Promise<Page> {
   return app.page;
 }
 
+/** From now on, the page's main-thread tasks over 50 ms (the browser's long tasks) are noted. */
+const watchTasks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+/** The long tasks noted since `watchTasks`, in words. */
+const tasksSeen = async (page: Page) => {
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+  return tasks.length ? `${tasks.length} main-thread tasks over 50 ms, the longest ${ms(Math.max(...tasks))}` : 'no main-thread task over 50 ms';
+};
+
 const connect = (page: Page, db: string) =>
   page.evaluate(([url, d]) => window.__tallyro!.context.syncService.connect({ url, db: d, user: 'admin' }, 'admin'), [server.url, db] as const);
 const phase = (page: Page) => page.evaluate(() => window.__tallyro!.context.syncService.state.status?.phase ?? null);
@@ -152,6 +167,7 @@ it('sync', async () => {
     return performance.now() - t0;
   }, MATCHES);
 
+  await watchTasks(a);
   let t0 = Date.now();
   if ((await connect(a, db)) !== null) throw new Error('could not connect');
   // when the server holds every document, and when the device says so
@@ -166,13 +182,15 @@ it('sync', async () => {
     return info.doc_count >= MATCHES && now === 'upToDate';
   });
   const up = Date.now() - t0;
-
+  const upTasks = await tasksSeen(a);
 
   const b = await device();
+  await watchTasks(b);
   t0 = Date.now();
   if ((await connect(b, db)) !== null) throw new Error('could not connect');
   await until(async () => (await count(b)) >= MATCHES);
   const down = Date.now() - t0;
+  const downTasks = await tasksSeen(b);
 
   // a save on a, until b's store has committed it (its screens refresh from that notice)
   await b.evaluate(() => {
@@ -189,6 +207,7 @@ it('sync', async () => {
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches to an empty server   ${ms(up)}   floor: plain PouchDB ${ms(floor.up)}   ratio ${(up / floor.up).toFixed(2)} (target at most 1.5)`,
       `sync: first sync of ${MATCHES.toLocaleString('en-US')} matches into an empty device ${ms(down)}   floor: plain PouchDB ${ms(floor.down)}   ratio ${(down / floor.down).toFixed(2)} (target at most 1.5)`,
       `sync:   of which the first feed into the local copy ${ms(fed)}, until the server held every document ${ms(held)}`,
+      `sync:   on the sending page ${upTasks}; on the receiving page ${downTasks}`,
       `sync: the receiving device's local copy ${mb(sizes.copy)} beside its SQLite file ${mb(sizes.sqlite)} (${MATCHES.toLocaleString('en-US')} matches)`,
     ].join('\n'),
   );
