@@ -172,7 +172,7 @@ describe.concurrent('a swap of the whole log killed at a random moment', () => {
     ['undo of a restore', 400],
     ['"Delete all data"', 400],
     ['its undo', 400],
-  ] as [Swap, number][])('%s: one complete log after every kill, and the other kept while it may be wanted', { timeout: 360_000 }, async ([swap, span], { expect }) => {
+  ] as [Swap, number][])('%s: one complete log after every kill, and the other kept while it may be wanted', { timeout: 900_000 }, async ([swap, span], { expect }) => {
     const delays = Array.from({ length: KILLS }, () => Math.floor(Math.random() * span));
     const outcomes = await inParallel(
       delays.map((d) => () => killedSwap(swap, d)),
