@@ -23,7 +23,12 @@ beforeAll(async () => {
   await put('_users/org.couchdb.user:ann', { name: 'ann', password: 'ann-secret', roles: [], type: 'user' });
   await put('club/_security', { members: { names: ['ann'], roles: [] }, admins: { names: [], roles: [] } });
   await put('private/_security', { members: { names: ['bob'], roles: [] }, admins: { names: [], roles: [] } });
-  const site = http.createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Welcome</body></html>'));
+  // every address a page, but for those under /missing/, which are not found
+  const site = http.createServer((req, res) =>
+    req.url?.startsWith('/missing/')
+      ? res.writeHead(404, { 'content-type': 'text/html' }).end('<html>Not found</html>')
+      : res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Welcome</body></html>'),
+  );
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   webSite = { url: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`, server: site };
 });
@@ -91,6 +96,7 @@ describe('connecting to a server', () => {
     ['a database the user is no member of', () => ({ url: server.url, db: 'private', user: 'ann' }), 'ann-secret', 'noPermission'],
     ['plain http to another machine', () => ({ url: 'http://sync.example.org/', db: 'club', user: 'ann' }), 'ann-secret', 'notTls'],
     ['a web site that answers every address', () => ({ url: webSite.url, db: 'club', user: 'ann' }), 'ann-secret', 'notCouch'],
+    ['a web site that has no such address', () => ({ url: `${webSite.url}missing/`, db: 'club', user: 'ann' }), 'ann-secret', 'notCouch'],
   ])('says what is wrong: %s, and keeps nothing', async (_, config, password, problem) => {
     const d = await device();
     expect(await d.sync.connect(config(), password)).toBe(problem);

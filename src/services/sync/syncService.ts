@@ -186,7 +186,9 @@ export function createSyncService(deps: SyncServiceDeps): SyncService {
         return 'unreachable';
       }
       if (res.status === 401) return 'wrongPassword';
-      if (!res.ok) return 'unreachable';
+      // CouchDB always has a session to ask: a server that answers that address otherwise (a web
+      // site, a wrong path) is no CouchDB; one that fails (a 5xx) may be one that is down
+      if (!res.ok) return res.status >= 500 ? 'unreachable' : 'notCouch';
       try {
         res = await deps.fetch(`${url}${encodeURIComponent(db)}`, { headers: { accept: 'application/json' }, credentials: 'include' });
       } catch {

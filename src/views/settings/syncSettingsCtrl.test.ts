@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import en from '@/i18n/locale-en.json';
 import ja from '@/i18n/locale-ja.json';
-import { createSyncSettingsCtrl, detailRows, noticeLines, serverAnswer, statusText, type ServerAnswer } from './syncSettingsCtrl';
-import type { SyncService } from '@/services/sync/syncService';
+import { createSyncSettingsCtrl, detailRows, noticeLines, statusText } from './syncSettingsCtrl';
+import type { ConnectProblem, SyncService } from '@/services/sync/syncService';
 import type { SyncStatus } from '@/services/sync/replicator';
 
 const catalogue = (c: Record<string, unknown>) => (key: string) => String(key.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)?.[k], c) ?? key);
@@ -23,23 +23,12 @@ describe('the sync status line', () => {
 });
 
 describe('a server that answers, but not as CouchDB does', () => {
-  const answer = (status: number, body: string) => async () => new Response(body, { status, headers: { 'content-type': 'application/json' } });
   it.each([
-    ['CouchDB', answer(200, '{"couchdb":"Welcome","version":"3.3.3"}'), 'couch'],
-    ['a CouchDB-compatible server', answer(200, '{"express-pouchdb":"Welcome","version":"4.2.0"}'), 'couch'],
-    ['a web site', answer(404, '<html>Not found</html>'), 'other'],
-    ['another JSON API', answer(200, '{"ok":true}'), 'other'],
-    ['nothing at that address', async () => Promise.reject(new TypeError('Failed to fetch')), 'none'],
-  ] as const)('%s', async (_, fetchFn, expected) => {
-    expect(await serverAnswer('http://127.0.0.1:5999/', fetchFn)).toBe(expected);
-  });
-
-  it.each([
-    ['other', 'This server does not answer as CouchDB does. Check the address.'],
-    ['none', "The server can't be reached. Check the address and your connection."],
-  ] as const)('Connect to a server that answers %s says so', async (probed: ServerAnswer, problem) => {
-    const sync = { state: { config: null, status: null }, connect: async () => 'unreachable' } as unknown as SyncService;
-    const ctrl = createSyncSettingsCtrl({ sync, dialogs: { confirm: async () => false }, t: catalogue(en), locale: () => 'en-US', probe: async () => probed });
+    ['notCouch', 'This server does not answer as CouchDB does. Check the address.'],
+    ['unreachable', "The server can't be reached. Check the address and your connection."],
+  ] as const)('Connect that comes back %s says so', async (answer: ConnectProblem, problem) => {
+    const sync = { state: { config: null, status: null }, connect: async () => answer } as unknown as SyncService;
+    const ctrl = createSyncSettingsCtrl({ sync, dialogs: { confirm: async () => false }, t: catalogue(en), locale: () => 'en-US' });
     expect(await ctrl.connect()).toBe(false);
     expect(ctrl.state.problem).toBe(problem);
   });

@@ -17,30 +17,6 @@ export interface SyncSettingsDeps {
   t: (key: string) => string;
   /** the language's way of writing counts (3,400 / 3,400) */
   locale: () => string;
-  /** asks a server that could not be connected to whether it answers at all, and as CouchDB does */
-  probe?: (url: string) => Promise<ServerAnswer>;
-}
-
-/** How a server answered its root address: as CouchDB does (a JSON welcome), otherwise, or not at all. */
-export type ServerAnswer = 'couch' | 'other' | 'none';
-
-/**
- * Asks the server's root: CouchDB, and the servers that answer as it does, greet with a JSON
- * object such as {"couchdb":"Welcome", ...}.
- */
-export async function serverAnswer(url: string, fetchFn: (url: string, init?: RequestInit) => Promise<Response> = fetch): Promise<ServerAnswer> {
-  let res: Response;
-  try {
-    res = await fetchFn(new URL(url.trim()).href, { headers: { accept: 'application/json' }, credentials: 'include' });
-  } catch {
-    return 'none';
-  }
-  try {
-    const body = (await res.json()) as unknown;
-    return res.ok && typeof body === 'object' && body !== null && Object.values(body).includes('Welcome') ? 'couch' : 'other';
-  } catch {
-    return 'other';
-  }
 }
 
 const PROBLEM_KEYS: Record<ConnectProblem, string> = {
@@ -118,7 +94,7 @@ export function detailRows(d: SyncDetails, t: (key: string) => string, locale: s
   ];
 }
 
-export function createSyncSettingsCtrl({ sync, dialogs, t, locale, probe }: SyncSettingsDeps) {
+export function createSyncSettingsCtrl({ sync, dialogs, t, locale }: SyncSettingsDeps) {
   const saved = sync.state.config;
   const form = reactive({ url: saved?.url ?? 'https://', db: saved?.db ?? '', user: saved?.user ?? '', password: '' });
   const state = reactive({ busy: false, problem: null as string | null, details: null as { record: string; reason: string }[] | null });
@@ -174,9 +150,7 @@ export function createSyncSettingsCtrl({ sync, dialogs, t, locale, probe }: Sync
     try {
       const problem = await sync.connect({ url: form.url, db: form.db, user: form.user }, form.password);
       if (problem) {
-        // a server that answers, but not as CouchDB does (a web site, a wrong path), is said as such
-        const notCouch = problem === 'unreachable' && probe && (await probe(form.url)) === 'other';
-        state.problem = t(notCouch ? 'EVERYDAY.NOT_COUCHDB' : PROBLEM_KEYS[problem]);
+        state.problem = t(PROBLEM_KEYS[problem]);
         return false;
       }
       form.password = '';
