@@ -314,6 +314,8 @@ async function scenario(devices: number, ops: Op[], seedNote: string): Promise<v
 
 const seed = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : undefined;
 const replayPath = process.env.SYNC_PATH;
+/** How many generated runs (SYNC_RUNS=2000 for a longer search than the test suite's). */
+const runs = process.env.SYNC_RUNS ? Number(process.env.SYNC_RUNS) : 200;
 
 describe('sync, generated', () => {
   it('converges from any interleaving of edits, deletions, undos, offline spells and restarts', async () => {
@@ -321,11 +323,11 @@ describe('sync, generated', () => {
       fc.asyncProperty(fc.integer({ min: 3, max: 5 }), fc.array(op, { minLength: 4, maxLength: 14 }), async (n, ops) => {
         await scenario(n, ops, `run of ${n} devices`);
       }),
-      { numRuns: 200, seed, path: replayPath, endOnFailure: true },
+      { numRuns: runs, seed, path: replayPath, endOnFailure: true },
     );
     if (result.failed) {
       console.error(`sync convergence failed: replay with SYNC_SEED=${result.seed} SYNC_PATH=${result.counterexamplePath}\n${JSON.stringify(result.counterexample)}`);
     }
     expect(result.failed, String(result.errorInstance)).toBe(false);
-  }, 240_000);
+  }, Math.max(240_000, runs * 1_200));
 });
