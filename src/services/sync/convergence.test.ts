@@ -308,7 +308,12 @@ async function scenario(devices: number, ops: Op[], seedNote: string): Promise<v
     await settle(list);
     await check(list, db, seedNote);
   } finally {
-    for (const d of list) await d.replicator.stop();
+    for (const d of list) {
+      await d.replicator.stop();
+      // each run's engines and local copies go with it: a long search must not fill memory
+      await d.driver.close();
+      await d.local.destroy().catch(() => undefined);
+    }
   }
 }
 
